@@ -1,0 +1,55 @@
+// Every check, in order: types, lint, unit and integration tests, the web build, browser tests.
+// Stops at the first failure with a non-zero exit; ends with a plain "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium } from './chromium.mjs';
+
+const reports = mkdtempSync(join(tmpdir(), 'velto-test-'));
+let passed = 0;
+let failed = 0;
+
+function run(title, command, args, env = {}) {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function count(reportFile) {
+  try {
+    const report = JSON.parse(readFileSync(reportFile, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+  } catch {
+    // No report: the runner itself failed, which its exit code already says.
+  }
+}
+
+function vitest(title, config, name) {
+  const file = join(reports, `${name}.json`);
+  const ok = run(title, 'npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  count(file);
+  return ok;
+}
+
+function finish(ok) {
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(ok && failed === 0 ? 0 : 1);
+}
+
+const chromium = ensureChromium();
+const steps = [
+  () => run('type-check', 'npx', ['tsc', '-p', '.']),
+  () => run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+  () => vitest('unit and integration tests', 'vitest.config.ts', 'unit'),
+  () => run('web build', 'npx', ['vite', 'build', '--logLevel', 'warn']),
+  () => {
+    process.env.VELTO_CHROMIUM = chromium;
+    return vitest('browser tests', 'vitest.e2e.config.ts', 'e2e');
+  },
+];
+for (const step of steps) {
+  if (!step()) finish(false);
+}
+finish(true);
