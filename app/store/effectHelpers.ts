@@ -1,5 +1,7 @@
 import {
   catchError,
+  concat,
+  interval,
   filter,
   from,
   isObservable,
@@ -85,5 +87,5 @@ export function latestOnly<A>(handle: (action: A) => Outcome, onFailure?: (failu
 
 /** Periodic cycle P until S: ticks at once, then every P ms, until the first action of type S. */
 export function periodicUntil(periodMs: number, action$: Observable<Action>, stopType: string): Observable<number> {
-  return timer(0, periodMs).pipe(takeUntil(action$.pipe(ofType([stopType]))));
+  return concat(of(0), interval(periodMs).pipe(map((n) => n + 1))).pipe(takeUntil(action$.pipe(ofType([stopType]))));
 }

@@ -1,0 +1,9 @@
+// `npm run bench`: every benchmark in turn. Figures only; nothing here asserts a time.
+import dispatchBench from './dispatch';
+
+const benches: [string, () => Promise<void>][] = [['store dispatch', dispatchBench]];
+
+for (const [name, bench] of benches) {
+  console.log(`\n== ${name}`);
+  await bench();
+}
