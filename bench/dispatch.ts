@@ -39,7 +39,7 @@ function oursStore() {
 
 function baselineStore() {
   const epics: Epic<Action, Action>[] = effectRegistry.map(
-    (effect) => (action$) => action$.pipe(ofTypeRo(...effect.listensTo), mergeMap(() => EMPTY)),
+    (effect) => (action$) => action$.pipe(ofTypeRo(...(effect.listensTo as [string, ...string[]])), mergeMap(() => EMPTY)),
   );
   const middleware = createEpicMiddleware<Action, Action>();
   const store = legacy_createStore(combineReducers(sliceReducers as Record<string, ReduxReducer>), applyMiddleware(middleware));
