@@ -1,0 +1,12 @@
+import type { ShareContent, ShareOutcome, ShareService } from './types';
+
+export function fakeShare(outcome: ShareOutcome = 'shared'): ShareService & { shared: ShareContent[] } {
+  const shared: ShareContent[] = [];
+  return {
+    shared,
+    async share(content) {
+      shared.push(content);
+      return outcome;
+    },
+  };
+}
