@@ -1,0 +1,299 @@
+import { afterFailure, decideRecovery, noFailures, retryDelay, type FailureHistory, type FatalError, type RecoveryStep } from './hlsRecovery';
+
+// Plays one HLS playlist in a <video> element: hls.js where Media Source Extensions exist,
+// the browser's own HLS otherwise. Commands may arrive before hls.js has loaded; what the
+// element does once it is ready is decided by the last command, not by the order of arrival.
+
+interface HlsErrorData extends FatalError {
+  fatal: boolean;
+}
+
+interface HlsLevelLoadedData {
+  details: { live: boolean };
+}
+
+/** The part of an hls.js instance this player drives. */
+export interface HlsInstance {
+  loadSource(url: string): void;
+  attachMedia(media: HTMLMediaElement): void;
+  startLoad(startPosition?: number): void;
+  stopLoad(): void;
+  recoverMediaError(): void;
+  destroy(): void;
+  on(event: 'hlsManifestParsed' | 'hlsFragBuffered', listener: () => void): void;
+  on(event: 'hlsLevelLoaded', listener: (event: 'hlsLevelLoaded', data: HlsLevelLoadedData) => void): void;
+  on(event: 'hlsError', listener: (event: 'hlsError', data: HlsErrorData) => void): void;
+}
+
+export interface HlsClass {
+  new (config: typeof hlsSettings): HlsInstance;
+  isSupported(): boolean;
+}
+
+export const hlsSettings = {
+  // One target duration behind the live edge (about 3 s here) instead of hls.js's three.
+  liveSyncDurationCount: 1,
+  // Fell this far behind (a stall, a long pause): jump back to the live edge.
+  liveMaxLatencyDurationCount: 5,
+  // Loading starts once the playlist is parsed, and only when the view is not paused away.
+  autoStartLoad: false,
+  backBufferLength: 30,
+};
+
+export interface PlaybackDependencies {
+  loadHls(): Promise<HlsClass>;
+  now(): number;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(timer: unknown): void;
+  warn(message: string): void;
+  /** Runs `action` once at the user's next tap or key press. */
+  afterUserGesture(action: () => void): void;
+}
+
+type Intent = 'idle' | 'playing' | 'paused' | 'autoPaused' | 'stopped';
+
+const nativeHlsType = 'application/vnd.apple.mpegurl';
+
+export class HlsPlayback {
+  private url = '';
+  private intent: Intent = 'idle';
+  private soundOn = true;
+  private mutedForAutoplay = false;
+  /** Bumped at every attach and detach: late callbacks of an older session do nothing. */
+  private session = 0;
+  private attached = false;
+  private hls: HlsInstance | null = null;
+  private nativeSource = false;
+  private manifestParsed = false;
+  private loadingStopped = false;
+  private live = false;
+  private history: FailureHistory = noFailures;
+  private retryTimer: unknown = null;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly deps: PlaybackDependencies,
+  ) {
+    video.addEventListener('error', this.onNativeError);
+  }
+
+  setSource(url: string): void {
+    if (url === this.url) return;
+    this.url = url;
+    if (this.attached) this.rebuild();
+  }
+
+  setVolume(volume: number): void {
+    this.soundOn = volume !== 0;
+    this.applySound();
+  }
+
+  play(): void {
+    const wasAutoPaused = this.intent === 'autoPaused';
+    this.intent = 'playing';
+    if (!this.attached) {
+      this.attach();
+      return;
+    }
+    if (wasAutoPaused && this.loadingStopped) {
+      // A live stream moved on while loading was off: start again at its edge.
+      if (this.isLive() || !this.manifestParsed) {
+        this.rebuild();
+        return;
+      }
+      this.loadingStopped = false;
+      this.hls?.startLoad(-1);
+    }
+    this.startVideo();
+  }
+
+  pause(): void {
+    if (!this.attached) return;
+    this.intent = 'paused';
+    this.video.pause();
+  }
+
+  /** Paused because the screen or the app went away: the network is released too. */
+  autoPause(): void {
+    if (!this.attached) return;
+    this.intent = 'autoPaused';
+    this.video.pause();
+    this.cancelRetry();
+    if (this.hls && this.manifestParsed) this.hls.stopLoad();
+    this.loadingStopped = true;
+  }
+
+  seekBy(seconds: number): void {
+    const { seekable } = this.video;
+    if (!this.attached || seekable.length === 0) return;
+    const start = seekable.start(0);
+    const end = seekable.end(seekable.length - 1);
+    this.video.currentTime = Math.min(Math.max(this.video.currentTime + seconds, start), end);
+  }
+
+  stop(): void {
+    this.intent = 'stopped';
+    this.detach();
+  }
+
+  /** The element is going away for good. */
+  dispose(): void {
+    this.stop();
+    this.video.removeEventListener('error', this.onNativeError);
+  }
+
+  private attach(): void {
+    this.session += 1;
+    this.attached = true;
+    if (!this.url) return;
+    const session = this.session;
+    this.deps.loadHls().then(
+      (Hls) => {
+        if (session === this.session) this.open(Hls);
+      },
+      (error: unknown) => {
+        this.deps.warn(`Player: hls.js could not be loaded (${String(error)})`);
+        if (session === this.session) this.openNative();
+      },
+    );
+  }
+
+  private open(Hls: HlsClass): void {
+    if (Hls.isSupported()) this.openHls(Hls);
+    else this.openNative();
+  }
+
+  private openHls(Hls: HlsClass): void {
+    const hls = new Hls(hlsSettings);
+    this.hls = hls;
+    this.manifestParsed = false;
+    this.loadingStopped = false;
+    hls.on('hlsManifestParsed', () => {
+      this.manifestParsed = true;
+      if (this.intent === 'autoPaused') this.loadingStopped = true;
+      else hls.startLoad(-1);
+    });
+    hls.on('hlsLevelLoaded', (_event, data) => {
+      this.live = data.details.live;
+    });
+    hls.on('hlsFragBuffered', () => {
+      this.history = { ...this.history, consecutive: 0 };
+    });
+    hls.on('hlsError', (_event, data) => {
+      if (data.fatal) this.recover(data);
+    });
+    hls.attachMedia(this.video);
+    hls.loadSource(this.url);
+    if (this.intent === 'playing') this.startVideo();
+  }
+
+  private openNative(): void {
+    if (!this.video.canPlayType(nativeHlsType)) {
+      this.deps.warn('Player: this browser cannot play HLS');
+      return;
+    }
+    this.nativeSource = true;
+    this.video.src = this.url;
+    if (this.intent === 'playing') this.startVideo();
+  }
+
+  private recover(error: FatalError): void {
+    const now = this.deps.now();
+    const step = decideRecovery(error, this.history, now);
+    this.history = afterFailure(this.history, step, now);
+    this.deps.warn(`Player: fatal hls.js ${error.type} (${error.details}); ${step.action} in ${step.delayMs} ms`);
+    this.schedule(step);
+  }
+
+  private schedule(step: RecoveryStep): void {
+    this.cancelRetry();
+    const session = this.session;
+    const run = () => {
+      this.retryTimer = null;
+      if (session !== this.session) return;
+      this.apply(step);
+    };
+    if (step.delayMs === 0) run();
+    else this.retryTimer = this.deps.setTimer(run, step.delayMs);
+  }
+
+  private apply(step: RecoveryStep): void {
+    const hls = this.hls;
+    if (step.action === 'rebuild') {
+      this.rebuild();
+      return;
+    }
+    if (!hls) return;
+    switch (step.action) {
+      case 'reloadSource':
+        hls.loadSource(this.url);
+        break;
+      case 'startLoad':
+        if (this.intent !== 'autoPaused') hls.startLoad(-1);
+        break;
+      case 'recoverMediaError':
+        hls.recoverMediaError();
+        break;
+    }
+  }
+
+  private readonly onNativeError = (): void => {
+    if (!this.nativeSource || !this.attached) return;
+    const delayMs = retryDelay(this.history.consecutive);
+    this.history = { ...this.history, consecutive: this.history.consecutive + 1 };
+    this.deps.warn(`Player: the browser could not play the playlist; retry in ${delayMs} ms`);
+    this.schedule({ action: 'rebuild', delayMs });
+  };
+
+  private rebuild(): void {
+    this.detach();
+    this.attach();
+  }
+
+  private detach(): void {
+    this.session += 1;
+    this.attached = false;
+    this.cancelRetry();
+    if (this.hls) {
+      this.hls.destroy();
+      this.hls = null;
+    }
+    if (this.nativeSource || this.video.hasAttribute('src')) {
+      this.nativeSource = false;
+      this.video.removeAttribute('src');
+      this.video.load();
+    }
+    this.manifestParsed = false;
+    this.loadingStopped = false;
+    this.live = false;
+  }
+
+  private isLive(): boolean {
+    return this.live || this.video.duration === Infinity;
+  }
+
+  private startVideo(): void {
+    const started = this.video.play();
+    started?.catch((error: unknown) => {
+      // Browsers refuse sound before the user has touched the page: play silent until then.
+      if ((error as { name?: string }).name !== 'NotAllowedError' || this.video.muted || this.intent !== 'playing') return;
+      this.mutedForAutoplay = true;
+      this.applySound();
+      this.video.play()?.catch(() => undefined);
+      this.deps.afterUserGesture(() => {
+        this.mutedForAutoplay = false;
+        this.applySound();
+      });
+    });
+  }
+
+  private applySound(): void {
+    this.video.muted = !this.soundOn || this.mutedForAutoplay;
+    this.video.volume = 1;
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) this.deps.clearTimer(this.retryTimer);
+    this.retryTimer = null;
+  }
+}
