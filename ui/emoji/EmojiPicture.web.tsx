@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { StyleSheet } from 'react-native';
 import type { EmojiPictureProps } from './EmojiPicture.types';
 
@@ -16,5 +16,8 @@ function inlineStyle(style: EmojiPictureProps['style']): CSSProperties {
 }
 
 export function EmojiPicture({ url, emoji, style }: EmojiPictureProps) {
-  return <img src={url} alt={emoji} draggable={false} style={inlineStyle(style)} />;
+  const [failed, setFailed] = useState(false);
+  // Without its picture (host unreachable, unknown name) the emoji is still readable.
+  if (failed) return <span>{emoji}</span>;
+  return <img src={url} alt={emoji} draggable={false} style={inlineStyle(style)} onError={() => setFailed(true)} />;
 }

@@ -1,0 +1,60 @@
+import { StyleSheet } from 'react-native';
+
+// The app's named colours. Screens refer to them by name, never by shade.
+export const textColor = '#26324a';
+export const textLightColor = '#f7f7fa';
+export const accentColor = '#d81b60';
+export const bodyBgColor = '#ffffff';
+export const tabBarButtonsBgColor = '#26324a';
+export const tabBarSelectedBroadcastBtnBgColor = '#e53935';
+export const tabBarSelectedOtherBtnBgColor = '#2e9d5b';
+export const tabBarIconsColor = '#ffffff';
+export const actionButtonsColor = '#e53935';
+export const cancelButtonsColor = '#1cb5ac';
+export const muteColor = '#c7cbd3';
+export const disabledButtonColor = '#9ea3ab';
+export const selectorColor = '#2f80ed';
+export const tagsBackgroundColor = 'rgba(0, 0, 0, 0.45)';
+export const tagsColor = '#ffffff';
+export const linksColor = '#2f80ed';
+export const liveRedColor = '#e53935';
+export const replayBlueColor = '#2f80ed';
+export const blackIconColor = '#333840';
+export const sectionGradientColors: readonly string[] = ['#168a8c', '#10295c'];
+
+/** The home feed's background for a channel without a colour of its own. */
+export const defaultBgColor = { color1: '#4a1c40', color2: '#168a8c' } as const;
+
+export const globalMeasures = {
+  overlayButtonSize: 44,
+} as const;
+
+export const textSizes = {
+  title: 24,
+  body: 16,
+  small: 13,
+} as const;
+
+const overlayDisc = {
+  width: globalMeasures.overlayButtonSize,
+  height: globalMeasures.overlayButtonSize,
+  borderRadius: globalMeasures.overlayButtonSize / 2,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+export const globalStyles = StyleSheet.create({
+  title: { fontSize: textSizes.title, fontWeight: '600', textAlign: 'center', color: textColor },
+  text: { fontSize: textSizes.body, color: textColor },
+  centeredText: { fontSize: textSizes.body, textAlign: 'center', color: '#ffffff' },
+  smallText: { fontSize: textSizes.small, color: textColor },
+  actionButtonText: { fontSize: textSizes.body, fontWeight: 'bold', color: tabBarIconsColor },
+  pageSection: { width: '100%', marginBottom: 24 },
+  editButton: { ...overlayDisc, position: 'absolute', top: 0, right: 0, backgroundColor: accentColor },
+  overlayButton: { ...overlayDisc, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  confirmAction: { ...overlayDisc, backgroundColor: accentColor },
+  root: { flex: 1, backgroundColor: bodyBgColor },
+  pageContainer: { flex: 1, alignItems: 'center' },
+  fullWidth: { width: '100%' },
+  fullScreen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+});
