@@ -30,6 +30,8 @@ function environment(prefix: string, port: number, amplitudeToken: string, gaTra
 }
 
 const localBackend = setting('VELTO_BACKEND_URL', 'http://127.0.0.1:4000');
+const appStoreId = setting('VELTO_APP_STORE_ID', '1000000000');
+const playStorePackageId = setting('VELTO_PLAY_PACKAGE_ID', 'com.velto.app');
 
 export const settings = {
   environments: {
@@ -54,8 +56,11 @@ export const settings = {
   pushUrl: setting('VELTO_PUSH_URL', `${localBackend.replace(/^http/, 'ws')}/push`),
   /** The developer screen opens only after this code is typed. */
   devModeAccessCode: setting('VELTO_DEV_MODE_CODE', '4242'),
-  appStoreId: setting('VELTO_APP_STORE_ID', '1000000000'),
-  playStorePackageId: setting('VELTO_PLAY_PACKAGE_ID', 'com.velto.app'),
+  appStoreId,
+  playStorePackageId,
+  /** The app's pages in the App Store and on Google Play. */
+  appStoreUrl: setting('VELTO_APP_STORE_URL', `https://apps.apple.com/app/id${appStoreId}`),
+  playStoreUrl: setting('VELTO_PLAY_STORE_URL', `https://play.google.com/store/apps/details?id=${playStorePackageId}`),
   appVersion: setting('VELTO_APP_VERSION', '2.3.1'),
   appBuild: Number(setting('VELTO_APP_BUILD', '245')),
 } as const;

@@ -1,0 +1,21 @@
+// The app's own native modules. On a phone, VLMail opens the default mail client (iOS reaches
+// it through the "message:" address), VLOpen the app's page in the system settings and VLExit
+// ends the app. A module the platform lacks is null.
+
+export interface MailModule {
+  openDefaultMailApp(): void;
+}
+
+export interface AppSettingsModule {
+  openAppSettings(): void;
+}
+
+export interface ExitModule {
+  exitApp(): void;
+}
+
+export interface NativeModulesService {
+  VLMail: MailModule | null;
+  VLOpen: AppSettingsModule | null;
+  VLExit: ExitModule | null;
+}
