@@ -1,0 +1,21 @@
+export interface ChatAuthor {
+  id: string;
+  displayName?: string;
+  /** Image address; may be empty. */
+  avatar?: string;
+  link?: string;
+}
+
+/** A message posted in a chat room; `id` is unique per message. */
+export interface ChatMessage {
+  id: string;
+  /** Markdown. */
+  content?: string;
+  author?: ChatAuthor;
+  createdAt?: string;
+}
+
+/** The open message subscription; ending it stops the messages. */
+export interface ChatSubscription {
+  unsubscribe(): void;
+}
