@@ -3,7 +3,7 @@ import { protectedStore } from '../platform/protectedStore';
 import { createPersistedSettings } from './persistedSettings';
 
 export { showPersistances, storageKeys, type ShowPersistance } from './keys';
-export type { BlockedChannel, StoredAuthentication, StoredUser } from './persistedSettings';
+export type { PersistedSettings } from './persistedSettings';
 
 // The app's one owner of the device store: effects and screens persist through these only.
 export const {

@@ -2,27 +2,9 @@ import { Environments, type Environment } from '../state/app/constants';
 import { stringifyJSON } from '../support/format';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { ProtectedStore } from '../platform/protectedStore/types';
+import type { BlockedChannel } from '../state/channels/types';
+import type { StoredUser } from '../state/user/types';
 import { storageKeys, type ShowPersistance } from './keys';
-
-export interface StoredAuthentication {
-  accessToken: string;
-  expires: number;
-  refreshToken: string;
-}
-
-/** The signed-in user as kept on the device; members keep the order of their first write. */
-export interface StoredUser {
-  authentication?: StoredAuthentication | null;
-  userID?: string | null;
-  sourceID?: string | null;
-  username?: string | null;
-  password?: string | null;
-}
-
-export interface BlockedChannel {
-  id: string;
-  name: string;
-}
 
 const secretMembers = ['authentication', 'password'] as const;
 type Secrets = Pick<StoredUser, (typeof secretMembers)[number]>;
