@@ -13,7 +13,7 @@ export function appendMessage(messages: ChatMessage[], message: ChatMessage): Ch
     return messages;
   }
   ids.add(message.id);
-  const appended = [...messages, message];
+  const appended = messages.concat([message]);
   idsByList.delete(messages);
   idsByList.set(appended, ids);
   return appended;
