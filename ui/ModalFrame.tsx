@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSelector } from 'react-redux';
+import type { RootState } from '../app/store/rootState';
+import { Icon } from './Icon';
+import { useLabels } from './labels';
+import { logoSource } from './logoSource';
+import { ScreenFrame } from './ScreenFrame';
+import { textColor, textLightColor } from './theme';
+
+export interface ModalFrameProps {
+  /** The route's navigation; the close button goes back one route. */
+  navigation: { goBack(): void };
+  bgColor?: string;
+  noPadding?: boolean;
+  colors?: readonly string[];
+  hasHeaderLogo?: boolean;
+  children?: ReactNode;
+}
+
+/** Room left at the top for the message bar while there is no network. */
+export const noNetworkOffset = 40;
+const narrowSideMargin = 12;
+
+const selectNoNetwork = (state: RootState) => Boolean(state.app.noNetwork);
+
+/** The frame of the modal routes: a close button, the logo when asked, then the content. */
+export function ModalFrame({ navigation, bgColor, noPadding = false, colors, hasHeaderLogo = false, children }: ModalFrameProps) {
+  const noNetwork = useSelector(selectNoNetwork);
+  const labels = useLabels();
+  return (
+    <ScreenFrame
+      fullscreen
+      colors={colors}
+      style={[bgColor !== undefined && { backgroundColor: bgColor }, { paddingHorizontal: noPadding ? 0 : narrowSideMargin }]}
+    >
+      <View style={[styles.frame, { marginTop: noNetwork ? noNetworkOffset : 0 }]}>
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={labels['general.button.close']}
+            hitSlop={10}
+            onPress={() => navigation.goBack()}
+            style={styles.close}
+          >
+            <Icon name="window-close" size={28} color={colors ? textLightColor : textColor} />
+          </Pressable>
+          {hasHeaderLogo && <Image source={logoSource} resizeMode="contain" style={styles.logo} />}
+        </View>
+        {children}
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  header: { height: 48, justifyContent: 'center', alignItems: 'center' },
+  close: { position: 'absolute', left: 0, top: 0, bottom: 0, justifyContent: 'center', zIndex: 1 },
+  logo: { width: 250, height: 40 },
+});
