@@ -1,0 +1,44 @@
+import type { GraphQLFormattedError } from 'graphql';
+
+/** A GraphQL answer as the backend sent it: either member may be missing. */
+export interface BackendAnswer {
+  data?: Record<string, unknown> | null;
+  errors?: readonly GraphQLFormattedError[];
+  [member: string]: unknown;
+}
+
+/** A failure of the exchange itself, not one the backend reported in `errors`. */
+export class BackendTransportError extends Error {
+  override name = 'BackendTransportError';
+}
+
+/** Reads a body as a JSON record; anything else fails the call. */
+export async function readAnswer(response: Response): Promise<BackendAnswer> {
+  const body = await response.text();
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    throw new BackendTransportError(`The backend answered with a body that is not JSON (status ${response.status})`);
+  }
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new BackendTransportError(`The backend answered with JSON that is not an answer record (status ${response.status})`);
+  }
+  return answer as BackendAnswer;
+}
+
+export function hasErrors(answer: BackendAnswer): boolean {
+  return Array.isArray(answer.errors) && answer.errors.length > 0;
+}
+
+/** The whole answer as text, for the authentication-failure flag. */
+export function describeAnswer(answer: unknown): string {
+  if (answer instanceof Error) return answer.message || answer.name;
+  return JSON.stringify(answer) ?? String(answer);
+}
+
+/** A connection failure, worded like the platform's own so failure reporting treats it as one. */
+export function networkFailure(cause: unknown): BackendTransportError {
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return new BackendTransportError(`Network request failed: ${detail}`, { cause });
+}
