@@ -1,3 +1,4 @@
+import type { FavoritesFilterMode } from '../app/constants';
 import type { BlockedChannel, Channel, ChannelPatch } from './types';
 
 export const channelsActionTypes = {
@@ -81,7 +82,7 @@ export const unblockChannel = (channel: BlockedChannel | Channel) => ({ type: ty
 
 export const commitBlockedChannels = (blockedChannels: BlockedChannel[]) => ({ type: types.COMMIT_BLOCKED_CHANNELS, blockedChannels });
 
-export const changeFavoritesFilter = (filter: string | null) => ({ type: types.CHANGE_FAVORITES_FILTER, filter });
+export const changeFavoritesFilter = (filter: FavoritesFilterMode | null) => ({ type: types.CHANGE_FAVORITES_FILTER, filter });
 
 export const getFollowingInfo = (channel: Channel) => ({ type: types.GET_FOLLOWING_INFO, channel });
 

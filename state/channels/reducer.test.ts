@@ -152,8 +152,9 @@ describe('channelsReducer', () => {
       to: { blockedChannels: [{ id: 'A', name: 'Channel A' }] },
     },
     { case: 'the favorites filter changes', from: {}, action: actions.changeFavoritesFilter('LIVE_ONLY'), to: { favoritesFilter: 'LIVE_ONLY' } },
-    { case: 'an empty filter keeps the current one', from: { favoritesFilter: 'LIVE_ONLY' }, action: actions.changeFavoritesFilter(''), to: { favoritesFilter: 'LIVE_ONLY' } },
+    { case: 'an empty filter keeps the current one', from: { favoritesFilter: 'LIVE_ONLY' }, action: { type: 'CHANGE_FAVORITES_FILTER', filter: '' }, to: { favoritesFilter: 'LIVE_ONLY' } },
     { case: 'a null filter keeps the current one', from: { favoritesFilter: 'LIVE_ONLY' }, action: actions.changeFavoritesFilter(null), to: { favoritesFilter: 'LIVE_ONLY' } },
+    { case: 'an unknown filter keeps the current one', from: { favoritesFilter: 'LIVE_ONLY' }, action: { type: 'CHANGE_FAVORITES_FILTER', filter: 'SOME' }, to: { favoritesFilter: 'LIVE_ONLY' } },
     {
       case: 'asking for the follow state of a channel shows it loading',
       from: { follows: [{ channelID: 'A', loading: false, nbFollowers: 3, following: true }] },

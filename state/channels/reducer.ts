@@ -1,5 +1,8 @@
 import type { Action } from '../../app/store/types';
 import { areObjectsEqual } from '../../support/format';
+import { appActionTypes } from '../app/actions';
+import { FavoritesFilterModes, type FavoritesFilterMode } from '../app/constants';
+import { userActionTypes } from '../user/actions';
 import { emptied, isRecord, patchSlice } from '../records';
 import { channelsActionTypes as types } from './actions';
 import {
@@ -22,7 +25,7 @@ export interface ChannelsState {
   currentHomeIndex: number;
   isCurrentlyViewing: boolean;
   blockedChannels: BlockedChannel[];
-  favoritesFilter: string;
+  favoritesFilter: FavoritesFilterMode;
   follows: FollowEntry[];
   isOpeningNotification: boolean;
   notifications: NotificationEntry[];
@@ -39,7 +42,7 @@ export const initialChannelsState: ChannelsState = {
   currentHomeIndex: 0,
   isCurrentlyViewing: false,
   blockedChannels: [],
-  favoritesFilter: 'ALL',
+  favoritesFilter: FavoritesFilterModes.ALL,
   follows: [],
   isOpeningNotification: false,
   notifications: [],
@@ -63,6 +66,12 @@ function countOf(value: unknown): number | undefined {
 
 function flagOf(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
+}
+
+const filterModes = new Set<unknown>(Object.values(FavoritesFilterModes));
+
+function isFilterMode(value: unknown): value is FavoritesFilterMode {
+  return filterModes.has(value);
 }
 
 /** A viewer count is never shown as zero: the user watching is one. */
@@ -142,7 +151,7 @@ export function channelsReducer(state: ChannelsState = initialChannelsState, act
     case types.STORE_CHANNEL_VIEWERS:
       return patchSlice(state, { currentChannelViewers: viewersOf(action.viewers) });
 
-    case 'STORE_PUSH_NOTIFICATION_OPENED':
+    case appActionTypes.STORE_PUSH_NOTIFICATION_OPENED:
       return patchSlice(state, { isOpeningNotification: true });
 
     case types.STORE_INITIAL_CHANNELS: {
@@ -186,7 +195,7 @@ export function channelsReducer(state: ChannelsState = initialChannelsState, act
       return channel ? patchSlice(state, { userChannels: [channel] }) : state;
     }
 
-    case 'RESPONSE_USER_SIGNOUT':
+    case userActionTypes.RESPONSE_USER_SIGNOUT:
       return patchSlice(state, {
         userChannels: emptied(state.userChannels),
         favoriteChannels: emptied(state.favoriteChannels),
@@ -209,7 +218,7 @@ export function channelsReducer(state: ChannelsState = initialChannelsState, act
     }
 
     case types.CHANGE_FAVORITES_FILTER:
-      return typeof action.filter === 'string' && action.filter !== '' ? patchSlice(state, { favoritesFilter: action.filter }) : state;
+      return isFilterMode(action.filter) ? patchSlice(state, { favoritesFilter: action.filter }) : state;
 
     case types.GET_FOLLOWING_INFO: {
       const channel = channelOf(action.channel);
@@ -219,12 +228,12 @@ export function channelsReducer(state: ChannelsState = initialChannelsState, act
     case types.TOGGLE_FOLLOWING:
       return patchSlice(state, { follows: setFollowEntry(state.follows, idOf(action.channelID), undefined, true) });
 
-    case 'GET_USER_FOLLOWING_INFO': {
+    case userActionTypes.GET_USER_FOLLOWING_INFO: {
       const userID = isRecord(action.user) ? idOf(action.user.id) : undefined;
       return patchSlice(state, { follows: setFollowEntry(state.follows, undefined, userID, true) });
     }
 
-    case 'TOGGLE_USER_FOLLOWING':
+    case userActionTypes.TOGGLE_USER_FOLLOWING:
       return patchSlice(state, { follows: setFollowEntry(state.follows, undefined, idOf(action.userID), true) });
 
     case types.STORE_FOLLOWING_INFO: {
@@ -236,7 +245,7 @@ export function channelsReducer(state: ChannelsState = initialChannelsState, act
       });
     }
 
-    case 'STORE_USER_FOLLOWING_INFO':
+    case userActionTypes.STORE_USER_FOLLOWING_INFO:
       return patchSlice(state, {
         follows: setFollowEntry(state.follows, undefined, idOf(action.userID), false, countOf(action.nbFollowers), flagOf(action.following)),
       });

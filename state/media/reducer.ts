@@ -1,4 +1,5 @@
 import type { Action } from '../../app/store/types';
+import { appActionTypes } from '../app/actions';
 import { patchSlice } from '../records';
 import { mediaActionTypes as types } from './actions';
 import { broadcasterState, type BroadcasterState, type ViewHandle } from './constants';
@@ -56,7 +57,7 @@ export function mediaReducer(state: MediaState = initialMediaState, action: Acti
       return patchSlice(state, { otherPlayer: handleOf(action.player) });
 
     // A (re)launch forgets every view and the stream, and keeps the user's preferences.
-    case 'APP_LAUNCH_FINISHED':
+    case appActionTypes.APP_LAUNCH_FINISHED:
       return patchSlice(state, {
         ...initialMediaState,
         showGridOnBroadcaster: state.showGridOnBroadcaster,
