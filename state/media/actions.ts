@@ -1,4 +1,5 @@
-import type { BroadcasterState, ViewHandle } from './constants';
+import type { ViewHandle } from '../../platform/nativeViews/types';
+import type { BroadcasterState } from './constants';
 
 export const mediaActionTypes = {
   REGISTER_BROADCASTER: 'REGISTER_BROADCASTER',

@@ -7,6 +7,3 @@ export const broadcasterState = {
 } as const;
 
 export type BroadcasterState = (typeof broadcasterState)[keyof typeof broadcasterState];
-
-/** The reference through which commands reach a native view on screen; the slice never owns the view. */
-export type ViewHandle = object | number;

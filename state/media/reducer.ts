@@ -1,8 +1,9 @@
 import type { Action } from '../../app/store/types';
+import type { ViewHandle } from '../../platform/nativeViews/types';
 import { appActionTypes } from '../app/actions';
 import { patchSlice } from '../records';
 import { mediaActionTypes as types } from './actions';
-import { broadcasterState, type BroadcasterState, type ViewHandle } from './constants';
+import { broadcasterState, type BroadcasterState } from './constants';
 
 export interface MediaState {
   broadcaster: ViewHandle | null;
@@ -37,8 +38,9 @@ export const initialMediaState: MediaState = {
 
 const broadcasterStates = new Set<unknown>(Object.values(broadcasterState));
 
+// The slice holds handles of views on screen; it never owns the views.
 function handleOf(value: unknown): ViewHandle | null {
-  return (typeof value === 'object' && value !== null) || typeof value === 'number' ? value : null;
+  return (typeof value === 'object' && value !== null) || typeof value === 'number' || typeof value === 'string' ? value : null;
 }
 
 function preferenceOf(value: unknown): boolean | null {
