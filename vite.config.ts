@@ -1,15 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Platform files come first so that `./x` resolves to `x.web.ts` in the web build.
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
+
+// A few React Native libraries ship JSX in plain `.js` files; compile those as JSX (build and tests).
+const jsxInJsLibraries = /node_modules\/(react-native-web-linear-gradient|react-native-markdown-display)\/.*\.js$/;
+export const jsxInJs: Plugin = {
+  name: 'velto:jsx-in-js',
+  enforce: 'pre',
+  async transform(code, id) {
+    if (!jsxInJsLibraries.test(id.split('?')[0])) return null;
+    const result = await transformWithOxc(code, id, { lang: 'jsx', jsx: { runtime: 'automatic' } });
+    return { code: result.code, map: result.map };
+  },
+};
 
 export default defineConfig({
   root: 'app/web',
   envDir: '../..',
   envPrefix: 'VELTO_',
   publicDir: false,
-  plugins: [react()],
+  plugins: [jsxInJs, react()],
   resolve: {
     extensions,
     alias: [

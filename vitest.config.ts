@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import viteConfig from './vite.config.ts';
+import viteConfig, { jsxInJs } from './vite.config.ts';
 
 // Unit and integration tests. Browser tests have their own config (vitest.e2e.config.ts).
 export default defineConfig({
+  plugins: [jsxInJs],
   resolve: viteConfig.resolve,
   define: viteConfig.define,
   envPrefix: 'VELTO_',
