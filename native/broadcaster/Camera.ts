@@ -145,8 +145,12 @@ export class Camera {
       for (const track of video.getTracks()) track.stop();
       return;
     }
+    // Same stream, new video track: the preview follows the change by itself.
+    const stream = this.stream;
     current.stop();
-    this.use(new MediaStream([...video.getVideoTracks(), ...this.stream.getAudioTracks()]));
+    stream.removeTrack(current);
+    for (const track of video.getVideoTracks()) stream.addTrack(track);
+    this.use(stream);
     this.announce();
   }
 
