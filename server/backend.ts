@@ -1,0 +1,158 @@
+// One environment's backend: HTTP + WebSocket on one port, the RTMP ingest, its database and media.
+import { createServer, type Server } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadSecret } from './auth/secret.ts';
+import { emojiPictureDir, type EnvironmentName, serverSettings } from './config.ts';
+import type { Environment, Settings } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { seed } from './db/seed.ts';
+import { statements } from './db/statements.ts';
+import { startChatter } from './domain/chatter.ts';
+import { setSourceState, sourceByStreamKey } from './domain/sources.ts';
+import { EventHub, topics } from './events.ts';
+import { EmojiPictures } from './http/emoji.ts';
+import { DocumentCache } from './http/graphqlHttp.ts';
+import { createRouter } from './http/router.ts';
+import { findFfmpeg } from './media/ffmpeg.ts';
+import { MediaService } from './media/mediaService.ts';
+import { RtmpIngest } from './media/rtmp.ts';
+import { createSchema } from './graphql/schema.ts';
+import { Presence } from './presence.ts';
+import { PushHub } from './push/pushHub.ts';
+import { Upgrades } from './ws/upgrades.ts';
+
+export interface BackendOptions {
+  environment?: EnvironmentName;
+  /** Root data folder; this environment keeps its database and media in a sub-folder. */
+  dataDir?: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  rtmpPort?: number;
+  /** False runs no ffmpeg at all: no live video, replays or ingest. */
+  mediaEnabled?: boolean;
+  /** Any other setting, e.g. a short token lifetime in tests. */
+  settings?: Partial<Settings>;
+}
+
+export interface RunningBackend {
+  environment: EnvironmentName;
+  url: string;
+  graphqlUrl: string;
+  wsUrl: string;
+  rtmpUrl: string;
+  port: number;
+  rtmpPort: number;
+  dataDir: string;
+  env: Environment;
+  stop(): Promise<void>;
+}
+
+let ffmpegBinary: string | null | undefined;
+
+function ffmpeg(settings: Settings): string | null {
+  if (ffmpegBinary === undefined) ffmpegBinary = findFfmpeg(settings.ffmpegPath);
+  return ffmpegBinary;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolveListen(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const environment = options.environment ?? 'production';
+  const settings: Settings = { ...serverSettings, ...options.settings };
+  const rootDir = options.dataDir ?? settings.dataDir;
+  const host = options.host ?? settings.host;
+  const envDir = join(rootDir, environment);
+  mkdirSync(envDir, { recursive: true });
+  const db = openDatabase(join(envDir, 'velto.sqlite'));
+  const sql = statements(db);
+  const secret = loadSecret(settings.secret, rootDir);
+  const mediaOn = (options.mediaEnabled ?? settings.media) ? ffmpeg(settings) : null;
+  if ((options.mediaEnabled ?? settings.media) && !mediaOn) console.warn('[media] no working ffmpeg found: live video, replays and ingest are off');
+
+  const httpServer = createServer();
+  const port = await listen(httpServer, options.port ?? settings.ports[environment], host);
+  const rtmp = new RtmpIngest({
+    open: (app, streamKey, close) => {
+      const source = app === 'live' ? sourceByStreamKey(env, streamKey) : undefined;
+      return source ? env.media.startIngest(source.id, 'flv', close) : null;
+    },
+  });
+  const rtmpPort = await rtmp.listen(options.rtmpPort ?? settings.rtmpPorts[environment], host);
+  const publicUrl = `http://${settings.publicHost}:${port}`;
+  const events = new EventHub();
+
+  const env: Environment = {
+    name: environment,
+    settings,
+    sql,
+    secret,
+    publicUrl,
+    rtmpUrl: `rtmp://${settings.publicHost}:${rtmpPort}`,
+    webSiteUrl: settings.webSiteUrl || `${publicUrl}/site`,
+    dataDir: envDir,
+    uploadsDir: join(envDir, 'uploads'),
+    events,
+    presence: new Presence(settings.viewerWindowSeconds * 1000),
+    push: new PushHub(),
+    media: new MediaService({
+      ffmpeg: mediaOn,
+      dir: join(envDir, 'media'),
+      sharedDir: join(rootDir, 'media-cache'),
+      encoderIdleSeconds: settings.encoderIdleSeconds,
+      onSourceState: (sourceId, detail) => setSourceState(env, sourceId, detail),
+    }),
+  };
+  await seed(sql, settings.seedPassword);
+  const stopGoLive = events.on(topics.channelLive, (channelId) => env.push.notifyChannelLive(sql, channelId as string));
+  const stopChatter = startChatter(env);
+
+  const schema = createSchema();
+  const router = createRouter({ env, schema, documents: new DocumentCache(schema), emoji: new EmojiPictures(emojiPictureDir()) });
+  httpServer.on('request', (request, response) => {
+    router(request, response).catch((error: unknown) => {
+      console.error(`[http] ${request.method} ${request.url?.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain' });
+      response.end('Internal server error');
+    });
+  });
+  const upgrades = new Upgrades(env, schema);
+  httpServer.on('upgrade', (request, socket, head) => upgrades.handle(request, socket, head));
+
+  let stopping: Promise<void> | null = null;
+  return {
+    environment,
+    url: publicUrl,
+    graphqlUrl: `${publicUrl}/graphql`,
+    wsUrl: `ws://${settings.publicHost}:${port}/graphql`,
+    rtmpUrl: env.rtmpUrl,
+    port,
+    rtmpPort,
+    dataDir: rootDir,
+    env,
+    stop: () => {
+      stopping ??= (async () => {
+        stopChatter();
+        stopGoLive();
+        env.push.closeAll();
+        await upgrades.close();
+        await rtmp.close();
+        await env.media.stop();
+        httpServer.closeAllConnections();
+        await new Promise<void>((resolveClose) => httpServer.close(() => resolveClose()));
+        db.close();
+      })();
+      return stopping;
+    },
+  };
+}

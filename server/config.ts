@@ -1,0 +1,85 @@
+// Every setting of the local backend, read from VELTO_* environment variables with local defaults.
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+
+const env = process.env;
+
+function text(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(name: string, fallback: number): number {
+  const value = Number(env[name]);
+  return env[name] === undefined || env[name] === '' || !Number.isFinite(value) ? fallback : Math.trunc(value);
+}
+
+function flag(name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export type EnvironmentName = 'production' | 'staging' | 'test';
+
+export const environmentNames: readonly EnvironmentName[] = ['production', 'staging', 'test'];
+
+const host = text('VELTO_SERVER_HOST', '127.0.0.1');
+
+export const serverSettings = {
+  /** Interface every listener binds to. */
+  host,
+  /** Host name written into the addresses the backend hands out (playlists, uploads, RTMP). */
+  publicHost: text('VELTO_PUBLIC_HOST', host),
+  ports: {
+    production: integer('VELTO_PROD_PORT', 4000),
+    staging: integer('VELTO_STAGING_PORT', 4001),
+    test: integer('VELTO_TEST_PORT', 4002),
+  } as Record<EnvironmentName, number>,
+  rtmpPorts: {
+    production: integer('VELTO_PROD_RTMP_PORT', 1935),
+    staging: integer('VELTO_STAGING_RTMP_PORT', 1936),
+    test: integer('VELTO_TEST_RTMP_PORT', 1937),
+  } as Record<EnvironmentName, number>,
+  /** The streaming network test answers GET "/veltotest/" on this port. */
+  networkTestPort: integer('VELTO_NETWORK_TEST_PORT', 4010),
+  /** One database and media folder per environment lives under this folder. */
+  dataDir: resolve(text('VELTO_DATA_DIR', '.data')),
+  /** Signing secret for access tokens and upload addresses; generated into the data folder when empty. */
+  secret: text('VELTO_SECRET', ''),
+  accessTokenSeconds: integer('VELTO_ACCESS_TOKEN_SECONDS', 900),
+  refreshTokenSeconds: integer('VELTO_REFRESH_TOKEN_SECONDS', 30 * 24 * 3600),
+  confirmKeySeconds: integer('VELTO_CONFIRM_KEY_SECONDS', 2 * 24 * 3600),
+  resetKeySeconds: integer('VELTO_RESET_KEY_SECONDS', 3600),
+  /** The web app whose links go into mails ("/c/confirm?key=…"). */
+  appUrl: text('VELTO_APP_URL', 'http://127.0.0.1:8080'),
+  /** Browser origins allowed to call the backend, comma-separated; "loopback" allows any local origin. */
+  appOrigins: text('VELTO_APP_ORIGINS', 'loopback'),
+  /** The public web site (user pages linked from chat messages). */
+  webSiteUrl: text('VELTO_WEB_SITE_URL', ''),
+  minVersion: text('VELTO_MIN_VERSION', '2.0.0'),
+  latestVersion: text('VELTO_LATEST_VERSION', '2.3.1'),
+  /** Password of the seeded demo accounts (the studio hosts sign in with it). */
+  seedPassword: text('VELTO_SEED_PASSWORD', 'Velto-demo-2026'),
+  chatMaxLength: integer('VELTO_CHAT_MAX_LENGTH', 500),
+  /** Seconds between the seeded users' chat messages in live rooms; 0 keeps them quiet. */
+  chatterSeconds: integer('VELTO_CHATTER_SECONDS', 20),
+  viewerWindowSeconds: integer('VELTO_VIEWER_WINDOW_SECONDS', 15),
+  listLimit: 50,
+  uploadMaxBytes: integer('VELTO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+  uploadUrlSeconds: integer('VELTO_UPLOAD_URL_SECONDS', 300),
+  requestMaxBytes: integer('VELTO_REQUEST_MAX_BYTES', 1024 * 1024),
+  /** ffmpeg binary; empty means "ffmpeg" on the PATH, then the npm-shipped one. */
+  ffmpegPath: text('VELTO_FFMPEG', ''),
+  media: flag('VELTO_MEDIA', true),
+  /** A live test-pattern encoder stops after this many seconds without a playlist request. */
+  encoderIdleSeconds: integer('VELTO_ENCODER_IDLE_SECONDS', 60),
+  devPages: flag('VELTO_DEV_PAGES', true),
+};
+
+const require = createRequire(import.meta.url);
+
+/** Folder of the Twitter-style emoji pictures (64 px PNGs named by code points). */
+export function emojiPictureDir(): string {
+  return resolve(require.resolve('emoji-datasource-twitter/package.json'), '..', 'img', 'twitter', '64');
+}

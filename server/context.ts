@@ -1,0 +1,36 @@
+// What every request handler of one environment shares.
+import type { EnvironmentName, serverSettings } from './config.ts';
+import type { Sql } from './db/statements.ts';
+import type { EventHub } from './events.ts';
+import type { Presence } from './presence.ts';
+import type { PushHub } from './push/pushHub.ts';
+import type { MediaService } from './media/mediaService.ts';
+
+export type Settings = typeof serverSettings;
+
+export interface Environment {
+  name: EnvironmentName;
+  settings: Settings;
+  sql: Sql;
+  secret: string;
+  /** Origin of this environment's HTTP server, e.g. http://127.0.0.1:4000. */
+  publicUrl: string;
+  /** Base of the RTMP ingest addresses, e.g. rtmp://127.0.0.1:1935. */
+  rtmpUrl: string;
+  webSiteUrl: string;
+  dataDir: string;
+  uploadsDir: string;
+  events: EventHub;
+  presence: Presence;
+  push: PushHub;
+  media: MediaService;
+}
+
+export type Caller = { kind: 'anonymous' } | { kind: 'invalid' } | { kind: 'user'; userId: string; sessionId: string };
+
+export interface RequestContext {
+  env: Environment;
+  caller: Caller;
+  /** Identifies an anonymous viewer that sent no id of its own. */
+  clientKey: string;
+}

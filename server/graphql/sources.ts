@@ -1,0 +1,65 @@
+// Broadcast sources of the phones: create, read, stop, delete, and follow their state.
+import { optionalUser, requireUser } from '../auth/caller.ts';
+import type { RequestContext } from '../context.ts';
+import type { SourceRow } from '../db/rows.ts';
+import { sourceById } from '../domain/onAir.ts';
+import { createSource, deleteSource, setSourceState } from '../domain/sources.ts';
+import { topics } from '../events.ts';
+import { badInput, notAllowed, notFound } from './errors.ts';
+import type { Resolvers } from './resolvers.ts';
+import { sourceView } from './views.ts';
+
+const limits = { name: 100, description: 500 };
+
+function ownedSource(context: RequestContext, sourceId: string): SourceRow {
+  const userId = requireUser(context);
+  const source = sourceById(context.env, sourceId);
+  if (!source) throw notFound('Source');
+  if (source.owner_id !== userId) throw notAllowed('This source belongs to another user');
+  return source;
+}
+
+export const sourceResolvers: Resolvers = {
+  Query: {
+    SourceByID: (args: { sourceID: string }, context) => {
+      const viewer = optionalUser(context);
+      const source = sourceById(context.env, args.sourceID);
+      if (!source) throw notFound('Source');
+      return sourceView(context.env, source, viewer);
+    },
+  },
+  Mutation: {
+    SourceCreate: (args: { name: string; description: string; type: string }, context) => {
+      const userId = requireUser(context);
+      const name = args.name.trim();
+      if (name === '' || name.length > limits.name) throw badInput(`The source name must hold 1 to ${limits.name} characters`, 'name');
+      if (args.description.length > limits.description) throw badInput(`The description is limited to ${limits.description} characters`, 'description');
+      return sourceView(context.env, createSource(context.env, userId, name, args.description, args.type), userId);
+    },
+    SourceStop: (args: { sourceID: string }, context) => {
+      const source = ownedSource(context, args.sourceID);
+      context.env.media.stopIngest(source.id);
+      setSourceState(context.env, source.id, 'STATE_STOPPED');
+      return sourceView(context.env, { ...source, state_detail: 'STATE_STOPPED' }, source.owner_id);
+    },
+    SourceDelete: (args: { sourceID: string }, context) => {
+      const source = ownedSource(context, args.sourceID);
+      context.env.media.stopIngest(source.id);
+      deleteSource(context.env, source);
+      return true;
+    },
+  },
+  Subscription: {
+    SourceUpdated: {
+      subscribe: (args: { sourceID: string }, context) => {
+        const viewer = optionalUser(context);
+        const source = sourceById(context.env, args.sourceID);
+        if (!source) throw notFound('Source');
+        return context.env.events.iterate(topics.source(source.id), () => {
+          const current = sourceById(context.env, source.id);
+          return { SourceUpdated: current ? sourceView(context.env, current, viewer) : null };
+        });
+      },
+    },
+  },
+};

@@ -1,0 +1,38 @@
+// Collectors for the web build's analytics events and crash reports.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Environment } from '../context.ts';
+import { BodyTooLarge, readBody, sendJson } from './responses.ts';
+
+const maxEvents = 200;
+const maxBytes = 512 * 1024;
+
+async function readJson(request: IncomingMessage, response: ServerResponse): Promise<unknown> {
+  try {
+    return JSON.parse((await readBody(request, maxBytes)).toString('utf8')) as unknown;
+  } catch (error) {
+    sendJson(response, error instanceof BodyTooLarge ? 413 : 400, { error: error instanceof BodyTooLarge ? 'Too large' : 'The body must be JSON' });
+    return undefined;
+  }
+}
+
+export async function collectAnalytics(env: Environment, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const body = await readJson(request, response);
+  if (body === undefined) return;
+  const events = (body as { events?: unknown }).events;
+  if (!Array.isArray(events) || events.length > maxEvents || events.some((event) => typeof event !== 'object' || event === null)) {
+    return sendJson(response, 400, { error: `Expected { "events": [ … ] } with at most ${maxEvents} objects` });
+  }
+  const now = new Date().toISOString();
+  env.sql.transaction(() => {
+    for (const event of events) env.sql.run('INSERT INTO analytics_events (received_at, event) VALUES (?, ?)', now, JSON.stringify(event));
+  });
+  sendJson(response, 200, { received: events.length });
+}
+
+export async function collectCrash(env: Environment, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const body = await readJson(request, response);
+  if (body === undefined) return;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return sendJson(response, 400, { error: 'Expected a crash report object' });
+  env.sql.run('INSERT INTO crash_reports (received_at, report) VALUES (?, ?)', new Date().toISOString(), JSON.stringify(body));
+  sendJson(response, 200, { received: 1 });
+}

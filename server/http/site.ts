@@ -1,0 +1,38 @@
+// The public web site's pages that the app opens: terms, privacy, support, the studio, channel and user pages.
+import type { ServerResponse } from 'node:http';
+import type { Environment } from '../context.ts';
+import type { ChannelRow, UserRow } from '../db/rows.ts';
+import { escapeHtml, htmlPage, sendText } from './responses.ts';
+
+function page(response: ServerResponse, status: number, title: string, body: string): void {
+  sendText(response, status, htmlPage(title, body), 'text/html; charset=utf-8');
+}
+
+export function handleSite(env: Environment, response: ServerResponse, path: string): boolean {
+  if (path === '/support' || path === '/support/') {
+    page(response, 200, 'Velto support', '<p>Write to the team from the app, or read the answers to the frequent questions here.</p>');
+    return true;
+  }
+  if (!path.startsWith('/site')) return false;
+  const rest = path.slice('/site'.length).replace(/\/+$/, '');
+  if (rest === '/studio') {
+    response.writeHead(302, { Location: '/dev/studio' }).end();
+    return true;
+  }
+  if (rest === '/legal/terms') return page(response, 200, 'Terms of use', '<p>Be kind, broadcast only what you have the right to show, and report abuse.</p>'), true;
+  if (rest === '/legal/privacy-policy') return page(response, 200, 'Privacy policy', '<p>Velto keeps your account, your follows and your messages to run the service, and nothing else.</p>'), true;
+  let match = /^\/u\/([^/]+)$/.exec(rest);
+  if (match) {
+    const user = env.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', decodeURIComponent(match[1]));
+    if (!user) return page(response, 404, 'User not found', '<p>Nobody has this name.</p>'), true;
+    return page(response, 200, user.name || user.username, `<p>@${escapeHtml(user.username)}</p><p>${escapeHtml(user.bio)}</p>`), true;
+  }
+  match = /^\/([^/]+)$/.exec(rest);
+  if (match) {
+    const channel = env.sql.get<ChannelRow>('SELECT * FROM channels WHERE slug = ?', decodeURIComponent(match[1]).toLowerCase());
+    if (!channel) return page(response, 404, 'Channel not found', '<p>No channel has this address.</p>'), true;
+    return page(response, 200, channel.name, `<p>${channel.live ? 'Live now' : 'Offline'}</p><p>${escapeHtml(channel.description)}</p>`), true;
+  }
+  page(response, 200, 'Velto', '<p>Live video, one full-screen channel at a time.</p>');
+  return true;
+}

@@ -1,0 +1,60 @@
+// ffmpeg arguments for every stream the backend makes: test-pattern live, replays, the no-live clip, ingests.
+export const segmentSeconds = 2;
+const liveWindow = 6;
+const frameRate = 25;
+
+const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', String(frameRate * segmentSeconds), '-keyint_min', String(frameRate * segmentSeconds), '-sc_threshold', '0', '-b:v', '700k'];
+const aac = ['-c:a', 'aac', '-b:a', '96k', '-ar', '44100'];
+
+/** Sequence numbers that keep growing across restarts, so players never see a playlist go back. */
+export function startNumber(now = Date.now()): string {
+  return String(Math.floor(now / 1000 / segmentSeconds));
+}
+
+function liveHls(dir: string, endMarker: boolean): string[] {
+  const flags = ['delete_segments', 'program_date_time', 'independent_segments', 'temp_file', ...(endMarker ? [] : ['omit_endlist'])];
+  return ['-f', 'hls', '-hls_time', String(segmentSeconds), '-hls_list_size', String(liveWindow), '-hls_flags', flags.join('+'), '-start_number', startNumber(), '-hls_segment_filename', `${dir}/seg-%d.ts`, `${dir}/index.m3u8`];
+}
+
+/**
+ * The wall clock burnt into the top 16 rows: 32 cells of 20 px, most significant bit first, white for 1,
+ * holding the capture time in milliseconds modulo 2^32.
+ */
+export const clockBarcode = "geq=lum='if(mod(floor(mod(T*1000,4294967296)/pow(2,31-floor(X/20))),2),235,16)':cb=128:cr=128";
+
+export const patterns = ['testsrc2', 'smptehdbars', 'testsrc', 'rgbtestsrc'] as const;
+
+export function testPatternLive(dir: string, pattern: string, toneHz: number): string[] {
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    '-re', '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=${frameRate}`,
+    '-re', '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=44100`,
+    '-filter_complex', `[0:v]settb=AVTB,setpts=RTCTIME,split[a][b];[b]crop=640:16:0:0,${clockBarcode}[bar];[a][bar]overlay=0:0,setpts=N/(${frameRate}*TB)[v]`,
+    '-map', '[v]', '-map', '1:a', ...h264, '-tune', 'zerolatency', ...aac,
+    ...liveHls(dir, false),
+  ];
+}
+
+export function clip(dir: string, pattern: string, toneHz: number, seconds: number): string[] {
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=${frameRate}:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=44100:duration=${seconds}`,
+    '-map', '0:v', '-map', '1:a', ...h264, ...aac, '-shortest',
+    '-f', 'hls', '-hls_time', String(segmentSeconds), '-hls_playlist_type', 'vod', '-hls_segment_filename', `${dir}/seg-%d.ts`, `${dir}/index.m3u8`,
+  ];
+}
+
+export type IngestFormat = 'webm-h264' | 'webm-vp8' | 'flv';
+
+/** An ingest reads the stream on stdin; H.264 is copied, anything else re-encoded. */
+export function ingest(dir: string, format: IngestFormat): string[] {
+  const input = format === 'flv' ? ['-f', 'flv'] : ['-f', 'webm'];
+  const video = format === 'webm-vp8' ? [...h264, '-tune', 'zerolatency'] : ['-c:v', 'copy'];
+  const audio = format === 'flv' ? ['-c:a', 'copy'] : aac;
+  return ['-hide_banner', '-loglevel', 'error', ...input, '-i', 'pipe:0', '-map', '0:v?', '-map', '0:a?', ...video, ...audio, ...liveHls(dir, true)];
+}
+
+export function ingestFormat(mime: string): IngestFormat {
+  return /h264|avc1/i.test(mime) ? 'webm-h264' : 'webm-vp8';
+}

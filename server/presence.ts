@@ -1,0 +1,28 @@
+// Viewers seen recently per channel: each report refreshes its viewer, the count covers the last window.
+export class Presence {
+  private readonly seen = new Map<string, Map<string, number>>();
+
+  constructor(private readonly windowMs: number) {}
+
+  report(channelId: string, viewerKey: string, now = Date.now()): number {
+    let viewers = this.seen.get(channelId);
+    if (!viewers) {
+      viewers = new Map();
+      this.seen.set(channelId, viewers);
+    }
+    viewers.delete(viewerKey);
+    viewers.set(viewerKey, now);
+    return this.count(channelId, now);
+  }
+
+  count(channelId: string, now = Date.now()): number {
+    const viewers = this.seen.get(channelId);
+    if (!viewers) return 0;
+    // Entries are kept in report order, so the stale ones are at the front.
+    for (const [key, at] of viewers) {
+      if (now - at < this.windowMs) break;
+      viewers.delete(key);
+    }
+    return viewers.size;
+  }
+}

@@ -1,0 +1,62 @@
+// Push messages to devices: each device listens on /push?token=…; a channel going live notifies its followers.
+import type { WebSocket } from 'ws';
+import type { Sql } from '../db/statements.ts';
+import type { ChannelRow } from '../db/rows.ts';
+
+export interface PushMessage {
+  notification: { title: string; body: string };
+  data: { action: string; id: string };
+}
+
+export class PushHub {
+  private readonly listeners = new Map<string, Set<WebSocket>>();
+
+  listen(token: string, socket: WebSocket): void {
+    let sockets = this.listeners.get(token);
+    if (!sockets) {
+      sockets = new Set();
+      this.listeners.set(token, sockets);
+    }
+    sockets.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (sockets.size === 0 && this.listeners.get(token) === sockets) this.listeners.delete(token);
+    });
+  }
+
+  /** Sends to one device; answers whether it was listening. */
+  send(token: string, message: PushMessage): boolean {
+    const sockets = this.listeners.get(token);
+    if (!sockets || sockets.size === 0) return false;
+    const text = JSON.stringify(message);
+    for (const socket of sockets) socket.send(text);
+    return true;
+  }
+
+  /** Every device of every follower who switched this channel's notifications on. */
+  notifyChannelLive(sql: Sql, channelId: string): number {
+    const channel = sql.get<ChannelRow>('SELECT * FROM channels WHERE id = ?', channelId);
+    if (!channel) return 0;
+    const devices = sql.all<{ token: string; locale: string }>(
+      `SELECT devices.token, users.locale FROM follows
+         JOIN notifications ON notifications.owner_id = follows.owner_id AND notifications.channel_id = follows.subject_id
+         JOIN devices ON devices.user_id = follows.owner_id
+         JOIN users ON users.id = follows.owner_id
+       WHERE follows.subject_type = 'CHANNEL' AND follows.subject_id = ?`,
+      channelId,
+    );
+    let delivered = 0;
+    for (const device of devices) {
+      const french = device.locale.startsWith('fr');
+      const body = channel.broadcast_name || (french ? 'est en direct' : 'is live');
+      const message = { notification: { title: french ? `${channel.name} est en direct` : `${channel.name} is live`, body }, data: { action: 'channel:open', id: channel.id } };
+      if (this.send(device.token, message)) delivered += 1;
+    }
+    return delivered;
+  }
+
+  closeAll(): void {
+    for (const sockets of this.listeners.values()) for (const socket of sockets) socket.close(1001, 'Server stopping');
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,86 @@
+// WebSocket addresses on the HTTP port: graphql-ws subscriptions, push messages, the web broadcaster's ingest.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { GraphQLSchema } from 'graphql';
+import { useServer as serveGraphqlWs } from 'graphql-ws/use/ws';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { callerFromAuthorization } from '../auth/caller.ts';
+import type { Environment, RequestContext } from '../context.ts';
+import { sourceByStreamKey } from '../domain/sources.ts';
+import { isAllowedOrigin } from '../http/cors.ts';
+import { clientKey, formatResult } from '../http/graphqlHttp.ts';
+import { ingestFormat } from '../media/encodings.ts';
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export class Upgrades {
+  private readonly graphqlSockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly pushSockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+  private readonly ingestSockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  private readonly graphqlServer;
+
+  constructor(private readonly env: Environment, schema: GraphQLSchema) {
+    this.graphqlServer = serveGraphqlWs(
+      {
+        schema,
+        context: (ctx): RequestContext => ({
+          env,
+          caller: callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization),
+          clientKey: clientKey(ctx.extra.request),
+        }),
+        onNext: (_ctx, _id, _payload, _args, result) => formatResult(result),
+      },
+      this.graphqlSockets,
+    );
+  }
+
+  handle(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(request.url ?? '/', 'http://backend');
+    const origin = request.headers.origin;
+    if (origin && !isAllowedOrigin(this.env.settings.appOrigins, origin)) return refuse(socket, 403, 'Forbidden');
+    if (url.pathname === '/graphql') {
+      this.graphqlSockets.handleUpgrade(request, socket, head, (ws) => this.graphqlSockets.emit('connection', ws, request));
+      return;
+    }
+    if (url.pathname === '/push') {
+      const token = (url.searchParams.get('token') ?? '').trim();
+      if (token === '' || token.length > 500) return refuse(socket, 400, 'Bad Request');
+      this.pushSockets.handleUpgrade(request, socket, head, (ws) => this.env.push.listen(token, ws));
+      return;
+    }
+    const ingest = /^\/ingest\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
+    if (ingest) {
+      const source = sourceByStreamKey(this.env, ingest[2]);
+      if (!source) return refuse(socket, 404, 'Not Found');
+      if (!this.env.media.enabled) return refuse(socket, 503, 'Service Unavailable');
+      if (this.env.media.isIngesting(source.id)) return refuse(socket, 409, 'Conflict');
+      const format = ingestFormat(url.searchParams.get('mime') ?? '');
+      this.ingestSockets.handleUpgrade(request, socket, head, (ws) => this.ingest(ws, source.id, format));
+      return;
+    }
+    refuse(socket, 404, 'Not Found');
+  }
+
+  private ingest(ws: WebSocket, sourceId: string, format: ReturnType<typeof ingestFormat>): void {
+    const sink = this.env.media.startIngest(sourceId, format, () => ws.close(1000, 'Stream ended'));
+    if (!sink) {
+      ws.close(1013, 'This source is already streaming');
+      return;
+    }
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) sink.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
+    });
+    ws.on('close', () => sink.end());
+    ws.on('error', () => sink.end());
+  }
+
+  async close(): Promise<void> {
+    await this.graphqlServer.dispose();
+    for (const server of [this.graphqlSockets, this.pushSockets, this.ingestSockets]) {
+      for (const client of server.clients) client.terminate();
+      server.close();
+    }
+  }
+}
