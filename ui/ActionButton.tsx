@@ -62,7 +62,7 @@ export function ActionButton({
 }: ActionButtonProps) {
   const textStyle = [globalStyles.actionButtonText, noBold && styles.normalWeight];
   let content;
-  if (loading) content = <ActivityIndicator color="#ffffff" size={isSmall ? 'small' : 'large'} />;
+  if (loading) content = <ActivityIndicator color="#ffffff" size="small" />;
   else if (iconName) content = <Icon name={iconName} color="#ffffff" size={isSmall ? 20 : 26} />;
   else if (count === undefined || count === null) content = <Text style={textStyle}>{title}</Text>;
   else

@@ -57,7 +57,7 @@ export function AppLink({
 
   return (
     <Pressable accessibilityRole="button" accessibilityState={{ disabled, busy: loading }} disabled={disabled} onPress={onPress} style={styles.row} testID={testID}>
-      <Twemoji text={title} numberOfLines={1} style={[{ color, fontSize }, styles.rowTitle, isTextCentered && styles.centeredText]} />
+      <Twemoji text={title} style={[{ color, fontSize }, styles.rowTitle, isTextCentered && styles.centeredText]} />
       {trailing}
     </Pressable>
   );

@@ -47,12 +47,14 @@ const currentGlyphs = () => glyphs;
 
 export function IconGlyph({ name, size, color, style, testID }: IconGlyphProps) {
   const glyph = useSyncExternalStore(subscribe, currentGlyphs, currentGlyphs)?.[name];
+  // Until the table arrives the icon keeps its square, so nothing moves when it shows.
+  const placeholder = glyph === undefined ? { width: size, height: size } : null;
   return (
     <Text
       aria-hidden
       selectable={false}
       testID={testID}
-      style={[{ fontSize: size, color }, style, { fontFamily, fontWeight: 'normal', fontStyle: 'normal' }]}
+      style={[{ fontSize: size, color }, style, placeholder, { fontFamily, fontWeight: 'normal', fontStyle: 'normal' }]}
     >
       {glyph === undefined ? '' : String.fromCodePoint(glyph)}
     </Text>
