@@ -7,8 +7,8 @@ describe('decideRecovery', () => {
   it.each([
     ['a playlist not published yet', 'networkError', 'manifestLoadError', noFailures, { action: 'reloadSource', delayMs: 500 }],
     ['a half-written playlist', 'networkError', 'manifestParsingError', noFailures, { action: 'reloadSource', delayMs: 500 }],
-    ['a playlist still missing after three tries', 'networkError', 'manifestLoadError', { consecutive: 3, lastMediaRecoveryAt: null }, { action: 'reloadSource', delayMs: 4000 }],
-    ['a playlist missing for long', 'networkError', 'manifestLoadError', { consecutive: 12, lastMediaRecoveryAt: null }, { action: 'reloadSource', delayMs: 8000 }],
+    ['a playlist still missing after two tries', 'networkError', 'manifestLoadError', { consecutive: 2, lastMediaRecoveryAt: null }, { action: 'reloadSource', delayMs: 2000 }],
+    ['a playlist missing for long is still asked for every 2 s', 'networkError', 'manifestLoadError', { consecutive: 12, lastMediaRecoveryAt: null }, { action: 'reloadSource', delayMs: 2000 }],
     ['a segment that failed to load', 'networkError', 'fragLoadError', noFailures, { action: 'startLoad', delayMs: 500 }],
     ['segments failing again and again', 'networkError', 'fragLoadError', { consecutive: 4, lastMediaRecoveryAt: null }, { action: 'rebuild', delayMs: 8000 }],
     ['a decoder failure', 'mediaError', 'bufferAppendError', noFailures, { action: 'recoverMediaError', delayMs: 0 }],

@@ -25,10 +25,12 @@ export interface FailureHistory {
 
 export const noFailures: FailureHistory = { consecutive: 0, lastMediaRecoveryAt: null };
 
-// A channel that has just gone live publishes its playlist a few seconds later, so the
-// first retries come quickly; a stream that stays broken is asked for at most every 8 s.
+// A channel that has just gone live publishes its playlist a few seconds later: a missing
+// playlist is asked for again at least every 2 s. A stream that stays broken otherwise is
+// tried again at most every 8 s.
 const firstRetryMs = 500;
 const longestRetryMs = 8000;
+const longestPlaylistRetryMs = 2000;
 /** Segment failures in a row after which resuming is given up for a fresh instance. */
 const resumesBeforeRebuild = 4;
 /** A second media failure this soon after a recovery means the recovery did not help. */
@@ -36,14 +38,14 @@ const mediaRecoveryWindowMs = 3000;
 
 const playlistFailures = new Set(['manifestLoadError', 'manifestLoadTimeOut', 'manifestParsingError', 'levelEmptyError']);
 
-export function retryDelay(consecutive: number): number {
-  return Math.min(firstRetryMs * 2 ** consecutive, longestRetryMs);
+export function retryDelay(consecutive: number, longest = longestRetryMs): number {
+  return Math.min(firstRetryMs * 2 ** consecutive, longest);
 }
 
 export function decideRecovery(error: FatalError, history: FailureHistory, now: number): RecoveryStep {
   const delayMs = retryDelay(history.consecutive);
   if (error.type === 'networkError') {
-    if (playlistFailures.has(error.details)) return { action: 'reloadSource', delayMs };
+    if (playlistFailures.has(error.details)) return { action: 'reloadSource', delayMs: retryDelay(history.consecutive, longestPlaylistRetryMs) };
     if (history.consecutive >= resumesBeforeRebuild) return { action: 'rebuild', delayMs };
     return { action: 'startLoad', delayMs };
   }
