@@ -7,6 +7,7 @@ import { createStore } from '../app/store/createStore';
 import type { RootState } from '../app/store/rootState';
 import { StoreProvider } from '../app/store/StoreProvider';
 import type { Action } from '../app/store/types';
+import { device } from '../platform/device/fake';
 import { iconGlyphsReady } from './IconGlyph';
 import { ModalFrame } from './ModalFrame';
 import { textColor, textLightColor } from './theme';
@@ -37,6 +38,7 @@ beforeAll(() => {
 afterEach(() => {
   cleanup();
   observed.clear();
+  device.reset();
 });
 
 async function layOut(target: Element, height: number) {
@@ -54,7 +56,11 @@ interface TestAppState {
 
 function testStore(app: TestAppState) {
   const appSlice = (state: TestAppState = app, action: Action) =>
-    action.type === 'SET_NO_NETWORK' ? { ...state, noNetwork: Boolean(action.noNetwork) } : state;
+    action.type === 'SET_NO_NETWORK'
+      ? { ...state, noNetwork: Boolean(action.noNetwork) }
+      : action.type === 'HANDLE_ORIENTATION_CHANGED'
+        ? { ...state, orientation: String(action.orientation) }
+        : state;
   const i18nSlice = (state = { labels: { 'general.button.close': 'Close' } }) => state;
   return createStore({ reducers: { app: appSlice, i18n: i18nSlice }, effects: [] }) as unknown as ReturnType<typeof createStore<RootState>>;
 }
@@ -76,6 +82,25 @@ describe('ScreenFrame', () => {
     expect(overflow()).not.toBe('hidden');
     await layOut(content, 727);
     expect(overflow()).toBe('hidden');
+  });
+
+  it('takes the margins of the new orientation when the device turns', () => {
+    device.configure({ os: 'ios', model: 'iPhone X', window: { width: 375, height: 812 } });
+    const store = testStore({ noNetwork: false, orientation: 'PORTRAIT' });
+    render(
+      <StoreProvider store={store}>
+        <ScreenFrame>
+          <Text>content</Text>
+        </ScreenFrame>
+      </StoreProvider>,
+    );
+    const frame = [...observed][0].parentElement!.parentElement!.parentElement!;
+    expect([getComputedStyle(frame).paddingTop, getComputedStyle(frame).paddingLeft]).toEqual(['44px', '0px']);
+    device.configure({ window: { width: 812, height: 375 } });
+    act(() => {
+      store.dispatch({ type: 'HANDLE_ORIENTATION_CHANGED', orientation: 'LANDSCAPE' });
+    });
+    expect([getComputedStyle(frame).paddingTop, getComputedStyle(frame).paddingLeft]).toEqual(['20px', '40px']);
   });
 });
 
