@@ -40,7 +40,7 @@ function channelMembers(channel: Partial<Channel> | null | undefined): Analytics
 
 // ---- Core operations
 
-export function init(environment: Pick<Environment, 'amplitudeToken'>): void {
+export function init(environment: Pick<Environment, 'amplitudeToken'> | null | undefined): void {
   const { app, user } = current();
   const prefix = app?.env?.keysPrefix ?? '';
   const signedIn = Boolean(user?.authentication);
@@ -52,7 +52,8 @@ export function init(environment: Pick<Environment, 'amplitudeToken'>): void {
     'User ID': signedIn ? (user?.userID ?? '') : '',
     'User Username': signedIn ? (user?.username ?? '') : '',
   };
-  VLAmplitude.initialize(environment.amplitudeToken);
+  // A launch with an unknown stored environment runs in the app slice's one.
+  VLAmplitude.initialize(environment?.amplitudeToken ?? app?.env?.amplitudeToken ?? '');
   VLAmplitude.setUserProperties(properties);
   isReady = true;
 }

@@ -19,5 +19,8 @@ async function post(body: string): Promise<void> {
 /** The analytics bridge on the web: batches to the backend's collector. */
 export const VLAmplitude = createBatchingBridge({ send: post });
 
-// What is still waiting leaves with the page (keep-alive requests outlive it).
+// What is still waiting leaves when the page is hidden or goes (keep-alive requests outlive it).
 globalThis.addEventListener?.('pagehide', () => void VLAmplitude.flush());
+globalThis.document?.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') void VLAmplitude.flush();
+});

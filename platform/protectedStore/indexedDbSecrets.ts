@@ -22,12 +22,12 @@ function finished(transaction: IDBTransaction): Promise<void> {
 }
 
 /** Sealed secrets and their CryptoKey in this origin's IndexedDB (a CryptoKey is stored as is). */
-export function createIndexedDbSecrets(factory: IDBFactory = indexedDB): SealedSecretStore {
+export function createIndexedDbSecrets(factory: () => IDBFactory = () => indexedDB): SealedSecretStore {
   let database: Promise<IDBDatabase> | null = null;
 
   function open(): Promise<IDBDatabase> {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(protectedDatabaseName, 1);
+      const request = factory().open(protectedDatabaseName, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(keyStoreName);
         request.result.createObjectStore(secretStoreName);
