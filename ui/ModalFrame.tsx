@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../app/store/rootState';
+import { getRootPadding } from '../support/device';
 import { Icon } from './Icon';
 import { useLabels } from './labels';
 import { logoSource } from './logoSource';
@@ -20,6 +21,7 @@ export interface ModalFrameProps {
 
 /** Room left at the top for the message bar while there is no network. */
 export const noNetworkOffset = 40;
+// Narrow sides, unless a notch or a television needs more.
 const narrowSideMargin = 12;
 
 const selectNoNetwork = (state: RootState) => Boolean(state.app.noNetwork);
@@ -32,7 +34,7 @@ export function ModalFrame({ navigation, bgColor, noPadding = false, colors, has
     <ScreenFrame
       fullscreen
       colors={colors}
-      style={[bgColor !== undefined && { backgroundColor: bgColor }, { paddingHorizontal: noPadding ? 0 : narrowSideMargin }]}
+      style={[bgColor !== undefined && { backgroundColor: bgColor }, { paddingHorizontal: noPadding ? 0 : getRootPadding(narrowSideMargin) }]}
     >
       <View style={[styles.frame, { marginTop: noNetwork ? noNetworkOffset : 0 }]}>
         <View style={styles.header}>
