@@ -12,6 +12,10 @@ export class EventHub {
     this.emitter.emit(topic, payload);
   }
 
+  listeners(topic: string): number {
+    return this.emitter.listenerCount(topic);
+  }
+
   on(topic: string, listener: (payload: unknown) => void): () => void {
     this.emitter.on(topic, listener);
     return () => this.emitter.off(topic, listener);
