@@ -1,2 +1,2 @@
 // This slice's effects, by name; app/registry.ts puts them in delivery order.
-export {};
+export { i18nGetAbuseReasonsEpic, persistCultureEpic } from './culture';

@@ -1,0 +1,37 @@
+import type { RootState } from '../../../app/store/rootState';
+import { defineEffect, delayEach, ofType, parallel } from '../../../app/store/effectHelpers';
+import { query } from '../../../backend/client';
+import { USER_FOLLOWING_LIST } from '../../../backend/catalogue';
+import { channelsActionTypes } from '../../channels/actions';
+import { userActionTypes } from '../../user/actions';
+import { setFollowingLists, storeFollowingError } from '../actions';
+import { effectFailure, listOf, recordOf, serviceError } from './answers';
+
+const triggers = [
+  userActionTypes.TOGGLE_USER_FOLLOWING,
+  channelsActionTypes.TOGGLE_FOLLOWING,
+  userActionTypes.STORE_USER_DETAILS,
+  userActionTypes.RESPONSE_USER_SIGNIN,
+];
+
+export const refreshFollowingListsEpic = defineEffect<RootState>('refreshFollowingListsEpic', triggers, (action$, store) =>
+  action$.pipe(
+    ofType(triggers),
+    delayEach(500),
+    parallel(async () => {
+      const { userID } = store.getState().user;
+      if (!userID) return [];
+      const { data, errors } = await query({
+        query: USER_FOLLOWING_LIST,
+        variables: { userID },
+        fetchPolicy: 'network-only',
+        errorPolicy: 'all',
+      });
+      const following = recordOf<Record<string, unknown>>(recordOf<Record<string, unknown>>(data)?.FollowListFollowing);
+      return [
+        setFollowingLists(listOf(following?.channels), listOf(following?.users)),
+        storeFollowingError(serviceError(errors, 'FollowListFollowing')),
+      ];
+    }, effectFailure),
+  ),
+);
