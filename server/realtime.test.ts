@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { topics } from './events.ts';
+import { firstEvent, type Harness, type SignedInUser, startHarness, until } from './testing/harness.ts';
+
+const chatRoom = 'query getChatRoom($channelID: ID!) { ChatRoomByChannelID(channelID: $channelID) { id } }';
+const post = 'mutation postMessageOnChatroom($chatRoomID: ID!, $content: String!) { ChatPostMessage(chatRoomID: $chatRoomID, content: $content) { id content author { id displayName avatar link } createdAt } }';
+const posted = 'subscription getChatMessages($chatRoomID: ID!) { ChatMessagePosted(chatRoomID: $chatRoomID) { id content author { id displayName } createdAt } }';
+const owner = (id: string) => ({ id, type: 'USER' });
+
+let harness: Harness;
+let alice: SignedInUser;
+let roomId: string;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  alice = await harness.signUp('alice');
+  const channelID = harness.backend.env.sql.get<{ id: string }>("SELECT id FROM channels WHERE slug = 'jam-session'")!.id;
+  roomId = (await harness.gql<{ ChatRoomByChannelID: { id: string } }>(chatRoom, { channelID })).data!.ChatRoomByChannelID.id;
+});
+afterAll(() => harness.stop());
+
+function messageCount(): number {
+  return harness.backend.env.sql.get<{ count: number }>('SELECT COUNT(*) AS count FROM chat_messages WHERE room_id = ?', roomId)!.count;
+}
+
+describe('chat', () => {
+  it('delivers a posted message to a visitor subscribed to the room, with the author', async () => {
+    const received = firstEvent<{ ChatMessagePosted: { content: string; author: { id: string; displayName: string } } }>(harness.subscriber(), posted, { chatRoomID: roomId });
+    await until(() => harness.backend.env.events.listeners(topics.chatRoom(roomId)) > 0, 'the subscription');
+    const answer = await harness.gql(post, { chatRoomID: roomId, content: 'Hello **room** :)' }, alice.accessToken);
+    expect(answer.data?.ChatPostMessage).toMatchObject({ content: 'Hello **room** :)', author: { id: alice.userId, displayName: 'alice', link: expect.stringContaining('/u/alice') } });
+    expect((await received).ChatMessagePosted).toMatchObject({ content: 'Hello **room** :)', author: { id: alice.userId, displayName: 'alice' } });
+  });
+
+  it.each([
+    ['a visitor', 'hello', undefined, 'Forbidden'],
+    ['an empty message', '   ', 'token', 'The message is empty'],
+    ['a message past the length limit', 'x'.repeat(501), 'token', 'The message is too long: 500 characters at most'],
+  ])('refuses %s and stores nothing', async (_case, content, token, message) => {
+    const before = messageCount();
+    const answer = await harness.gql(post, { chatRoomID: roomId, content }, token ? alice.accessToken : undefined);
+    expect(answer.errors?.[0]).toMatchObject({ message, path: ['ChatPostMessage'] });
+    expect(messageCount()).toBe(before);
+  });
+
+  it('answers unknown rooms and unknown fields with clear errors', async () => {
+    expect((await harness.gql(post, { chatRoomID: 'nope', content: 'hi' }, alice.accessToken)).errors?.[0].message).toBe('Chat room not found');
+    expect((await harness.gql(chatRoom, { channelID: 'nope' })).errors?.[0]).toMatchObject({ message: 'Chat room not found', path: ['ChatRoomByChannelID'] });
+    const unknownField = await harness.gql('query { ChannelListLiveAndReplay { id colour } }');
+    expect(unknownField.errors?.[0].message).toMatch(/Cannot query field "colour" on type "Channel"/);
+    const subscriptionError = firstEvent(harness.subscriber(), posted, { chatRoomID: 'nope' });
+    await expect(subscriptionError).rejects.toThrow(/Chat room not found/);
+  });
+});
+
+describe('push', () => {
+  it("sends the go-live message to every device of each follower who switched the channel's notifications on", async () => {
+    const host = await harness.signUp('host');
+    const fan = await harness.signUp('fan');
+    const quiet = await harness.signUp('quiet');
+    const channel = (await harness.gql<{ ChannelCreate: { id: string } }>('mutation channelCreate($name: String!, $slug: String!) { ChannelCreate(name: $name, tags: [], slug: $slug, description: "") { id } }', { name: 'Host live', slug: 'host-live' }, host.accessToken)).data!.ChannelCreate;
+    const subject = { id: channel.id, type: 'CHANNEL' };
+    for (const user of [fan, quiet]) {
+      await harness.gql('mutation ($o: EntityInput!, $s: EntityInput!) { FollowFollow(owner: $o, subject: $s) }', { o: owner(user.userId), s: subject }, user.accessToken);
+      const registered = await harness.gql('mutation ($o: EntityInput!, $t: String!) { NotificationRegisterDevice(owner: $o, device: { token: $t }) }', { o: owner(user.userId), t: `device-${user.username}` }, user.accessToken);
+      expect(registered.data).toEqual({ NotificationRegisterDevice: true });
+    }
+    await harness.gql('mutation ($o: EntityInput!, $s: EntityInput!) { NotificationEnable(owner: $o, subject: $s) }', { o: owner(fan.userId), s: subject }, fan.accessToken);
+    const refused = await harness.gql('mutation ($o: EntityInput!, $s: EntityInput!) { NotificationEnable(owner: $o, subject: $s) }', { o: owner(fan.userId), s: subject }, quiet.accessToken);
+    expect(refused.errors?.[0].extensions?.code).toBe('NOT_ALLOWED');
+
+    const messages: Record<string, unknown[]> = { fan: [], quiet: [] };
+    const sockets = await Promise.all(
+      (['fan', 'quiet'] as const).map(
+        (name) =>
+          new Promise<WebSocket>((resolveOpen) => {
+            const socket = new WebSocket(`${harness.backend.url.replace('http', 'ws')}/push?token=device-${name}`);
+            socket.on('message', (data) => messages[name].push(JSON.parse(String(data))));
+            socket.on('open', () => resolveOpen(socket));
+          }),
+      ),
+    );
+    const source = (await harness.gql<{ SourceCreate: { id: string } }>('mutation { SourceCreate(name: "Phone", description: "", type: MOBILE) { id } }', {}, host.accessToken)).data!.SourceCreate;
+    await harness.gql('mutation ($c: ID!, $s: ID!) { ChannelLiveNextSource(channelID: $c, sourceID: $s) }', { c: channel.id, s: source.id }, host.accessToken);
+    await harness.gql('mutation ($c: ID!) { ChannelLiveStart(channelID: $c) }', { c: channel.id }, host.accessToken);
+    await until(() => messages.fan.length > 0, 'the push message');
+    expect(messages.fan).toEqual([{ notification: { title: 'Host live is live', body: 'Host live' }, data: { action: 'channel:open', id: channel.id } }]);
+    expect(messages.quiet).toEqual([]);
+    for (const socket of sockets) socket.close();
+  });
+});
