@@ -1,0 +1,96 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildViewsPage } from './fixtures/views/build';
+import { playAndWatch, playerPageUrl, watchFatalErrors } from './fixtures/views/probes';
+import { launchBrowser } from './support/browser';
+import { serveBuild, type StaticSite } from './support/staticServer';
+import { startHarness, type Harness } from '../server/testing/harness';
+
+interface ListedChannel {
+  live: boolean;
+  guest: boolean;
+  urlLive: string;
+  urlReplay: string | null;
+}
+
+let harness: Harness;
+let views: Awaited<ReturnType<typeof buildViewsPage>>;
+let site: StaticSite;
+let browser: Browser;
+let channels: ListedChannel[];
+
+beforeAll(async () => {
+  [harness, views, browser] = await Promise.all([startHarness({ mediaEnabled: true }), buildViewsPage(), launchBrowser()]);
+  site = await serveBuild(views.dir);
+  const answer = await harness.gql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { live guest urlLive urlReplay } }');
+  channels = answer.data?.ChannelListLiveAndReplay ?? [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await views?.remove();
+  await harness?.stop();
+});
+
+async function openPlayer(playlist: string, playType: 'live' | 'replay' = 'live'): Promise<{ page: Page; fatal: string[] }> {
+  const page = await browser.newPage();
+  const fatal = watchFatalErrors(page);
+  await page.goto(playerPageUrl(site.url, playlist, playType));
+  await page.waitForFunction(() => window.views?.ready);
+  return { page, fatal };
+}
+
+const videoState = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector('video')!;
+    return { paused: video.paused, currentTime: video.currentTime, src: video.getAttribute('src'), readyState: video.readyState };
+  });
+
+const wait = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+
+describe('player view in chromium', () => {
+  it('plays a seeded live channel, pauses, resumes at the live edge, and releases the stream on stop', async () => {
+    const live = channels.find((channel) => channel.live && !channel.guest);
+    expect(live).toBeDefined();
+    const { page, fatal } = await openPlayer(live!.urlLive);
+    await wait(500);
+    expect((await videoState(page)).src).toBeNull(); // idle until "play"
+
+    const playback = await playAndWatch(page);
+    expect(playback.advancedSeconds).toBeGreaterThanOrEqual(2);
+
+    await page.evaluate(() => window.views.send('pause'));
+    const paused = await videoState(page);
+    await wait(1000);
+    expect(paused.paused).toBe(true);
+    expect((await videoState(page)).currentTime).toBe(paused.currentTime);
+
+    await page.evaluate(() => window.views.send('autoPause'));
+    await wait(3000);
+    const resumed = await playAndWatch(page, 1);
+    expect(resumed.advancedSeconds).toBeGreaterThanOrEqual(1);
+    expect((await videoState(page)).currentTime).toBeGreaterThan(paused.currentTime + 3);
+
+    await page.evaluate(() => window.views.send('stop'));
+    expect(await videoState(page)).toMatchObject({ src: null, readyState: 0 });
+    expect(fatal).toEqual([]);
+  });
+
+  it('moves a replay 15 seconds forward and back', async () => {
+    const replay = channels.find((channel) => channel.urlReplay);
+    expect(replay).toBeDefined();
+    const { page, fatal } = await openPlayer(replay!.urlReplay!, 'replay');
+    await playAndWatch(page, 1);
+    await page.evaluate(() => window.views.send('pause'));
+    const start = (await videoState(page)).currentTime;
+
+    await page.evaluate(() => window.views.send('goForward'));
+    expect((await videoState(page)).currentTime).toBeCloseTo(start + 15, 1);
+    await page.evaluate(() => window.views.send('goBackward'));
+    expect((await videoState(page)).currentTime).toBeCloseTo(start, 1);
+    await page.evaluate(() => window.views.send('goBackward'));
+    expect((await videoState(page)).currentTime).toBe(0);
+    expect(fatal).toEqual([]);
+  });
+});
