@@ -133,6 +133,32 @@ describe('pausing', () => {
     expect(video.calls).toEqual(['play', 'pause', 'play']);
   });
 
+  it('a pause after autoPause does not keep the loading off at the next play', async () => {
+    const { playback } = setUp();
+    playback.play();
+    await settle();
+    const hls = only();
+    hls.fire('hlsManifestParsed');
+    hls.fire('hlsLevelLoaded', { details: { live: false } });
+    playback.autoPause();
+    playback.pause();
+    playback.play();
+    expect(hls.calls.slice(-2)).toEqual(['stopLoad', 'startLoad -1']);
+  });
+
+  it('an autoPause before the playlist is parsed keeps loading off until play', async () => {
+    const { playback, video } = setUp();
+    playback.play();
+    await settle();
+    const hls = only();
+    playback.autoPause();
+    hls.fire('hlsManifestParsed');
+    expect(hls.calls).not.toContain('startLoad -1');
+    playback.play();
+    expect(hls.calls.slice(-1)).toEqual(['startLoad -1']);
+    expect(video.calls).toEqual(['play', 'pause', 'play']);
+  });
+
   it('pause keeps loading', async () => {
     const { playback } = setUp();
     playback.play();

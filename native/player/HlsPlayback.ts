@@ -89,13 +89,12 @@ export class HlsPlayback {
   }
 
   play(): void {
-    const wasAutoPaused = this.intent === 'autoPaused';
     this.intent = 'playing';
     if (!this.attached) {
       this.attach();
       return;
     }
-    if (wasAutoPaused && this.loadingStopped) {
+    if (this.loadingStopped) {
       // A live stream moved on while loading was off: start again at its edge.
       if (this.isLive() || !this.manifestParsed) {
         this.rebuild();
@@ -119,7 +118,9 @@ export class HlsPlayback {
     this.intent = 'autoPaused';
     this.video.pause();
     this.cancelRetry();
-    if (this.hls && this.manifestParsed) this.hls.stopLoad();
+    // The browser's own HLS manages its loading; hls.js still loading stops once the playlist is parsed.
+    if (!this.hls) return;
+    if (this.manifestParsed) this.hls.stopLoad();
     this.loadingStopped = true;
   }
 
