@@ -1,0 +1,123 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type Harness, type SignedInUser, startHarness, until } from '../testing/harness.ts';
+import { findFfmpeg } from './ffmpeg.ts';
+
+const ffmpeg = findFfmpeg('');
+const stateOf = 'subscription getSourceUpdates($sourceID: ID!) { SourceUpdated(sourceID: $sourceID) { stateDetail } }';
+
+let harness: Harness;
+let user: SignedInUser;
+let work: string;
+
+async function onAirSource(slug: string): Promise<{ sourceId: string; streamPath: string; urlLive: string; states: string[] }> {
+  const source = (await harness.gql<{ SourceCreate: { id: string; urlWrite: string } }>('mutation { SourceCreate(name: "Phone", description: "", type: MOBILE) { id urlWrite } }', {}, user.accessToken)).data!.SourceCreate;
+  const channel = (await harness.gql<{ ChannelCreate: { id: string; urlLive: string } }>('mutation ($n: String!, $s: String!) { ChannelCreate(name: $n, tags: [], slug: $s, description: "") { id urlLive } }', { n: slug, s: slug }, user.accessToken)).data!.ChannelCreate;
+  await harness.gql('mutation ($c: ID!, $s: ID!) { ChannelLiveNextSource(channelID: $c, sourceID: $s) }', { c: channel.id, s: source.id }, user.accessToken);
+  await harness.gql('mutation ($c: ID!) { ChannelLiveStart(channelID: $c) }', { c: channel.id }, user.accessToken);
+  const states: string[] = [];
+  harness.subscriber(user.accessToken).subscribe<{ SourceUpdated: { stateDetail: string } }>(
+    { query: stateOf, variables: { sourceID: source.id } },
+    { next: (result) => states.push(result.data?.SourceUpdated.stateDetail ?? 'none'), error: () => undefined, complete: () => undefined },
+  );
+  await until(() => harness.backend.env.events.listeners(`source:${source.id}`) > 0, 'the source subscription');
+  return { sourceId: source.id, streamPath: new URL(source.urlWrite.replace('rtmp:', 'http:')).pathname, urlLive: channel.urlLive, states };
+}
+
+/** Runs ffmpeg without blocking the backend that shares this process. */
+function run(args: string[]): Promise<number | null> {
+  return new Promise((done) => {
+    const child = spawn(ffmpeg as string, args, { stdio: 'ignore' });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      done(code);
+    });
+  });
+}
+
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
+
+async function expectPlayableLive(urlLive: string): Promise<string> {
+  const playlist = await fetch(urlLive);
+  expect(playlist.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+  expect(playlist.headers.get('cache-control')).toContain('no-cache');
+  const text = await playlist.text();
+  const segment = text.split('\n').find((line) => line.startsWith('/hls/source/'));
+  expect(segment).toBeDefined();
+  const media = await fetch(new URL(segment as string, urlLive));
+  expect(media.headers.get('content-type')).toBe('video/mp2t');
+  expect((await media.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+  return text;
+}
+
+describe.skipIf(!ffmpeg)('media', () => {
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'velto-media-'));
+    harness = await startHarness({ mediaEnabled: true });
+    user = await harness.signUp('broadcaster');
+  });
+  afterAll(async () => {
+    await harness?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['VP8, re-encoded', 'video/webm;codecs=vp8,opus', ['-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '400k', '-c:a', 'libopus', '-f', 'webm']],
+    ['H.264, copied', 'video/webm;codecs=h264,opus', ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '40', '-c:a', 'libopus', '-f', 'matroska']],
+  ])('turns the web broadcaster\'s %s WebM over the ingest WebSocket into the channel\'s live HLS, following its state', async (_case, mime, encoding) => {
+    const file = join(work, `camera-${mime.includes('h264') ? 'h264' : 'vp8'}.webm`);
+    const made = spawnSync(ffmpeg as string, ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=20:duration=6', '-f', 'lavfi', '-i', 'sine=duration=6', ...encoding, file]);
+    expect(made.status).toBe(0);
+    const { sourceId, streamPath, urlLive, states } = await onAirSource(`web-camera-${mime.includes('h264') ? 'h264' : 'vp8'}`);
+    const socket = new WebSocket(`${harness.backend.url.replace('http', 'ws')}/ingest${streamPath}?mime=${encodeURIComponent(mime)}`);
+    await new Promise((opened) => socket.on('open', opened));
+    const bytes = readFileSync(file);
+    for (let offset = 0; offset < bytes.length; offset += 32 * 1024) socket.send(bytes.subarray(offset, offset + 32 * 1024));
+    await waitFor(() => states.includes('STATE_STARTED'), 'STATE_STARTED');
+    await expectPlayableLive(urlLive);
+    socket.close();
+    await waitFor(() => states.includes('STATE_STOPPED'), 'STATE_STOPPED');
+    expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
+    expect(await (await fetch(urlLive)).text()).toContain('#EXT-X-ENDLIST');
+    expect(harness.backend.env.media.isIngesting(sourceId)).toBe(false);
+  });
+
+  it('refuses an ingest for an unknown stream key', async () => {
+    const socket = new WebSocket(`${harness.backend.url.replace('http', 'ws')}/ingest/live/unknown-key?mime=video/webm`);
+    const status = await new Promise<number>((settle) => socket.on('unexpected-response', (_request, response) => settle(response.statusCode ?? 0)));
+    expect(status).toBe(404);
+  });
+
+  it('turns an RTMP publish on the source\'s urlWrite into live HLS that ends when the publisher stops', async () => {
+    const { urlLive, streamPath, states } = await onAirSource('rtmp-camera');
+    const publisher = await run(['-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=5', '-f', 'lavfi', '-i', 'sine=duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-f', 'flv', `rtmp://127.0.0.1:${harness.backend.rtmpPort}${streamPath}`]);
+    expect(publisher).toBe(0);
+    await waitFor(() => states.includes('STATE_STOPPED'), 'STATE_STOPPED');
+    expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
+    expect(await expectPlayableLive(urlLive)).toContain('#EXT-X-ENDLIST');
+  });
+
+  it('serves a seeded test-pattern channel live, a replay and the no-live clip', async () => {
+    const seeded = harness.backend.env.sql.get<{ id: string }>("SELECT id FROM channels WHERE slug = 'velto-news'")!;
+    const live = await expectPlayableLive(`${harness.backend.url}/hls/live/${seeded.id}/index.m3u8`);
+    expect(live).toContain('#EXT-X-PROGRAM-DATE-TIME');
+    expect(live).not.toContain('#EXT-X-ENDLIST');
+    for (const address of ['/hls/replay/replay-1/index.m3u8', '/nolive/playlist.m3u8']) {
+      const vod = await (await fetch(`${harness.backend.url}${address}`)).text();
+      expect(vod).toContain('#EXT-X-ENDLIST');
+      const segment = vod.split('\n').find((line) => line.endsWith('.ts')) as string;
+      expect((await fetch(`${harness.backend.url}${segment}`)).status).toBe(200);
+    }
+  });
+});
