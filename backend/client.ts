@@ -78,9 +78,13 @@ function isSubscription(operation: ApolloLink.Operation): boolean {
   return definition.kind === 'OperationDefinition' && definition.operation === 'subscription';
 }
 
-export function createBackendClient(transport: BackendTransport = platformTransport): BackendClient {
-  let endpoint: string = Environments.DEFAULT.serverUrl;
-  const subscriptions = new SubscriptionTransport(Environments.DEFAULT.wsServerUrl, transport.WebSocket);
+/** A client on production unless told otherwise (tests point it at their own backend). */
+export function createBackendClient(
+  transport: BackendTransport = platformTransport,
+  startsOn: Pick<Environment, 'serverUrl' | 'wsServerUrl'> = Environments.DEFAULT,
+): BackendClient {
+  let endpoint = startsOn.serverUrl;
+  const subscriptions = new SubscriptionTransport(startsOn.wsServerUrl, transport.WebSocket);
 
   const renewal = {
     transport,

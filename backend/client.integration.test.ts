@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gql } from '@apollo/client';
+import { buildSchema, Kind, validate, type DocumentNode } from 'graphql';
+import WebSocket from 'ws';
+import { setStore } from '../app/store/accessor';
+import type { Action } from '../app/store/types';
+import { typeDefs } from '../server/graphql/schema';
+import type { BackendOptions } from '../server/backend';
+import { startHarness, type Harness, type SignedInUser } from '../server/testing/harness';
+import type { Authentication } from '../state/user/types';
+import * as catalogue from './catalogue';
+import { createBackendClient, type BackendClient } from './client';
+
+vi.mock('../support/analytics', () => ({ trackError: vi.fn() }));
+
+const documents: Array<[string, DocumentNode]> = [
+  ...Object.entries(catalogue).filter((entry): entry is [string, DocumentNode] => (entry[1] as DocumentNode)?.kind === Kind.DOCUMENT),
+  ['REFRESH_TOKEN', gql(catalogue.REFRESH_TOKEN)],
+  ['getGlobalPollingQuery()', catalogue.getGlobalPollingQuery({})],
+  ['getGlobalPollingQuery(user)', catalogue.getGlobalPollingQuery({ userID: 'u' })],
+  ['getGlobalPollingQuery(source)', catalogue.getGlobalPollingQuery({ sourceID: 's' })],
+  ['getGlobalPollingQuery(user, source)', catalogue.getGlobalPollingQuery({ userID: 'u', sourceID: 's' })],
+  ['getFollowInfo()', catalogue.getFollowInfo({ channelID: 'c' })],
+  ['getFollowInfo(user)', catalogue.getFollowInfo({ userID: 'u', channelID: 'c' })],
+  ['getFollowInfoUser()', catalogue.getFollowInfoUser({ targetUserID: 't' })],
+  ['getFollowInfoUser(user)', catalogue.getFollowInfoUser({ userID: 'u', targetUserID: 't' })],
+];
+
+describe('the catalogue against the backend schema', () => {
+  const schema = buildSchema(typeDefs);
+  it.each(documents)('%s validates', (_name, doc) => {
+    expect(validate(schema, doc).map((error) => error.message)).toEqual([]);
+  });
+});
+
+interface Session {
+  harness: Harness;
+  client: BackendClient;
+  state: { user: { authentication: Authentication | null } };
+  actions: Action[];
+  user: SignedInUser;
+  /** What the chat effect does on RETRY_SUBSCRIPTION. */
+  onRetrySubscription: () => void;
+}
+
+/** A backend with these settings for the block, and per test a new client and a signed-up user. */
+function withBackend(settings: BackendOptions['settings']): Session {
+  const session = {} as Session;
+
+  beforeAll(async () => {
+    session.harness = await startHarness({ settings });
+  });
+
+  afterAll(async () => {
+    session.client?.stop();
+    await session.harness?.stop();
+  });
+
+  beforeEach(async () => {
+    session.actions = [];
+    session.state = { user: { authentication: null } };
+    session.onRetrySubscription = () => undefined;
+    // Stands in for the user effects, which store renewed tokens in the user slice.
+    setStore({
+      getState: () => session.state,
+      dispatch: (action) => {
+        session.actions.push(action);
+        if (action.type === 'RESPONSE_USER_SIGNIN') session.state.user.authentication = action.authentication as Authentication;
+        if (action.type === 'RETRY_SUBSCRIPTION') session.onRetrySubscription();
+        return action;
+      },
+      subscribe: () => () => undefined,
+    });
+    session.client?.stop();
+    session.client = createBackendClient(
+      { fetch: (url, init) => globalThis.fetch(url, init), WebSocket },
+      { serverUrl: session.harness.backend.graphqlUrl, wsServerUrl: session.harness.backend.wsUrl },
+    );
+    session.user = await session.harness.signUp(`viewer${Math.floor(Math.random() * 1e9)}`);
+  });
+
+  return session;
+}
+
+describe('token renewal against the local backend', () => {
+  const session = withBackend({ accessTokenSeconds: 1 });
+
+  const favorites = () =>
+    session.client.query({ query: catalogue.CHANNEL_FAVORITES_LIST, fetchPolicy: 'network-only', errorPolicy: 'all' });
+  const waitPast = (seconds: number) => new Promise((resolve) => setTimeout(resolve, seconds * 1000 - Date.now() + 50));
+
+  it('an access token that has expired is renewed before the next query, which succeeds', async () => {
+    session.state.user.authentication = { accessToken: session.user.accessToken, expires: session.user.expires, refreshToken: session.user.refreshToken };
+    await waitPast(session.user.expires);
+
+    const answer = await favorites();
+
+    expect(answer).toEqual({ data: { FavoriteList: [] } });
+    expect(session.actions.map((action) => action.type)).toEqual(['RESPONSE_USER_SIGNIN', 'RETRY_SUBSCRIPTION']);
+    expect(session.state.user.authentication?.accessToken).not.toBe(session.user.accessToken);
+  });
+
+  it('a token the backend finds expired answers "Forbidden", is renewed, and the query repeated succeeds', async () => {
+    // The device clock believes the token is still good.
+    session.state.user.authentication = { accessToken: session.user.accessToken, expires: session.user.expires + 3600, refreshToken: session.user.refreshToken };
+    await waitPast(session.user.expires);
+
+    const answer = await favorites();
+
+    expect(answer).toEqual({ data: { FavoriteList: [] } });
+    expect(session.actions.map((action) => [action.type, action.error])).toEqual([
+      ['RESPONSE_USER_SIGNIN', undefined],
+      ['RETRY_SUBSCRIPTION', undefined],
+      ['STORE_AUTH_ERROR', null],
+    ]);
+  });
+});
+
+describe('subscriptions against the local backend', () => {
+  const session = withBackend({});
+
+  it('a chat subscription survives reconnectWebsocketLink by subscribing again', async () => {
+    const { accessToken, expires, refreshToken } = session.user;
+    session.state.user.authentication = { accessToken, expires, refreshToken };
+    const channels = await session.client.query<{ ChannelListLiveAndReplay: Array<{ id: string }> }>({
+      query: catalogue.CHANNELS_LIST_LIVE,
+      fetchPolicy: 'network-only',
+      errorPolicy: 'all',
+    });
+    const channelID = channels.data!.ChannelListLiveAndReplay[0]!.id;
+    const room = await session.client.query<{ ChatRoomByChannelID: { id: string } }>({
+      query: catalogue.CHATROOM_BY_CHANNEL_ID,
+      variables: { channelID },
+      fetchPolicy: 'network-only',
+      errorPolicy: 'all',
+    });
+    const chatRoomID = room.data!.ChatRoomByChannelID.id;
+
+    const received: string[] = [];
+    let subscription: { unsubscribe(): void } | null = null;
+    const subscribeToRoom = () => {
+      subscription?.unsubscribe();
+      subscription = session.client
+        .subscribe<{ ChatMessagePosted: { content: string } }>({ query: catalogue.CHAT_MESSAGE_POSTED, variables: { chatRoomID } })
+        .subscribe((answer) => received.push(answer.data!.ChatMessagePosted.content));
+    };
+    session.onRetrySubscription = subscribeToRoom;
+    const until = async (condition: () => boolean) => {
+      for (let waited = 0; !condition() && waited < 250; waited += 25) await new Promise((resolve) => setTimeout(resolve, 25));
+    };
+    // Post until the message arrives: graphql-ws does not say when the server has taken the subscription.
+    const postUntilReceived = async (content: string) => {
+      for (let attempt = 0; attempt < 20 && !received.includes(content); attempt += 1) {
+        await session.client.mutate({ mutation: catalogue.CHAT_POST_MESSAGE, variables: { chatRoomID, content } });
+        await until(() => received.includes(content));
+      }
+    };
+
+    subscribeToRoom();
+    await postUntilReceived('before');
+    expect(received).toContain('before');
+
+    session.client.reconnectWebsocketLink(session.state.user.authentication);
+    expect(session.actions.map((action) => action.type)).toEqual(['RETRY_SUBSCRIPTION']);
+
+    await postUntilReceived('after');
+    expect(received).toContain('after');
+    subscription!.unsubscribe();
+  });
+});
