@@ -113,7 +113,7 @@ export function createPersistedSettings({ keyValueStore: device, protectedStore 
     setCulture: (culture: string) => device.setItem(storageKeys.culture, culture),
 
     getShowPersistance: (key: ShowPersistance) => readJSON<boolean>(key, isFlag),
-    setShowPersistance: (flag: boolean, key: ShowPersistance) => device.setItem(key, json(flag)),
+    setShowPersistance: (flag: boolean | null, key: ShowPersistance) => device.setItem(key, json(flag)),
 
     getFavoritesFilter: () => readJSON<string>(storageKeys.favoritesFilter, isText),
     setFavoritesFilter: (filter: string) => device.setItem(storageKeys.favoritesFilter, json(filter)),

@@ -1,2 +1,10 @@
 // This slice's effects, by name; app/registry.ts puts them in delivery order.
-export {};
+export {
+  pausePlayerEpic,
+  playPlayerEpic,
+  registerOtherPlayerEpic,
+  registerPlayerEpic,
+  seekPlayerEpic,
+  updateBroadcasterUI,
+} from './players';
+export { getShowPersistanceEpic, persistShowEpic } from './preferences';
