@@ -1,72 +1,72 @@
 // Live latency of a seeded channel as the web player shows it, read from the wall clock the
 // backend burns into the picture; and how long the first picture takes.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
-import { playAndWatch, playerPageUrl, readClockLatencies, watchFatalErrors } from '../e2e/fixtures/views/probes';
-import { startBackend } from '../server/backend';
+import { playAndWatch, playerPageUrl, readClockLatencies, watchFatalErrors, type PlaybackReport } from '../e2e/fixtures/views/probes';
+import { startHarness } from '../server/testing/harness';
 import { printFigure } from './report';
 
 export interface LiveLatency {
-  /** Median over the samples, in milliseconds. */
+  /** Median over the readings, in milliseconds. */
   medianMs: number;
   minMs: number;
   maxMs: number;
-  firstFrameMs: number;
+  /** First picture after "play" while the backend still starts its encoder. */
+  coldFirstFrameMs: number;
+  /** First picture after "play" on a stream already running. */
+  warmFirstFrameMs: number;
   fatalErrors: string[];
 }
 
-const samples = 20;
+const readings = 20;
 
-async function liveChannelUrl(graphqlUrl: string): Promise<string> {
-  const response = await fetch(graphqlUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ query: '{ ChannelListLiveAndReplay { live guest urlLive } }' }),
-  });
-  const { data } = (await response.json()) as { data?: { ChannelListLiveAndReplay?: Array<{ live: boolean; guest: boolean; urlLive: string }> } };
-  const channel = data?.ChannelListLiveAndReplay?.find((candidate) => candidate.live && !candidate.guest);
-  if (!channel) throw new Error('the seeded backend has no live channel');
-  return channel.urlLive;
+async function play(browser: Browser, pageUrl: string, fatalErrors: string[]) {
+  const tab = await browser.newPage();
+  watchFatalErrors(tab, fatalErrors);
+  await tab.goto(pageUrl);
+  await tab.waitForFunction(() => window.views?.ready);
+  const playback: PlaybackReport = await playAndWatch(tab);
+  return { tab, playback };
 }
 
 export async function measureLiveLatency(): Promise<LiveLatency> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velto-bench-'));
-  const backend = await startBackend({ dataDir, port: 0, rtmpPort: 0, settings: { chatterSeconds: 0 } });
-  const page = await buildViewsPage();
-  const site = await serveBuild(page.dir);
-  const browser = await launchBrowser();
+  const [harness, views, browser] = await Promise.all([startHarness({ mediaEnabled: true }), buildViewsPage(), launchBrowser()]);
+  const site = await serveBuild(views.dir);
   try {
-    const tab = await browser.newPage();
-    const fatalErrors = watchFatalErrors(tab);
-    await tab.goto(playerPageUrl(site.url, await liveChannelUrl(backend.graphqlUrl)));
-    await tab.waitForFunction(() => window.views?.ready);
-    const playback = await playAndWatch(tab);
-    const latencies = (await readClockLatencies(tab, samples)).sort((a, b) => a - b);
+    const answer = await harness.gql<{ ChannelListLiveAndReplay: Array<{ live: boolean; guest: boolean; urlLive: string }> }>(
+      '{ ChannelListLiveAndReplay { live guest urlLive } }',
+    );
+    const channel = answer.data?.ChannelListLiveAndReplay?.find((candidate) => candidate.live && !candidate.guest);
+    if (!channel) throw new Error('the seeded backend has no live channel');
+    const pageUrl = playerPageUrl(site.url, channel.urlLive);
+    const fatalErrors: string[] = [];
+    const cold = await play(browser, pageUrl, fatalErrors);
+    const latencies = (await readClockLatencies(cold.tab, readings)).sort((a, b) => a - b);
+    const warm = await play(browser, pageUrl, fatalErrors);
     return {
       medianMs: latencies[Math.floor(latencies.length / 2)],
       minMs: latencies[0],
       maxMs: latencies[latencies.length - 1],
-      firstFrameMs: playback.firstFrameAfterMs,
+      coldFirstFrameMs: cold.playback.firstFrameAfterMs,
+      warmFirstFrameMs: warm.playback.firstFrameAfterMs,
       fatalErrors,
     };
   } finally {
     await browser.close();
     await site.close();
-    await page.remove();
-    await backend.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await views.remove();
+    await harness.stop();
   }
 }
 
 export default async function liveLatencyBench(): Promise<void> {
   const result = await measureLiveLatency();
-  printFigure('live latency, median of 20 readings of the clock in the picture', result.medianMs / 1000, ' s', '≤ 4 s');
+  printFigure(`live latency of a seeded channel, median of ${readings} readings of the clock in the picture`, result.medianMs / 1000, ' s', '≤ 4 s');
   printFigure('  fastest reading', result.minMs / 1000, ' s');
   printFigure('  slowest reading', result.maxMs / 1000, ' s');
-  printFigure('first picture after "play" (encoder starting on demand)', result.firstFrameMs, ' ms');
+  printFigure('first picture after "play", encoder starting on demand', result.coldFirstFrameMs, ' ms');
+  printFigure('first picture after "play", stream already running', result.warmFirstFrameMs, ' ms');
   if (result.fatalErrors.length) console.log(`  fatal hls.js errors: ${result.fatalErrors.join('; ')}`);
 }
