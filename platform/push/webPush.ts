@@ -155,6 +155,8 @@ export function createWebPush({ store, address, WebSocket, notifications, newTok
       failedAttempts = 0;
     };
     opening.onmessage = deliver;
+    // A failed connection is always followed by its close, which retries.
+    opening.onerror = () => undefined;
     opening.onclose = () => {
       if (socket !== opening) return;
       socket = null;
