@@ -8,7 +8,7 @@ export interface VLPlayerViewProps {
   /** 0 is silent; any other value is full sound (channel views pass 1, the no-live view 100). */
   volume: number;
   slug: string;
-  playType: PlayType | string;
+  playType: PlayType;
   replayDate: string;
   channelTrackingId?: string;
   envTrackingId?: string;

@@ -11,7 +11,7 @@ vi.mock('./loadHls', async () => {
   return { loadHls: () => Promise.resolve(fakeHlsClass) };
 });
 
-const props = { hlsUrl: 'http://127.0.0.1:4000/hls/a/playlist.m3u8', volume: 1, slug: 'a', playType: 'live', replayDate: '' };
+const props = { hlsUrl: 'http://127.0.0.1:4000/hls/a/playlist.m3u8', volume: 1, slug: 'a', playType: 'live', replayDate: '' } as const;
 
 beforeEach(() => {
   FakeHls.reset();
