@@ -50,7 +50,8 @@ const renewalAnswer = () => json({ data: { AuthRefreshToken: renewed } });
 const favorite = (channelID = 'c1') =>
   client!.query({ query: CHANNEL_IS_FAVORITE, variables: { channelID }, fetchPolicy: 'network-only', errorPolicy: 'all' });
 const types = () => actions.map((action) => action.type);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const eventually = (assertion: () => void) => vi.waitFor(assertion, { timeout: 2000, interval: 5 });
 
 describe('authorisation of each request', () => {
   it('signed out: no authorization header and no renewal, even on "Forbidden"', async () => {
@@ -71,7 +72,6 @@ describe('authorisation of each request', () => {
   it('an expired token is renewed first: one sign-in, one reconnect, then the request with the new token', async () => {
     state.user.authentication = { ...stored, expires: anHourAgo };
     const { requests, sockets } = start((request) => (isRefresh(request) ? renewalAnswer() : json({ data: { FavoriteExists: true } })));
-    await settle();
     const firstSocket = sockets[0]!;
 
     await favorite();
@@ -83,8 +83,7 @@ describe('authorisation of each request', () => {
     expect(types()).toEqual(['RESPONSE_USER_SIGNIN', 'RETRY_SUBSCRIPTION']);
     expect(actions[0]!.authentication).toEqual(renewed);
     expect(actions[0]!.username ?? null).toBeNull();
-    await settle();
-    expect(firstSocket.readyState).toBe(firstSocket.CLOSED);
+    await eventually(() => expect(firstSocket.readyState).toBe(firstSocket.CLOSED));
   });
 
   it('an expired token whose renewal is refused: auth failure reported, request sent without credentials', async () => {
@@ -168,8 +167,7 @@ describe('"Forbidden" answers', () => {
 
     const first = favorite('c1');
     const second = favorite('c2');
-    await settle();
-    expect(requests.filter(isRefresh)).toHaveLength(1);
+    await eventually(() => expect(requests.filter(isRefresh)).toHaveLength(1));
 
     secondHeld.resolve(json(forbidden));
     expect(await second).toEqual({ data: { FavoriteExists: null }, errors: [{ message: 'Forbidden' }] });
@@ -243,6 +241,7 @@ describe('environments and the subscription connection', () => {
   it.each([['PROD'], ['NOWHERE']])('switching to "%s" (production) changes nothing', async (name) => {
     const { client: backend, sockets } = start(() => json({ data: {} }));
     await backend.switchEnv({ name });
+    await eventually(() => expect(sockets[0]!.connectionParams).toBeDefined());
     await settle();
     expect(backend.currentEndpoint()).toBe(Environments.DEFAULT.serverUrl);
     expect(sockets).toHaveLength(1);
@@ -252,17 +251,16 @@ describe('environments and the subscription connection', () => {
 
   it('switching to another environment closes the connection for good and asks once to subscribe again', async () => {
     const { client: backend, sockets, requests } = start(() => json({ data: { FavoriteExists: true } }));
-    await settle();
+    await eventually(() => expect(sockets[0]!.connectionParams).toBeDefined());
     await backend.switchEnv(Environments.STAGING);
+    await eventually(() => expect(sockets[0]!.readyState).toBe(sockets[0]!.CLOSED));
     await settle();
-    expect(sockets[0]!.readyState).toBe(sockets[0]!.CLOSED);
     expect(sockets).toHaveLength(1);
     expect(types()).toEqual(['RETRY_SUBSCRIPTION']);
 
     await favorite();
     expect(requests[0]!.url).toBe(Environments.STAGING.serverUrl);
     const subscription = backend.subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID: 'r1' } }).subscribe(() => undefined);
-    await settle();
     expect(sockets[1]!.url).toBe(Environments.STAGING.wsServerUrl);
     subscription.unsubscribe();
   });
@@ -270,8 +268,7 @@ describe('environments and the subscription connection', () => {
   it('connection parameters are computed when the connection opens', async () => {
     const { sockets } = start(() => json({}));
     state.user.authentication = stored;
-    await settle();
-    expect(sockets[0]!.connectionParams).toEqual({ authorization: 'Bearer old-access' });
+    await eventually(() => expect(sockets[0]!.connectionParams).toEqual({ authorization: 'Bearer old-access' }));
   });
 
   it('reconnecting drops running subscriptions and re-subscribes with the given tokens', async () => {
@@ -283,11 +280,12 @@ describe('environments and the subscription connection', () => {
       error: () => events.push('error'),
       complete: () => events.push('complete'),
     });
-    await settle();
     const [first] = sockets;
+    await eventually(() => expect(first!.subscriptions).toHaveLength(1));
     first!.receive({ id: first!.subscriptions[0]!.id, type: 'next', payload: { data: { ChatMessagePosted: { id: 'm1' } } } });
 
     backend.reconnectWebsocketLink(renewed);
+    await eventually(() => expect(events).toContain('complete'));
     await settle();
     expect(first!.readyState).toBe(first!.CLOSED);
     expect(sockets).toHaveLength(1);
@@ -295,9 +293,8 @@ describe('environments and the subscription connection', () => {
     expect(types()).toEqual(['RETRY_SUBSCRIPTION']);
 
     const again = backend.subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID: 'r1' } }).subscribe(() => undefined);
-    await settle();
+    await eventually(() => expect(sockets[1]?.subscriptions).toHaveLength(1));
     expect(sockets[1]!.connectionParams).toEqual({ authorization: 'Bearer new-access' });
-    expect(sockets[1]!.subscriptions).toHaveLength(1);
     again.unsubscribe();
   });
 
@@ -305,8 +302,7 @@ describe('environments and the subscription connection', () => {
     const { client: backend, sockets } = start(() => json({}));
     backend.reconnectWebsocketLink(undefined);
     const subscription = backend.subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID: 'r1' } }).subscribe(() => undefined);
-    await settle();
-    expect(sockets.at(-1)!.connectionParams).toEqual({});
+    await eventually(() => expect(sockets.at(-1)!.connectionParams).toEqual({}));
     subscription.unsubscribe();
   });
 
@@ -315,8 +311,9 @@ describe('environments and the subscription connection', () => {
     WebSocket.refuseWith = { code: 4403, reason: 'Forbidden' };
     client!.reconnectWebsocketLink(stored);
     const subscription = client!.subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID: 'r1' } }).subscribe({ error: () => undefined });
-    await settle();
-    expect(trackError).toHaveBeenCalledWith(expect.objectContaining({ message: '4403: Forbidden' }), connectionCallbackContext);
+    await eventually(() =>
+      expect(trackError).toHaveBeenCalledWith(expect.objectContaining({ message: '4403: Forbidden' }), connectionCallbackContext),
+    );
 
     sockets.at(-1)!.fail('socket hang up');
     expect(trackError).toHaveBeenLastCalledWith('socket hang up', transportErrorContext);
