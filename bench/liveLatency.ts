@@ -1,11 +1,11 @@
 // Live latency of a seeded channel as the web player shows it, read from the wall clock the
 // backend burns into the picture; and how long the first picture takes.
 import type { Browser } from 'playwright-core';
+import { startTestBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { playAndWatch, playerPageUrl, readClockLatencies, watchFatalErrors, type PlaybackReport } from '../e2e/fixtures/views/probes';
-import { startHarness } from '../server/testing/harness';
 import { printFigure } from './report';
 
 export interface LiveLatency {
@@ -32,10 +32,10 @@ async function play(browser: Browser, pageUrl: string, fatalErrors: string[]) {
 }
 
 export async function measureLiveLatency(): Promise<LiveLatency> {
-  const [harness, views, browser] = await Promise.all([startHarness({ mediaEnabled: true }), buildViewsPage(), launchBrowser()]);
+  const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
   const site = await serveBuild(views.dir);
   try {
-    const answer = await harness.gql<{ ChannelListLiveAndReplay: Array<{ live: boolean; guest: boolean; urlLive: string }> }>(
+    const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ live: boolean; guest: boolean; urlLive: string }> }>(
       '{ ChannelListLiveAndReplay { live guest urlLive } }',
     );
     const channel = answer.data?.ChannelListLiveAndReplay?.find((candidate) => candidate.live && !candidate.guest);
@@ -57,7 +57,7 @@ export async function measureLiveLatency(): Promise<LiveLatency> {
     await browser.close();
     await site.close();
     await views.remove();
-    await harness.stop();
+    await backend.stop();
   }
 }
 

@@ -2,17 +2,17 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildViewsPage } from './fixtures/views/build';
 import { broadcasterPageUrl, playAndWatch, playerPageUrl, watchFatalErrors } from './fixtures/views/probes';
+import { startTestBackend, type TestBackend } from './support/backend';
 import { launchBrowser } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
-import { startHarness, type Harness } from '../server/testing/harness';
 
-let harness: Harness;
+let backend: TestBackend;
 let views: Awaited<ReturnType<typeof buildViewsPage>>;
 let site: StaticSite;
 let browser: Browser;
 
 beforeAll(async () => {
-  [harness, views, browser] = await Promise.all([startHarness({ mediaEnabled: true }), buildViewsPage(), launchBrowser({ fakeCamera: true })]);
+  [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser({ fakeCamera: true })]);
   site = await serveBuild(views.dir);
 });
 
@@ -20,13 +20,23 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
   await views?.remove();
-  await harness?.stop();
+  await backend?.stop();
 });
 
-async function gql<T>(query: string, token: string): Promise<T> {
-  const answer = await harness.gql<T>(query, {}, token);
-  if (!answer.data) throw new Error(JSON.stringify(answer.errors));
+async function gql<T>(query: string, token?: string, variables: Record<string, unknown> = {}): Promise<T> {
+  const answer = await backend.graphql<T>(query, variables, token);
+  if (!answer.data || answer.errors) throw new Error(JSON.stringify(answer.errors));
   return answer.data;
+}
+
+/** A new account, confirmed through the outbox, signed in. */
+async function signUp(username: string): Promise<string> {
+  const password = 'Broadcast-pass1';
+  await gql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', undefined, { u: username, p: password, e: `${username}@example.org` });
+  const [mail] = await backend.mails();
+  await gql('mutation ($k: String!) { UserConfirm(key: $k) }', undefined, { k: new URL(mail.link).searchParams.get('key') });
+  const login = await gql<{ AuthLoginUser: { accessToken: string } }>('mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }', undefined, { u: username, p: password });
+  return login.AuthLoginUser.accessToken;
 }
 
 const heard = (page: Page) => page.evaluate(() => [...window.views.events]);
@@ -37,18 +47,18 @@ async function waitForEvent(page: Page, text: string, timeout = 15_000): Promise
 
 describe('broadcaster view in chromium', () => {
   it('publishes the camera over the ingest socket, and the backend serves it as HLS that another page plays', async () => {
-    const user = await harness.signUp('desk-caster');
+    const token = await signUp('desk-caster');
     const { SourceCreate: source } = await gql<{ SourceCreate: { id: string; urlWrite: string } }>(
       'mutation { SourceCreate(name: "Desk", description: "Fake camera", type: MOBILE) { id urlWrite } }',
-      user.accessToken,
+      token,
     );
     const { ChannelCreate: channel } = await gql<{ ChannelCreate: { id: string; urlLive: string } }>(
       'mutation { ChannelCreate(name: "Desk cam", tags: [], slug: "desk-cam", description: "") { id urlLive } }',
-      user.accessToken,
+      token,
     );
 
     const caster = await browser.newPage();
-    await caster.goto(broadcasterPageUrl(site.url, source.urlWrite, harness.backend.graphqlUrl));
+    await caster.goto(broadcasterPageUrl(site.url, source.urlWrite, backend.graphqlUrl));
     await caster.waitForFunction(() => window.views?.ready);
     await caster.evaluate(() => window.views.send('initBroadcaster'));
     await waitForEvent(caster, 'VLB:PERMISSIONS:');
@@ -59,8 +69,8 @@ describe('broadcaster view in chromium', () => {
     await waitForEvent(caster, 'VLB:START');
     expect((await heard(caster)).slice(5)).toEqual(['VLB:CONNECT', 'VLB:START']);
 
-    await gql(`mutation { ChannelLiveNextSource(channelID: "${channel.id}", sourceID: "${source.id}") }`, user.accessToken);
-    await gql(`mutation { ChannelLiveStart(channelID: "${channel.id}") }`, user.accessToken);
+    await gql(`mutation { ChannelLiveNextSource(channelID: "${channel.id}", sourceID: "${source.id}") }`, token);
+    await gql(`mutation { ChannelLiveStart(channelID: "${channel.id}") }`, token);
 
     const viewer = await browser.newPage();
     const fatal = watchFatalErrors(viewer);
@@ -84,7 +94,7 @@ describe('broadcaster view in chromium', () => {
 
   it('an RTMP address of an unknown source is refused: the connection fails without a start', async () => {
     const caster = await browser.newPage();
-    await caster.goto(broadcasterPageUrl(site.url, 'rtmp://127.0.0.1:1935/live/no-such-key', harness.backend.graphqlUrl));
+    await caster.goto(broadcasterPageUrl(site.url, 'rtmp://127.0.0.1:1935/live/no-such-key', backend.graphqlUrl));
     await caster.waitForFunction(() => window.views?.ready);
     await caster.evaluate(() => window.views.send('start'));
     await waitForEvent(caster, 'VLB:CONNECTIONFAILED');

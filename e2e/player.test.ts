@@ -2,9 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildViewsPage } from './fixtures/views/build';
 import { playAndWatch, playerPageUrl, watchFatalErrors } from './fixtures/views/probes';
+import { startTestBackend, type TestBackend } from './support/backend';
 import { launchBrowser } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
-import { startHarness, type Harness } from '../server/testing/harness';
 
 interface ListedChannel {
   live: boolean;
@@ -13,16 +13,16 @@ interface ListedChannel {
   urlReplay: string | null;
 }
 
-let harness: Harness;
+let backend: TestBackend;
 let views: Awaited<ReturnType<typeof buildViewsPage>>;
 let site: StaticSite;
 let browser: Browser;
 let channels: ListedChannel[];
 
 beforeAll(async () => {
-  [harness, views, browser] = await Promise.all([startHarness({ mediaEnabled: true }), buildViewsPage(), launchBrowser()]);
+  [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
   site = await serveBuild(views.dir);
-  const answer = await harness.gql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { live guest urlLive urlReplay } }');
+  const answer = await backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { live guest urlLive urlReplay } }');
   channels = answer.data?.ChannelListLiveAndReplay ?? [];
 });
 
@@ -30,7 +30,7 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
   await views?.remove();
-  await harness?.stop();
+  await backend?.stop();
 });
 
 async function openPlayer(playlist: string, playType: 'live' | 'replay' = 'live'): Promise<{ page: Page; fatal: string[] }> {
