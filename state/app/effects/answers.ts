@@ -6,9 +6,12 @@ import { appActionTypes } from '../actions';
 // Reading backend answers defensively: a field that is missing or of the wrong kind reads as
 // empty, so one odd answer never breaks the effect that reads it.
 
-/** The records of a list field; an empty list when the field is missing or not a list. */
+/**
+ * The entries of a list of channels or users: records with a text `id`, the others left out;
+ * an empty list when the field is missing or not a list.
+ */
 export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+  return Array.isArray(value) ? (value.filter((entry) => isRecord(entry) && typeof entry.id === 'string') as T[]) : [];
 }
 
 /** A record field, or null when it is missing or not a record. */
