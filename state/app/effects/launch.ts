@@ -12,12 +12,13 @@ import { appActionTypes, appLaunchFinished } from '../actions';
 import { Environments } from '../constants';
 
 /**
- * A stored value that cannot be read must not stop the launch: the step goes on with its
- * empty value and the failure is reported, so the app still opens (signed out, production…).
+ * A stored value that cannot be read (or an environment the client cannot switch to) must not
+ * stop the launch: the step goes on with its empty value and the failure is reported, so the
+ * app still opens (signed out, production…).
  */
-async function readOr<T>(read: () => Promise<T>, emptyValue: T): Promise<T> {
+async function stepOr<T>(step: () => Promise<T>, emptyValue: T): Promise<T> {
   try {
-    return await read();
+    return await step();
   } catch (failure) {
     sendErrorToCrashlytics(failure);
     return emptyValue;
@@ -26,15 +27,15 @@ async function readOr<T>(read: () => Promise<T>, emptyValue: T): Promise<T> {
 
 /** The four launch steps, each dispatched before the next read starts. */
 async function* launchSteps(): AsyncGenerator<Action> {
-  const user = await readOr(getUser, null);
+  const user = await stepOr(getUser, null);
   yield user ? storeUserInfo(user) : resetUserInfo();
 
-  const env = (await readOr(getEnv, undefined)) ?? Environments.DEFAULT;
-  await readOr(() => switchEnv(env), undefined);
+  const env = (await stepOr(getEnv, undefined)) ?? Environments.DEFAULT;
+  await stepOr(() => switchEnv(env), undefined);
 
-  yield storeCulture(await readOr(getCulture, null));
+  yield storeCulture(await stepOr(getCulture, null));
 
-  yield commitBlockedChannels(await readOr(getBlockedChannels, []));
+  yield commitBlockedChannels(await stepOr(getBlockedChannels, []));
   yield appLaunchFinished(env);
 }
 
