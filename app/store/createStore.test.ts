@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMPTY, map, mergeMap, tap } from 'rxjs';
+import { EMPTY, map, mergeMap, take, tap } from 'rxjs';
 import { createStore } from './createStore';
 import { defineEffect, delayEach, latestOnly, ofType, parallel, periodicUntil } from './effectHelpers';
 import type { Action, Effect } from './types';
@@ -198,6 +198,23 @@ describe('failure containment', () => {
     expect(seen).toEqual(['GO', 'BRITTLE_OK', 'GO']);
     expect(onFailure).toHaveBeenCalledOnce();
     expect(onFailure.mock.calls[0][1]).toBe('brittle');
+  });
+
+  it('an effect whose pipeline ends is reported and started again', () => {
+    const seen: unknown[] = [];
+    const { store, onFailure } = storeWith([
+      defineEffect('once', ['GO'], (action$) => action$.pipe(take(1), map(() => ({ type: 'ONCE_OK' })))),
+      watcher(['ONCE_OK'], seen, (action) => action.type),
+    ]);
+    store.dispatch({ type: 'GO' });
+    store.dispatch({ type: 'GO' });
+    expect(seen).toEqual(['ONCE_OK', 'ONCE_OK']);
+    expect(onFailure).toHaveBeenCalledTimes(2);
+  });
+
+  it('an effect that ends the moment it starts is reported once, not restarted in a loop', () => {
+    const { onFailure } = storeWith([defineEffect('empty', ['GO'], () => EMPTY)]);
+    expect(onFailure).toHaveBeenCalledOnce();
   });
 
   it('a throwing reducer leaves the whole state as it was, not half-updated', () => {

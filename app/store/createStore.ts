@@ -1,4 +1,4 @@
-import { Subject, type Subscription } from 'rxjs';
+import { Subject } from 'rxjs';
 import type { Action, Effect, Listener, Reducer, Store } from './types';
 
 export type SliceReducers<S> = { [K in keyof S]: Reducer<S[K]> };
@@ -13,7 +13,6 @@ export interface StoreOptions<S> {
 interface EffectSlot<S> {
   effect: Effect<S>;
   input: Subject<Action>;
-  subscription: Subscription | null;
 }
 
 /**
@@ -40,7 +39,7 @@ export function createStore<S extends object>({ reducers, effects, onFailure = (
 
   // Effects are indexed by the types they listen to, keeping registry order within each type.
   const slotsByType = new Map<string, EffectSlot<S>[]>();
-  const slots: EffectSlot<S>[] = effects.map((effect) => ({ effect, input: new Subject<Action>(), subscription: null }));
+  const slots: EffectSlot<S>[] = effects.map((effect) => ({ effect, input: new Subject<Action>() }));
   for (const slot of slots) {
     for (const type of new Set(slot.effect.listensTo)) {
       const list = slotsByType.get(type) ?? [];
@@ -52,14 +51,22 @@ export function createStore<S extends object>({ reducers, effects, onFailure = (
   const effectStore = { getState: () => state };
 
   function start(slot: EffectSlot<S>): void {
-    slot.subscription = slot.effect.run(slot.input.asObservable(), effectStore).subscribe({
+    let starting = true;
+    slot.effect.run(slot.input.asObservable(), effectStore).subscribe({
       next: (emitted) => dispatch(emitted),
       error: (failure) => {
         // A broken pipeline is reported and started again, so it goes on with later actions.
         onFailure(failure, slot.effect.name);
-        start(slot);
+        if (!starting) start(slot);
+      },
+      complete: () => {
+        // Effects live as long as the store; one that ends would silently stop answering.
+        onFailure(new Error(`The effect ${slot.effect.name} stopped`), slot.effect.name);
+        if (!starting) start(slot);
       },
     });
+    // One that fails or ends the moment it starts would do so again: it stays stopped.
+    starting = false;
   }
 
   function dispatch<A extends Action>(action: A): A {
