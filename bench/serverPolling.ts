@@ -24,7 +24,7 @@ async function startBackendProcess(dataDir: string): Promise<{ child: ChildProce
     env[`VELTO_${name}_RTMP_PORT`] = '0';
   }
   env.VELTO_NETWORK_TEST_PORT = '0';
-  const child = spawn('npx', ['tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   const graphqlUrl = await new Promise<string>((resolveUrl, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {

@@ -2,8 +2,10 @@
 import { runBenches } from './benches';
 import bundleSizeBench from './bundleSize';
 import liveLatencyBench from './liveLatency';
+import serverPollingBench from './serverPolling';
 
 await runBenches([
   ['web build size', bundleSizeBench],
+  ['backend under polling', serverPollingBench],
   ['live latency', liveLatencyBench],
 ]);
