@@ -18,7 +18,7 @@ const miniChannel = print(MINI_CHANNEL_BY_ID);
 const refreshViewer = print(CHANNEL_REFRESH_VIEWER);
 
 async function startBackendProcess(dataDir: string): Promise<{ child: ChildProcess; graphqlUrl: string }> {
-  const env = { ...process.env, VELTO_DATA_DIR: dataDir, VELTO_MEDIA: 'false', VELTO_CHATTER_SECONDS: '0', VELTO_DEV_PAGES: 'false' };
+  const env: NodeJS.ProcessEnv = { ...process.env, VELTO_DATA_DIR: dataDir, VELTO_MEDIA: 'false', VELTO_CHATTER_SECONDS: '0', VELTO_DEV_PAGES: 'false' };
   for (const name of ['PROD', 'STAGING', 'TEST']) {
     env[`VELTO_${name}_PORT`] = '0';
     env[`VELTO_${name}_RTMP_PORT`] = '0';
