@@ -100,6 +100,21 @@ describe('token renewal against the local backend', () => {
     expect(session.state.user.authentication?.accessToken).not.toBe(session.user.accessToken);
   });
 
+  it('requests that find the token expired together share one renewal and all succeed', async () => {
+    const { accessToken, expires, refreshToken } = session.user;
+    session.state.user.authentication = { accessToken, expires, refreshToken };
+    await waitPast(expires);
+
+    const [list, favorite] = await Promise.all([
+      favorites(),
+      session.client.query({ query: catalogue.CHANNEL_IS_FAVORITE, variables: { channelID: 'none' }, fetchPolicy: 'network-only', errorPolicy: 'all' }),
+    ]);
+
+    expect(list).toEqual({ data: { FavoriteList: [] } });
+    expect(favorite).toEqual({ data: { FavoriteExists: false } });
+    expect(session.actions.map((action) => action.type)).toEqual(['RESPONSE_USER_SIGNIN', 'RETRY_SUBSCRIPTION']);
+  });
+
   it('a token the backend finds expired answers "Forbidden", is renewed, and the query repeated succeeds', async () => {
     // The device clock believes the token is still good.
     session.state.user.authentication = { accessToken: session.user.accessToken, expires: session.user.expires + 3600, refreshToken: session.user.refreshToken };

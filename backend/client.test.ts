@@ -86,6 +86,20 @@ describe('authorisation of each request', () => {
     await eventually(() => expect(firstSocket.readyState).toBe(firstSocket.CLOSED));
   });
 
+  it('requests that find the token expired together share one renewal: a refresh token is good for one', async () => {
+    state.user.authentication = { ...stored, expires: anHourAgo };
+    const { requests } = start((request) => (isRefresh(request) ? renewalAnswer() : json({ data: { FavoriteExists: true } })));
+
+    await Promise.all([favorite('c1'), favorite('c2')]);
+
+    expect(requests.filter(isRefresh)).toHaveLength(1);
+    expect(requests.filter((request) => !isRefresh(request)).map((request) => request.headers.authorization)).toEqual([
+      'Bearer new-access',
+      'Bearer new-access',
+    ]);
+    expect(types()).toEqual(['RESPONSE_USER_SIGNIN', 'RETRY_SUBSCRIPTION']);
+  });
+
   it('an expired token whose renewal is refused: auth failure reported, request sent without credentials', async () => {
     state.user.authentication = { ...stored, expires: anHourAgo };
     const { requests } = start((request) =>

@@ -17,7 +17,7 @@ import { Environments, getEnvironmentByName, type Environment } from '../state/a
 import { createAuthorisationLink } from './authorisation';
 import { createHttpTransportLink } from './httpLink';
 import { SubscriptionTransport } from './subscriptionTransport';
-import { renewTokens, storedAuthentication, type Authentication } from './tokens';
+import { createTokenRenewal, storedAuthentication, type Authentication } from './tokens';
 import { platformTransport, type BackendTransport } from './transport';
 
 export type { Authentication } from './tokens';
@@ -86,18 +86,18 @@ export function createBackendClient(
   let endpoint = startsOn.serverUrl;
   const subscriptions = new SubscriptionTransport(startsOn.wsServerUrl, transport.WebSocket);
 
-  const renewal = {
+  const renewTokens = createTokenRenewal({
     transport,
     endpoint: () => endpoint,
     onRenewed: (tokens: Authentication) => subscriptions.reconnect(tokens),
-  };
+  });
   const httpLink = createHttpTransportLink({
     transport,
     endpoint: () => endpoint,
     canRenew: () => Boolean(storedAuthentication()?.refreshToken),
-    renewAccessToken: async () => (await renewTokens(renewal))?.accessToken ?? '',
+    renewAccessToken: async () => (await renewTokens())?.accessToken ?? '',
   });
-  const authorisation = createAuthorisationLink(() => renewTokens(renewal));
+  const authorisation = createAuthorisationLink(renewTokens);
 
   const apollo = new ApolloClient({
     link: ApolloLink.split(isSubscription, subscriptions.link, authorisation.concat(httpLink)),

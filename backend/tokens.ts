@@ -40,8 +40,7 @@ function renewedTokens(answer: unknown): Authentication | null {
  * (the user effects persist them) and returned; on refusal or failure the authentication
  * failure is reported and null returned. Never rejects.
  */
-export async function renewTokens({ transport, endpoint, onRenewed }: TokenRenewal): Promise<Authentication | null> {
-  const stored = storedAuthentication();
+async function sendRenewal({ transport, endpoint, onRenewed }: TokenRenewal, stored: Authentication | null): Promise<Authentication | null> {
   let answer: unknown;
   try {
     const response = await transport.fetch(endpoint(), {
@@ -61,4 +60,22 @@ export async function renewTokens({ transport, endpoint, onRenewed }: TokenRenew
   }
   dispatch(storeAuthError(describeAnswer(answer)));
   return null;
+}
+
+/**
+ * The renewal of the stored tokens. A refresh token is good for one renewal only, so requests
+ * that need one while a renewal with the same refresh token is under way share its outcome.
+ */
+export function createTokenRenewal(options: TokenRenewal): () => Promise<Authentication | null> {
+  const inFlight = new Map<string, Promise<Authentication | null>>();
+  return () => {
+    const stored = storedAuthentication();
+    const key = stored?.refreshToken ?? '';
+    let renewal = inFlight.get(key);
+    if (!renewal) {
+      renewal = sendRenewal(options, stored).finally(() => inFlight.delete(key));
+      inFlight.set(key, renewal);
+    }
+    return renewal;
+  };
 }
