@@ -11,7 +11,6 @@ import {
   storePushToken,
   storeUserInfo,
   unregisterPushToken,
-  userActionTypes,
 } from '../actions';
 import { backend } from './scriptedBackend';
 import { fakeTimers, settle, tokensFor } from './testAccounts';
