@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SourceStateDetail } from '../domain/sources.ts';
+import { ChannelPlaylist } from './channelPlaylist.ts';
 import { clip, ingest, type IngestFormat, patterns, testPatternLive } from './encodings.ts';
 import { readPlaylist, waitForPlaylist } from './playlists.ts';
 import { Processes, stop } from './processes.ts';
@@ -54,6 +55,7 @@ export class MediaService {
   private readonly encoders = new Map<string, Encoder>();
   private readonly ingests = new Map<string, Ingest>();
   private readonly clips = new Map<string, Promise<boolean>>();
+  private readonly channelPlaylists = new Map<string, ChannelPlaylist>();
   private readonly idleTimer: NodeJS.Timeout;
 
   constructor(private readonly options: MediaOptions) {
@@ -84,6 +86,16 @@ export class MediaService {
     }
     encoder.lastUse = Date.now();
     return waitForPlaylist(encoder.dir, 8000);
+  }
+
+  /** The stitched live playlist of a channel, kept across the sources it puts on air. */
+  channelPlaylist(channelId: string): ChannelPlaylist {
+    let playlist = this.channelPlaylists.get(channelId);
+    if (!playlist) {
+      playlist = new ChannelPlaylist();
+      this.channelPlaylists.set(channelId, playlist);
+    }
+    return playlist;
   }
 
   touchPattern(sourceId: string): void {

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelPlaylist } from './channelPlaylist.ts';
+
+function sourcePlaylist(first: number, count: number, ended = false): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${first}`];
+  for (let number = first; number < first + count; number += 1) lines.push('#EXTINF:2.000000,', `#EXT-X-PROGRAM-DATE-TIME:2026-12-23T08:00:${String(number % 60).padStart(2, '0')}.000+0000`, `seg-${number}.ts`);
+  if (ended) lines.push('#EXT-X-ENDLIST');
+  return lines.join('\n');
+}
+
+function summary(playlist: string) {
+  const lines = playlist.split('\n');
+  return {
+    sequence: Number(lines.find((line) => line.startsWith('#EXT-X-MEDIA-SEQUENCE:'))?.split(':')[1]),
+    discontinuitySequence: Number(lines.find((line) => line.startsWith('#EXT-X-DISCONTINUITY-SEQUENCE:'))?.split(':')[1]),
+    entries: lines.filter((line) => line === '#EXT-X-DISCONTINUITY' || line.startsWith('/')).map((line) => (line === '#EXT-X-DISCONTINUITY' ? '|' : line.split('/').slice(-2).join('/'))),
+    ended: playlist.includes('#EXT-X-ENDLIST'),
+  };
+}
+
+describe('a channel playlist', () => {
+  it('keeps growing its sequence and marks the switch to another source as a discontinuity', () => {
+    const channel = new ChannelPlaylist();
+    expect(summary(channel.update('host', sourcePlaylist(100, 3), '/hls/source/host'))).toEqual({ sequence: 0, discontinuitySequence: 0, entries: ['host/seg-100.ts', 'host/seg-101.ts', 'host/seg-102.ts'], ended: false });
+    channel.update('host', sourcePlaylist(101, 3), '/hls/source/host');
+    const switched = summary(channel.update('guest', sourcePlaylist(7, 2), '/hls/source/guest'));
+    expect(switched).toEqual({ sequence: 0, discontinuitySequence: 0, entries: ['host/seg-100.ts', 'host/seg-101.ts', 'host/seg-102.ts', 'host/seg-103.ts', '|', 'guest/seg-7.ts', 'guest/seg-8.ts'], ended: false });
+  });
+
+  it('drops old segments from the window, counting the discontinuities that leave it', () => {
+    const channel = new ChannelPlaylist();
+    channel.update('host', sourcePlaylist(1, 2), '/a');
+    channel.update('guest', sourcePlaylist(50, 2), '/b');
+    const later = summary(channel.update('guest', sourcePlaylist(52, 4), '/b'));
+    expect(later).toEqual({ sequence: 2, discontinuitySequence: 0, entries: ['|', 'b/seg-50.ts', 'b/seg-51.ts', 'b/seg-52.ts', 'b/seg-53.ts', 'b/seg-54.ts', 'b/seg-55.ts'], ended: false });
+    const past = summary(channel.update('guest', sourcePlaylist(56, 1), '/b'));
+    expect(past).toMatchObject({ sequence: 3, discontinuitySequence: 1 });
+    expect(past.entries[0]).toBe('b/seg-51.ts');
+  });
+
+  it('marks a restarted encoder of the same source, and ends when the source on air ends', () => {
+    const channel = new ChannelPlaylist();
+    channel.update('phone', sourcePlaylist(10, 2), '/p');
+    const restarted = summary(channel.update('phone', sourcePlaylist(40, 1, true), '/p'));
+    expect(restarted.entries).toEqual(['p/seg-10.ts', 'p/seg-11.ts', '|', 'p/seg-40.ts']);
+    expect(restarted.ended).toBe(true);
+  });
+});
