@@ -1,9 +1,29 @@
-import { ActivityIndicator, View } from 'react-native';
+import { ApolloProvider } from '@apollo/client/react';
+import { AppRegistry } from 'react-native';
+import { getApolloClient } from '../backend/client';
+import { reportStoreFailure } from '../support/failure';
+import { appName } from './config';
+import { RootScreen } from './root/RootScreen';
+import { runStartup } from './startup';
+import { createAppStore } from './store/appStore';
+import { StoreProvider } from './store/StoreProvider';
+import type { RootState } from './store/rootState';
+import type { Store } from './store/types';
 
-export function App() {
+/** The root screen with what every screen reaches through it: the store and the GraphQL client. */
+export function App({ store }: { store: Store<RootState> }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' }}>
-      <ActivityIndicator color="#fff" />
-    </View>
+    <StoreProvider store={store}>
+      <ApolloProvider client={getApolloClient()}>
+        <RootScreen />
+      </ApolloProvider>
+    </StoreProvider>
   );
+}
+
+/** Creates the store, runs the start-up routine and registers the app with the platform; once. */
+export function registerApp(): void {
+  const store = createAppStore(reportStoreFailure);
+  runStartup();
+  AppRegistry.registerComponent(appName, () => () => <App store={store} />);
 }

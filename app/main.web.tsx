@@ -1,6 +1,6 @@
 import { AppRegistry } from 'react-native';
-import { App } from './App';
+import { registerApp } from './App';
 import { appName } from './config';
 
-AppRegistry.registerComponent(appName, () => App);
+registerApp();
 AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });

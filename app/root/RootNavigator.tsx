@@ -1,0 +1,112 @@
+import type { FunctionComponent } from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { useSelector } from 'react-redux';
+import type { RootState } from '../store/rootState';
+import { ComingScreen } from '../../screens/coming/ComingScreen';
+import { getSafeBottomMargin, getTabBarHeight } from '../../support/device';
+import { ModalFrame } from '../../ui/ModalFrame';
+import { bodyBgColor } from '../../ui/theme';
+import { firstTab, modalRoutes, tabRoutes, type ModalRoute, type RootStackParamList, type TabParamList, type TabRoute } from './routes';
+import { onBroadcastTabPress, onUserTabPress, type AppNavigation } from './tabPresses';
+import { TabIcon } from './TabIcon';
+
+interface RouteScreenProps {
+  navigation: AppNavigation & { goBack(): void };
+  route: { name: string; params?: object };
+}
+type RouteScreen = FunctionComponent<RouteScreenProps>;
+
+// Screens by route. A route whose screen is not in the app yet shows the "coming" notice.
+const tabScreens: Record<TabRoute, RouteScreen> = {
+  Favorites: ComingScreen,
+  Home: ComingScreen,
+  Broadcast: ComingScreen,
+  User: ComingScreen,
+};
+
+interface ModalFrameSettings {
+  bgColor: string;
+  noPadding?: boolean;
+}
+
+const userModalBgColor = '#eef0f3';
+
+const modalScreens: Record<ModalRoute, { screen: RouteScreen; frame?: ModalFrameSettings }> = {
+  Identification: { screen: ComingScreen, frame: { bgColor: bodyBgColor } },
+  Settings: { screen: ComingScreen },
+  Broadcaster: { screen: ComingScreen },
+  DevMode: { screen: ComingScreen, frame: { bgColor: bodyBgColor } },
+  ChannelInfo: { screen: ComingScreen },
+  UserModal: { screen: ComingScreen, frame: { bgColor: userModalBgColor, noPadding: true } },
+  Tutorial: { screen: ComingScreen },
+};
+
+function inModalFrame(Screen: RouteScreen, frame: ModalFrameSettings): RouteScreen {
+  function FramedScreen(props: RouteScreenProps) {
+    return (
+      <ModalFrame navigation={props.navigation} bgColor={frame.bgColor} noPadding={frame.noPadding}>
+        <Screen {...props} />
+      </ModalFrame>
+    );
+  }
+  return FramedScreen;
+}
+
+const modalComponents = Object.fromEntries(
+  modalRoutes.map((name) => {
+    const { screen, frame } = modalScreens[name];
+    return [name, frame ? inModalFrame(screen, frame) : screen];
+  }),
+) as Record<ModalRoute, RouteScreen>;
+
+const Tab = createBottomTabNavigator<TabParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const selectCurrentSection = (state: RootState) => state.app.currentSection;
+
+function MainTabs() {
+  const currentSection = useSelector(selectCurrentSection);
+  const tabBarStyle = [styles.tabBar, { height: getTabBarHeight() + getSafeBottomMargin(), paddingBottom: getSafeBottomMargin() }];
+  return (
+    <Tab.Navigator initialRouteName={firstTab} screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle }}>
+      {tabRoutes.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tabScreens[tab.name]}
+          options={({ route }) => ({
+            tabBarIcon: ({ focused }) => <TabIcon tab={tab} focused={focused} />,
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarAccessibilityLabel: tab.name,
+            // The home screen hides the bar while a channel is watched in full.
+            ...(tab.name === 'Home' && (route.params as TabParamList['Home'])?.tabBarVisible === false && { tabBarStyle: [tabBarStyle, styles.hidden] }),
+          })}
+          listeners={({ navigation }) => {
+            if (tab.name === 'Broadcast') return { tabPress: (event) => onBroadcastTabPress(event, navigation) };
+            if (tab.name === 'User') return { tabPress: (event) => onUserTabPress(event, navigation, currentSection) };
+            return {};
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+/** The tabs under a stack of modal routes, none with a header or a swipe back. */
+export function RootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, gestureEnabled: false }}>
+      <Stack.Screen name="Main" component={MainTabs} />
+      {modalRoutes.map((name) => (
+        <Stack.Screen key={name} name={name} component={modalComponents[name]} options={{ presentation: 'modal' }} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { backgroundColor: bodyBgColor, borderTopWidth: 0 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { actionButtonsColor, textLightColor } from '../../ui/theme';
+import { ActionButton } from '../../ui/ActionButton';
+import { getSafeTopMargin, getSmallTextSize } from '../../support/device';
+import { messageLevels, type BarButton, type MessageLevel } from './topMessage';
+
+export interface TopMessageBarProps {
+  text: string;
+  level: MessageLevel;
+  onPress(): void;
+  mainButton?: BarButton;
+  secondaryButton?: BarButton;
+}
+
+const levelColors: Record<MessageLevel, string> = {
+  [messageLevels.INFO]: '#2e9d5b',
+  [messageLevels.WARN]: '#f2994a',
+  [messageLevels.ERROR]: actionButtonsColor,
+};
+
+/** A band across the top of the screen, in the colour of its level; nothing without a text. */
+export function TopMessageBar({ text, level, onPress, mainButton, secondaryButton }: TopMessageBarProps) {
+  if (!text) return null;
+  return (
+    <View style={[styles.band, { top: getSafeTopMargin(), backgroundColor: levelColors[level] }]} testID="top-message-bar">
+      <Pressable accessibilityRole="button" onPress={onPress} style={styles.message}>
+        <Text style={[styles.text, { fontSize: getSmallTextSize() }]}>{text}</Text>
+      </Pressable>
+      {mainButton && (
+        <View style={styles.buttons}>
+          <ActionButton isSmall noBold title={mainButton.title} onPress={mainButton.onPress} forcedBgColor="rgba(255, 255, 255, 0.3)" style={styles.button} />
+          {secondaryButton && (
+            <ActionButton isSmall noBold title={secondaryButton.title} onPress={secondaryButton.onPress} forcedBgColor="rgba(255, 255, 255, 0.15)" style={styles.button} />
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 12, paddingVertical: 8, zIndex: 50 },
+  message: { paddingVertical: 2 },
+  text: { color: textLightColor, textAlign: 'center' },
+  buttons: { flexDirection: 'row', marginTop: 8, gap: 8 },
+  button: { flex: 1 },
+});

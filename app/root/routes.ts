@@ -1,0 +1,63 @@
+import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
+import type { IconName } from '../../ui/Icon';
+
+/** Route parameters that the screens of the modal routes define for themselves. */
+type ScreenParams = Record<string, unknown> | undefined;
+
+export type TabParamList = {
+  Favorites: undefined;
+  /** The home screen hides the tab bar with `tabBarVisible: false`. */
+  Home: { tabBarVisible?: boolean } | undefined;
+  Broadcast: undefined;
+  User: undefined;
+};
+export type TabRoute = keyof TabParamList;
+
+export type RootStackParamList = {
+  Main: NavigatorScreenParams<TabParamList> | undefined;
+  Identification: ScreenParams;
+  Settings: ScreenParams;
+  Broadcaster: ScreenParams;
+  DevMode: ScreenParams;
+  ChannelInfo: ScreenParams;
+  UserModal: ScreenParams;
+  Tutorial: ScreenParams;
+};
+export type ModalRoute = Exclude<keyof RootStackParamList, 'Main'>;
+
+export interface TabRouteInfo {
+  name: TabRoute;
+  path: string;
+  icon: IconName;
+}
+
+/** The bottom tabs, in the order they are drawn. */
+export const tabRoutes: readonly TabRouteInfo[] = [
+  { name: 'Favorites', path: 'favorites', icon: 'star' },
+  { name: 'Home', path: '', icon: 'play' },
+  { name: 'Broadcast', path: 'broadcast', icon: 'camcorder' },
+  { name: 'User', path: 'user', icon: 'account' },
+];
+
+export const firstTab: TabRoute = 'Home';
+
+/** The routes stacked over the tabs, in order. */
+export const modalRoutes: readonly ModalRoute[] = ['Identification', 'Settings', 'Broadcaster', 'DevMode', 'ChannelInfo', 'UserModal', 'Tutorial'];
+
+/**
+ * Addresses of the tabs, so that a page opened on "/favorites" or "/user" starts on that tab.
+ * Every other address (a channel slug, "/u/<name>", mail links) opens Home, whose screen reads
+ * the address itself.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Main',
+    screens: {
+      Main: {
+        initialRouteName: firstTab,
+        screens: Object.fromEntries(tabRoutes.map((tab) => [tab.name, tab.path])),
+      },
+    },
+  },
+};

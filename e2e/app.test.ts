@@ -1,0 +1,140 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue } from '../i18n';
+import type { LabelKey } from '../i18n';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { launchBrowser, openApp, type OpenedPage } from './support/browser';
+import { serveBuild, type StaticSite } from './support/staticServer';
+import type { Settings } from '../server/context';
+
+let site: StaticSite;
+let browser: Browser;
+const backends: TestBackend[] = [];
+
+beforeAll(async () => {
+  [site, browser] = await Promise.all([serveBuild(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await Promise.all(backends.map((backend) => backend.stop()));
+});
+
+/** The texts a label may show, whichever culture the page started in. */
+const texts = (key: LabelKey) => Object.values(catalogue).map((labels) => labels[key]);
+
+/** The built app against a backend of its own; it records whether the launch spinner was ever drawn. */
+async function openTheApp(path = '/', settings: Partial<Settings> = {}): Promise<OpenedPage> {
+  const backend = await startTestBackend({ settings });
+  backends.push(backend);
+  const opened = await openApp(browser, 'about:blank', backend.appSettings);
+  await opened.page.addInitScript(() => {
+    const seen = () => Boolean(document.querySelector('[data-testid="launch-spinner"]'));
+    new MutationObserver(() => {
+      if (seen()) (window as { sawLaunchSpinner?: boolean }).sawLaunchSpinner = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await opened.page.goto(`${site.url}${path}`);
+  return opened;
+}
+
+const tabNames = ['Favorites', 'Home', 'Broadcast', 'User'];
+
+/** Width of each tab's circle and whether its glyph was drawn, in the bar's order. */
+function tabIcons(page: Page) {
+  return page.evaluate(
+    (names) =>
+      names.map((name) => {
+        // The bar draws both states of each icon and fades between them: take the one shown.
+        const shown = (element: Element) => {
+          for (let node: Element | null = element; node; node = node.parentElement) if (getComputedStyle(node).opacity === '0') return false;
+          return true;
+        };
+        const circle = ([...document.querySelectorAll(`[data-testid="tab-${name}"] [data-testid^="tab-icon-"]`)] as HTMLElement[]).find(shown);
+        return { icon: circle?.dataset.testid ?? null, width: circle?.getBoundingClientRect().width ?? 0, glyph: (circle?.textContent ?? '').trim().length > 0 };
+      }),
+    tabNames,
+  );
+}
+
+describe('the app in chromium', () => {
+  it('shows the launch spinner, then the Home tab under a bar of four icons, without a console error', async () => {
+    const { page, consoleErrors, context } = await openTheApp();
+    await page.getByTestId('coming-Home').waitFor();
+    expect(await page.evaluate(() => (window as { sawLaunchSpinner?: boolean }).sawLaunchSpinner)).toBe(true);
+    expect(await page.getByTestId('launch-spinner').count()).toBe(0);
+
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="tab-icon-"]')].every((icon) => icon.textContent?.trim()));
+    const icons = await tabIcons(page);
+    expect(icons.map((tab) => tab.icon)).toEqual(['tab-icon-star', 'tab-icon-play', 'tab-icon-camcorder', 'tab-icon-account']);
+    expect(icons.every((tab) => tab.glyph)).toBe(true);
+    // Only the selected tab, Home, has the larger circle.
+    const [favorites, home, broadcast, user] = icons.map((tab) => tab.width);
+    expect(home).toBeGreaterThan(favorites);
+    expect([favorites, broadcast, user].every((width) => width === favorites)).toBe(true);
+    // No label under the icons.
+    expect((await page.getByTestId('tab-Home').innerText()).trim()).not.toMatch(/[A-Za-z]/);
+
+    await page.getByTestId('tab-Favorites').click();
+    await page.getByTestId('coming-Favorites').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/favorites');
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the tab that a deep link names', async () => {
+    const { page, context } = await openTheApp('/user');
+    await page.getByTestId('coming-User').waitFor();
+    await context.close();
+  });
+
+  it('opens the Broadcast tab for a visitor who is not signed in', async () => {
+    const { page, context } = await openTheApp();
+    await page.getByTestId('coming-Home').waitFor();
+    await page.getByTestId('tab-Broadcast').click();
+    await page.getByTestId('coming-Broadcast').waitFor();
+    await context.close();
+  });
+
+  it('tells of a lost network in the top message bar until it returns', async () => {
+    const { page, context } = await openTheApp();
+    await page.getByTestId('coming-Home').waitFor();
+    expect(await page.getByTestId('top-message-bar').count()).toBe(0);
+
+    await context.setOffline(true);
+    const bar = page.getByTestId('top-message-bar');
+    await bar.waitFor();
+    expect(texts('general.error.noNetwork')).toContain((await bar.innerText()).trim());
+
+    await context.setOffline(false);
+    await bar.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('blocks an installed version older than the minimum, with no way past it', async () => {
+    const { page, context } = await openTheApp('/', { minVersion: '99.0.0', latestVersion: '99.0.0' });
+    const overlay = page.getByTestId('version-overlay');
+    await overlay.waitFor();
+    const content = await overlay.innerText();
+    expect(texts('app.text.blockedVersion').some((text) => content.includes(text))).toBe(true);
+    expect(await overlay.getByRole('button').count()).toBe(1);
+    expect(texts('app.button.goToStore')).toContain((await overlay.getByRole('button').innerText()).trim());
+    expect(await overlay.locator('img[alt="📲"]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('invites to a newer version and lets the user put it off', async () => {
+    const { page, context } = await openTheApp('/', { minVersion: '1.0.0', latestVersion: '99.0.0' });
+    const overlay = page.getByTestId('version-overlay');
+    await overlay.waitFor();
+    const content = await overlay.innerText();
+    expect(texts('app.text.newVersionAvailable').some((text) => content.includes(text))).toBe(true);
+    const later = overlay.getByRole('button').nth(1);
+    expect(texts('app.button.later')).toContain((await later.innerText()).trim());
+    await later.click();
+    await overlay.waitFor({ state: 'detached' });
+    await page.getByTestId('coming-Home').waitFor();
+    await context.close();
+  });
+});
