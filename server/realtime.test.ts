@@ -25,8 +25,8 @@ function messageCount(): number {
 }
 
 describe('chat', () => {
-  it('delivers a posted message to a visitor subscribed to the room, with the author', async () => {
-    const received = firstEvent<{ ChatMessagePosted: { content: string; author: { id: string; displayName: string } } }>(harness.subscriber(), posted, { chatRoomID: roomId });
+  it('delivers a posted message with its author to a socket of the room, even one whose token has expired', async () => {
+    const received = firstEvent<{ ChatMessagePosted: { content: string; author: { id: string; displayName: string } } }>(harness.subscriber('expired.or.forged'), posted, { chatRoomID: roomId });
     await until(() => harness.backend.env.events.listeners(topics.chatRoom(roomId)) > 0, 'the subscription');
     const answer = await harness.gql(post, { chatRoomID: roomId, content: 'Hello **room** :)' }, alice.accessToken);
     expect(answer.data?.ChatPostMessage).toMatchObject({ content: 'Hello **room** :)', author: { id: alice.userId, displayName: 'alice', link: expect.stringContaining('/u/alice') } });

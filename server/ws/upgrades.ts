@@ -25,11 +25,11 @@ export class Upgrades {
     this.graphqlServer = serveGraphqlWs(
       {
         schema,
-        context: (ctx): RequestContext => ({
-          env,
-          caller: callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization),
-          clientKey: clientKey(ctx.extra.request),
-        }),
+        context: (ctx): RequestContext => {
+          const caller = callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
+          // Subscriptions need no user: a socket whose token expired meanwhile still listens, as a visitor.
+          return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, clientKey: clientKey(ctx.extra.request) };
+        },
         onNext: (_ctx, _id, _payload, _args, result) => formatResult(result),
       },
       this.graphqlSockets,
