@@ -1,4 +1,6 @@
-import type { FakeTimerInstallOpts } from 'vitest';
+import type { vi } from 'vitest';
+
+type FakeTimerOptions = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>;
 import type { Authentication } from '../types';
 
 const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -13,7 +15,7 @@ export function tokensFor(userID: string): Authentication {
 }
 
 /** Real timers for the event loop, fake ones for the effects' delays. */
-export const fakeTimers: FakeTimerInstallOpts = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
+export const fakeTimers: FakeTimerOptions = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
 
 /** One real turn of the event loop: every pending promise of the memory stores and fakes settles. */
 export const settle = () => new Promise((resolve) => setImmediate(resolve));
