@@ -30,7 +30,11 @@ interface NmsContext {
 const require = createRequire(import.meta.url);
 const Context = require('node-media-server/src/core/context.js') as NmsContext;
 const RtmpSessionClass = require('node-media-server/src/session/rtmp_session.js') as new (socket: Socket) => RtmpSession;
-(require('node-media-server/src/core/logger.js') as { level: string }).level = 'error';
+const logger = require('node-media-server/src/core/logger.js') as { log: (message: string, level?: string) => void };
+// Its messages name stream paths, whose last part is a source's secret key: only problems are shown, keys masked.
+logger.log = (message, level = 'info') => {
+  if (level === 'warn' || level === 'error') console.warn(`[rtmp] ${message.replace(/\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]{8,}/g, '/…')}`);
+};
 
 export interface RtmpHandlers {
   /** Starts the HLS of the source this stream key belongs to; null refuses the publisher. */
