@@ -51,7 +51,8 @@ export const userAutoSignInEpic = defineEffect<RootState>('userAutoSignInEpic', 
       // Without "errors returned": a refused sign-in fails the request.
       const { data, errors } = await mutate({ mutation: USER_LOGIN, variables: { username, password } });
       const error = serviceError(errors, 'AuthLoginUser');
-      const tokens = recordOf<Authentication>(recordOf<Record<string, unknown>>(data)?.AuthLoginUser);
+      const answered = recordOf<Authentication>(recordOf<Record<string, unknown>>(data)?.AuthLoginUser);
+      const tokens = typeof answered?.accessToken === 'string' ? answered : null;
       const signedIn: Action[] = [];
       if (!error && tokens) {
         signedIn.push(responseUserSignin(tokens, username, password));
