@@ -1,4 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildViewsPage } from './fixtures/views/build';
 import { broadcasterPageUrl, playAndWatch, playerPageUrl, watchFatalErrors } from './fixtures/views/probes';
@@ -39,6 +40,54 @@ async function signUp(username: string): Promise<string> {
   return login.AuthLoginUser.accessToken;
 }
 
+interface Broadcast {
+  token: string;
+  source: { id: string; urlWrite: string };
+  channel: { id: string; urlLive: string };
+}
+
+/** An account with a source and a channel of its own, not yet on air. */
+async function prepareBroadcast(username: string): Promise<Broadcast> {
+  const token = await signUp(username);
+  const { SourceCreate: source } = await gql<{ SourceCreate: Broadcast['source'] }>(
+    'mutation { SourceCreate(name: "Desk", description: "Fake camera", type: MOBILE) { id urlWrite } }',
+    token,
+  );
+  const { ChannelCreate: channel } = await gql<{ ChannelCreate: Broadcast['channel'] }>(
+    'mutation ($slug: String!) { ChannelCreate(name: $slug, tags: [], slug: $slug, description: "") { id urlLive } }',
+    token,
+    { slug: `${username}-channel` },
+  );
+  return { token, source, channel };
+}
+
+async function putOnAir({ token, source, channel }: Broadcast): Promise<void> {
+  await gql('mutation ($c: ID!, $s: ID!) { ChannelLiveNextSource(channelID: $c, sourceID: $s) }', token, { c: channel.id, s: source.id });
+  await gql('mutation ($c: ID!) { ChannelLiveStart(channelID: $c) }', token, { c: channel.id });
+}
+
+async function openPage(inBrowser: Browser, url: string): Promise<{ page: Page; fatal: string[] }> {
+  const page = await inBrowser.newPage();
+  const fatal = watchFatalErrors(page);
+  await page.goto(url);
+  await page.waitForFunction(() => window.views?.ready);
+  return { page, fatal };
+}
+
+/** Chromium with two fake cameras, for a switch. */
+function launchWithTwoCameras(): Promise<Browser> {
+  const executablePath = process.env.VELTO_CHROMIUM || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  const args = ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream=device-count=2', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+const send = (page: Page, command: string) => page.evaluate((name) => window.views.send(name), command);
+
+const cameraId = (page: Page) =>
+  page.evaluate(() => (document.querySelector('video')?.srcObject as MediaStream | null)?.getVideoTracks()[0]?.getSettings().deviceId);
+
+const mediaTime = (page: Page) => page.evaluate(() => document.querySelector('video')!.currentTime);
+
 const heard = (page: Page) => page.evaluate(() => [...window.views.events]);
 
 async function waitForEvent(page: Page, text: string, timeout = 15_000): Promise<void> {
@@ -47,35 +96,19 @@ async function waitForEvent(page: Page, text: string, timeout = 15_000): Promise
 
 describe('broadcaster view in chromium', () => {
   it('publishes the camera over the ingest socket, and the backend serves it as HLS that another page plays', async () => {
-    const token = await signUp('desk-caster');
-    const { SourceCreate: source } = await gql<{ SourceCreate: { id: string; urlWrite: string } }>(
-      'mutation { SourceCreate(name: "Desk", description: "Fake camera", type: MOBILE) { id urlWrite } }',
-      token,
-    );
-    const { ChannelCreate: channel } = await gql<{ ChannelCreate: { id: string; urlLive: string } }>(
-      'mutation { ChannelCreate(name: "Desk cam", tags: [], slug: "desk-cam", description: "") { id urlLive } }',
-      token,
-    );
-
-    const caster = await browser.newPage();
-    await caster.goto(broadcasterPageUrl(site.url, source.urlWrite, backend.graphqlUrl));
-    await caster.waitForFunction(() => window.views?.ready);
-    await caster.evaluate(() => window.views.send('initBroadcaster'));
+    const broadcast = await prepareBroadcast('desk-caster');
+    const { page: caster } = await openPage(browser, broadcasterPageUrl(site.url, broadcast.source.urlWrite, backend.graphqlUrl));
+    await send(caster, 'initBroadcaster');
     await waitForEvent(caster, 'VLB:PERMISSIONS:');
     expect(await heard(caster)).toEqual(['VLB:PERMISSIONS:OK', 'VLB:TORCH:KO', 'VLB:ZOOMMIN:ON', 'VLB:ZOOMMAX:ON', 'VLB:MUTE:OFF']);
-    expect(await caster.evaluate(() => (document.querySelector('video')?.srcObject as MediaStream | null)?.getVideoTracks().length)).toBe(1);
+    expect(await cameraId(caster)).toBeTruthy();
 
-    await caster.evaluate(() => window.views.send('start'));
+    await send(caster, 'start');
     await waitForEvent(caster, 'VLB:START');
     expect((await heard(caster)).slice(5)).toEqual(['VLB:CONNECT', 'VLB:START']);
 
-    await gql(`mutation { ChannelLiveNextSource(channelID: "${channel.id}", sourceID: "${source.id}") }`, token);
-    await gql(`mutation { ChannelLiveStart(channelID: "${channel.id}") }`, token);
-
-    const viewer = await browser.newPage();
-    const fatal = watchFatalErrors(viewer);
-    await viewer.goto(playerPageUrl(site.url, channel.urlLive));
-    await viewer.waitForFunction(() => window.views?.ready);
+    await putOnAir(broadcast);
+    const { page: viewer, fatal } = await openPage(browser, playerPageUrl(site.url, broadcast.channel.urlLive));
     const playback = await playAndWatch(viewer);
     expect(playback.advancedSeconds).toBeGreaterThanOrEqual(2);
     // Asked for right after the start, the playlist may not be written yet: that one is retried.
@@ -85,18 +118,44 @@ describe('broadcaster view in chromium', () => {
     const bitrate = (await heard(caster)).find((event) => event.startsWith('VLB:BITRATE:'))!;
     expect(Number(bitrate.split(':').pop())).toBeGreaterThan(0);
 
-    await caster.evaluate(() => window.views.send('stop'));
+    await send(caster, 'stop');
     await waitForEvent(caster, 'VLB:STOP');
     const events = await heard(caster);
     expect(events.filter((event) => !event.startsWith('VLB:BITRATE:')).slice(-1)).toEqual(['VLB:STOP']);
     expect(events).not.toContain('VLB:CONNECTIONCLOSED');
   });
 
+  it('switching the camera while live keeps the same stream going', async () => {
+    const twoCameras = await launchWithTwoCameras();
+    try {
+      const broadcast = await prepareBroadcast('switch-caster');
+      const { page: caster } = await openPage(twoCameras, broadcasterPageUrl(site.url, broadcast.source.urlWrite, backend.graphqlUrl));
+      await send(caster, 'start');
+      await waitForEvent(caster, 'VLB:START');
+      await putOnAir(broadcast);
+      const { page: viewer, fatal } = await openPage(twoCameras, playerPageUrl(site.url, broadcast.channel.urlLive));
+      await playAndWatch(viewer);
+
+      const before = await cameraId(caster);
+      const heardBefore = (await heard(caster)).filter((event) => !event.startsWith('VLB:BITRATE:')).length;
+      await send(caster, 'switchCamera');
+      await caster.waitForFunction((count) => window.views.events.filter((event) => !event.startsWith('VLB:BITRATE:')).length >= count + 4, heardBefore);
+      expect(await cameraId(caster)).not.toBe(before);
+      const afterSwitch = await mediaTime(viewer);
+      await viewer.waitForFunction((from) => document.querySelector('video')!.currentTime > from + 3, afterSwitch, { timeout: 20_000 });
+
+      const events = (await heard(caster)).filter((event) => !event.startsWith('VLB:BITRATE:'));
+      expect(events.slice(-4)).toEqual(['VLB:TORCH:KO', 'VLB:ZOOMMIN:ON', 'VLB:ZOOMMAX:ON', 'VLB:MUTE:OFF']);
+      expect(events.filter((event) => event.startsWith('VLB:ERR:') || event.startsWith('VLB:CONNECTION'))).toEqual([]);
+      expect(fatal.filter((text) => !text.includes('manifestLoadError'))).toEqual([]);
+    } finally {
+      await twoCameras.close();
+    }
+  });
+
   it('an RTMP address of an unknown source is refused: the connection fails without a start', async () => {
-    const caster = await browser.newPage();
-    await caster.goto(broadcasterPageUrl(site.url, 'rtmp://127.0.0.1:1935/live/no-such-key', backend.graphqlUrl));
-    await caster.waitForFunction(() => window.views?.ready);
-    await caster.evaluate(() => window.views.send('start'));
+    const { page: caster } = await openPage(browser, broadcasterPageUrl(site.url, 'rtmp://127.0.0.1:1935/live/no-such-key', backend.graphqlUrl));
+    await send(caster, 'start');
     await waitForEvent(caster, 'VLB:CONNECTIONFAILED');
     expect(await heard(caster)).not.toContain('VLB:START');
   });

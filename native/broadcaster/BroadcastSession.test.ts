@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastSession } from './BroadcastSession';
 import { Camera } from './Camera';
-import { fakeDevices, fakePublisherDependencies } from './fakeMedia';
+import { fakeCameraOptions, fakeDevices, fakePublisherDependencies } from './fakeMedia';
 import { Publisher } from './Publisher';
 
 function setUp(supported = ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp8,opus']) {
@@ -9,7 +9,7 @@ function setUp(supported = ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp
   const fakes = fakePublisherDependencies();
   const emit = fakes.deps.emit;
   const session = new BroadcastSession({
-    camera: new Camera(devices.devices, emit, () => undefined),
+    camera: new Camera({ ...fakeCameraOptions(devices.devices).options, emit }),
     publisher: new Publisher(fakes.deps),
     emit,
     serverUrl: () => 'http://127.0.0.1:4002/graphql',
@@ -74,7 +74,7 @@ describe('broadcaster commands', () => {
     expect(setup.events.slice(-1)).toEqual([text]);
   });
 
-  it('the camera stays while publishing: a switch only repeats its states', async () => {
+  it('without a relay the camera stays while publishing: a switch only repeats its states', async () => {
     const { session, socket, opened, events } = setUp();
     session.run('start');
     await vi.advanceTimersByTimeAsync(0);

@@ -47,8 +47,8 @@ export class BroadcastSession {
         publisher.stop();
         break;
       case 'switchCamera':
-        // A recording cannot change its video track: the camera stays while publishing.
-        if (publisher.isActive) camera.announce();
+        // Without a relay a recording cannot change its video track: the camera stays.
+        if (publisher.isActive && !camera.switchesWhileRecording) camera.announce();
         else void camera.switchCamera(this.settings());
         break;
       case 'toggleTorch':
@@ -75,8 +75,10 @@ export class BroadcastSession {
   private start(): void {
     const ticket = ++this.startTicket;
     const settings = this.settings();
-    void this.deps.camera.open(settings).then((stream) => {
-      if (!stream || ticket !== this.startTicket || this.disposed) return;
+    void this.deps.camera.open(settings).then((opened) => {
+      if (!opened || ticket !== this.startTicket || this.disposed) return;
+      const stream = this.deps.camera.recordingStream();
+      if (!stream) return;
       const mimeType = chooseMimeType(this.deps.isTypeSupported);
       if (!mimeType) {
         this.deps.emit(errorEvent('NoRecordingFormat'));

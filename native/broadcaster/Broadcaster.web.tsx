@@ -9,16 +9,19 @@ import { BroadcastSession } from './BroadcastSession';
 import type { VLBroadcastViewProps } from './Broadcaster.types';
 import { Camera } from './Camera';
 import { Publisher } from './Publisher';
+import { createVideoRelay } from './VideoRelay';
+
+function setTimer(run: () => void, ms: number): () => void {
+  const timer = window.setTimeout(run, ms);
+  return () => window.clearTimeout(timer);
+}
 
 function createWebSession(show: (stream: MediaStream | null) => void): BroadcastSession {
   const emit = (text: string) => broadcastEvents.emit(text);
   const publisher = new Publisher({
     openSocket: (url) => new WebSocket(url),
     createRecorder: (stream, options) => new MediaRecorder(stream, options),
-    setTimer(run, ms) {
-      const timer = window.setTimeout(run, ms);
-      return () => window.clearTimeout(timer);
-    },
+    setTimer,
     every(run, ms) {
       const timer = window.setInterval(run, ms);
       return () => window.clearInterval(timer);
@@ -27,7 +30,15 @@ function createWebSession(show: (stream: MediaStream | null) => void): Broadcast
     emit,
   });
   return new BroadcastSession({
-    camera: new Camera(navigator.mediaDevices, emit, show),
+    camera: new Camera({
+      devices: navigator.mediaDevices,
+      emit,
+      show,
+      onFailure: (text) => publisher.fail(text),
+      setTimer,
+      createRelay: () => createVideoRelay(),
+      combine: (tracks) => new MediaStream(tracks),
+    }),
     publisher,
     emit,
     serverUrl: () => getState<RootState>().app.env.serverUrl,

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Camera } from './Camera';
 import { defaultEncoderSettings } from './encoderSettings';
-import { fakeDevices, type FakeCamera, type FakeStream } from './fakeMedia';
+import { FakeRelay, fakeCameraOptions, fakeDevices, type FakeCamera, type FakeStream } from './fakeMedia';
 
 const phoneCamera: FakeCamera = {
   id: 'back',
@@ -9,12 +9,10 @@ const phoneCamera: FakeCamera = {
   settings: { zoom: 1 },
 };
 
-function setUp(cameras?: FakeCamera[], refusal?: string) {
+function setUp(cameras?: FakeCamera[], refusal?: string, relay: FakeRelay | null = null) {
   const fakes = fakeDevices(cameras, refusal);
-  const events: string[] = [];
-  const shown: Array<MediaStream | null> = [];
-  const camera = new Camera(fakes.devices, (text) => events.push(text), (stream) => shown.push(stream));
-  return { ...fakes, camera, events, shown };
+  const { options, events, shown, failures } = fakeCameraOptions(fakes.devices, relay);
+  return { ...fakes, camera: new Camera(options), events, shown, failures };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -68,8 +66,8 @@ describe('opening the camera', () => {
 });
 
 describe('camera controls', () => {
-  async function openPhone(cameras: FakeCamera[] = [phoneCamera]) {
-    const setup = setUp(cameras);
+  async function openPhone(cameras: FakeCamera[] = [phoneCamera], relay: FakeRelay | null = null) {
+    const setup = setUp(cameras, undefined, relay);
     await setup.camera.open(defaultEncoderSettings);
     setup.events.length = 0;
     return { ...setup, stream: setup.opened[0] as FakeStream };
@@ -150,5 +148,63 @@ describe('camera controls', () => {
     await flush();
     expect(stream.tracks[0].applied.slice(-1)).toEqual([{ advanced: [{ torch: false }] }]);
     expect(events).toEqual(['VLB:TORCH:OK', 'VLB:TORCH:OFF', 'VLB:ZOOMMIN:ON', 'VLB:ZOOMMAX:OFF', 'VLB:MUTE:OFF']);
+  });
+});
+
+describe('recording across a camera switch', () => {
+  it('without a relay the recording takes the camera stream itself', async () => {
+    const { camera, opened } = setUp();
+    await camera.open(defaultEncoderSettings);
+    expect(camera.recordingStream()).toBe(opened[0]);
+    expect(camera.switchesWhileRecording).toBe(false);
+  });
+
+  it('through a relay the recording keeps its tracks while the relay follows the switch', async () => {
+    const relay = new FakeRelay();
+    const { camera, opened } = setUp([{ id: 'webcam' }, phoneCamera], undefined, relay);
+    await camera.open(defaultEncoderSettings);
+    const recording = camera.recordingStream() as unknown as FakeStream;
+    const [webcam, microphone] = opened[0].tracks;
+    expect(recording.tracks).toEqual([relay.track, microphone]);
+    expect(relay.fed).toEqual([webcam]);
+    expect(camera.switchesWhileRecording).toBe(true);
+
+    await camera.switchCamera(defaultEncoderSettings);
+    expect(relay.fed).toEqual([webcam, opened[1].tracks[0]]);
+    expect(webcam.stopped).toBe(true);
+    expect(recording.tracks).toEqual([relay.track, microphone]);
+    camera.close();
+    expect(relay.stopped).toBe(true);
+  });
+});
+
+describe('a failing camera', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['no frames for 3 s', ['mute'], 3000, ['VLB:ERR:TooManyZeroFPS']],
+    ['frames again within 3 s', ['mute', 'unmute'], 5000, []],
+    ['unplugged', ['ended'], 0, ['VLB:ERR:CameraEnded']],
+  ])('%s', async (_case, happenings, waitMs, failures) => {
+    vi.useFakeTimers();
+    const setup = setUp();
+    await setup.camera.open(defaultEncoderSettings);
+    for (const happening of happenings) setup.opened[0].tracks[0].dispatch(happening);
+    vi.advanceTimersByTime(waitMs);
+    expect(setup.failures).toEqual(failures);
+  });
+
+  it('a camera switched away from or closed is no longer watched', async () => {
+    vi.useFakeTimers();
+    const setup = setUp([{ id: 'webcam' }, phoneCamera]);
+    await setup.camera.open(defaultEncoderSettings);
+    const first = setup.opened[0].tracks[0];
+    await setup.camera.switchCamera(defaultEncoderSettings);
+    first.dispatch('ended');
+    const second = setup.opened[1].tracks[0];
+    setup.camera.close();
+    second.dispatch('mute');
+    vi.advanceTimersByTime(5000);
+    expect(setup.failures).toEqual([]);
   });
 });

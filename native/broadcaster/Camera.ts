@@ -1,5 +1,6 @@
 import type { EncoderSettings } from './encoderSettings';
 import { broadcastEventTexts as texts, errorEvent } from './Broadcaster.types';
+import type { VideoRelay } from './VideoRelay';
 
 // The camera and microphone of the broadcaster: opening them, and the torch, zoom, mute and
 // camera switch, each answered by the state event the app keeps its buttons by.
@@ -16,6 +17,22 @@ type ZoomRange = { min: number; max: number; step: number };
 
 /** Steps from the widest to the closest zoom when the camera offers finer ones. */
 const zoomSteps = 10;
+/** A camera that gives no frames for this long has failed. */
+const frozenCameraMs = 3000;
+
+export interface CameraOptions {
+  devices: CameraDevices | undefined;
+  emit(text: string): void;
+  /** Shows the camera's stream in the preview, or nothing. */
+  show(stream: MediaStream | null): void;
+  /** The open camera froze or went away. */
+  onFailure(text: string): void;
+  /** Runs `run` after `ms`; the result cancels it. */
+  setTimer(run: () => void, ms: number): () => void;
+  /** A relay where the browser has one: with it a recording goes on across a camera switch. */
+  createRelay(): VideoRelay | null;
+  combine(tracks: MediaStreamTrack[]): MediaStream;
+}
 
 function videoConstraints(settings: EncoderSettings, deviceId?: string): MediaTrackConstraints {
   return {
@@ -37,11 +54,36 @@ export class Camera {
   private torchOn = false;
   private zoom: number | null = null;
 
-  constructor(
-    private readonly devices: CameraDevices | undefined,
-    private readonly emit: (text: string) => void,
-    private readonly show: (stream: MediaStream | null) => void,
-  ) {}
+  private relay: VideoRelay | null = null;
+  private relaySource: MediaStreamTrack | null = null;
+  private watched: MediaStreamTrack | null = null;
+  private cancelFrozenWatch: (() => void) | null = null;
+  private readonly devices: CameraDevices | undefined;
+  private readonly emit: (text: string) => void;
+
+  constructor(private readonly options: CameraOptions) {
+    this.devices = options.devices;
+    this.emit = options.emit;
+  }
+
+  /** What a recording records: through the relay where there is one, else the camera itself. */
+  recordingStream(): MediaStream | null {
+    const stream = this.stream;
+    const video = this.videoTrack();
+    if (!stream || !video) return null;
+    this.relay ??= this.options.createRelay();
+    if (!this.relay) return stream;
+    if (this.relaySource !== video) {
+      this.relaySource = video;
+      void this.relay.feed(video);
+    }
+    return this.options.combine([this.relay.track, ...stream.getAudioTracks()]);
+  }
+
+  /** A camera switch keeps a running recording going only through the relay. */
+  get switchesWhileRecording(): boolean {
+    return this.relay !== null;
+  }
 
   /** The open camera, opening it first; null when it is refused or missing (already reported). */
   open(settings: EncoderSettings): Promise<MediaStream | null> {
@@ -145,6 +187,11 @@ export class Camera {
       for (const track of video.getTracks()) track.stop();
       return;
     }
+    const [nextTrack] = video.getVideoTracks();
+    if (this.relay && nextTrack) {
+      this.relaySource = nextTrack;
+      await this.relay.feed(nextTrack);
+    }
     // Same stream, new video track: the preview follows the change by itself.
     const stream = this.stream;
     current.stop();
@@ -168,20 +215,51 @@ export class Camera {
 
   close(): void {
     this.generation += 1;
+    this.watch(null);
+    this.relay?.stop();
+    this.relay = null;
+    this.relaySource = null;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
-    this.show(null);
+    this.options.show(null);
   }
 
   private use(stream: MediaStream): void {
     this.stream = stream;
+    this.watch(stream.getVideoTracks()[0] ?? null);
     for (const track of stream.getAudioTracks()) track.enabled = !this.muted;
     this.torchOn = false;
     const range = this.zoomRange();
     const zoom = (this.videoTrack()?.getSettings() as { zoom?: number } | undefined)?.zoom;
     this.zoom = range ? (zoom ?? range.min) : null;
-    this.show(stream);
+    this.options.show(stream);
   }
+
+  private watch(track: MediaStreamTrack | null): void {
+    this.onUnmuted();
+    this.watched?.removeEventListener('mute', this.onMuted);
+    this.watched?.removeEventListener('unmute', this.onUnmuted);
+    this.watched?.removeEventListener('ended', this.onEnded);
+    this.watched = track;
+    track?.addEventListener('mute', this.onMuted);
+    track?.addEventListener('unmute', this.onUnmuted);
+    track?.addEventListener('ended', this.onEnded);
+  }
+
+  private readonly onMuted = (): void => {
+    this.cancelFrozenWatch?.();
+    this.cancelFrozenWatch = this.options.setTimer(() => this.options.onFailure(texts.tooManyZeroFps), frozenCameraMs);
+  };
+
+  private readonly onUnmuted = (): void => {
+    this.cancelFrozenWatch?.();
+    this.cancelFrozenWatch = null;
+  };
+
+  private readonly onEnded = (): void => {
+    this.watch(null);
+    this.options.onFailure(errorEvent('CameraEnded'));
+  };
 
   private turnTorchOff(): void {
     const track = this.videoTrack();

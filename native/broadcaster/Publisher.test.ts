@@ -84,12 +84,7 @@ describe('losing the stream', () => {
       'VLB:ERR:WriteError:UploadTooSlow',
     ],
     ['the encoder fails', (s: ReturnType<typeof setUp>) => (s.start(), s.socket().open(), s.recorder().onerror?.()), 'VLB:ERR:EncoderFailed'],
-    ['the camera is unplugged', (s: ReturnType<typeof setUp>) => (s.start(), s.socket().open(), s.camera.dispatch('ended')), 'VLB:ERR:CameraEnded'],
-    [
-      'the camera gives no frames for 3 s',
-      (s: ReturnType<typeof setUp>) => (s.start(), s.socket().open(), s.camera.dispatch('mute'), vi.advanceTimersByTime(3000)),
-      'VLB:ERR:TooManyZeroFPS',
-    ],
+    ['the camera freezes', (s: ReturnType<typeof setUp>) => (s.start(), s.socket().open(), s.publisher.fail('VLB:ERR:TooManyZeroFPS')), 'VLB:ERR:TooManyZeroFPS'],
   ])('%s', (_case, happen, text) => {
     const setup = setUp();
     happen(setup);
@@ -101,13 +96,13 @@ describe('losing the stream', () => {
     expect(setup.events).toHaveLength(heard);
   });
 
-  it('a camera that gives frames again within 3 s is not a failure', () => {
-    const { camera, events } = publishing();
-    camera.dispatch('mute');
-    vi.advanceTimersByTime(2000);
-    camera.dispatch('unmute');
-    vi.advanceTimersByTime(5000);
-    expect(events).not.toContain('VLB:ERR:TooManyZeroFPS');
+  it('a camera failure while not publishing is not a lost stream', () => {
+    const { publisher, start, events } = setUp();
+    publisher.fail('VLB:ERR:TooManyZeroFPS');
+    start();
+    publisher.fail('VLB:ERR:TooManyZeroFPS');
+    expect(events).toEqual([]);
+    expect(publisher.isActive).toBe(true);
   });
 });
 

@@ -37,8 +37,6 @@ const chunkMs = 250;
 const bitrateEveryMs = 3000;
 /** Longest wait for the last chunk and the socket's close after a stop. */
 const stopWaitMs = 3000;
-/** A camera that gives no frames for this long has failed. */
-const frozenCameraMs = 3000;
 /** More than this many seconds of stream waiting in the socket: the upload cannot keep up. */
 const backlogSeconds = 10;
 
@@ -46,13 +44,11 @@ export class Publisher {
   private phase: Phase = 'idle';
   private socket: SocketLike | null = null;
   private recorder: RecorderLike | null = null;
-  private videoTrack: MediaStreamTrack | null = null;
   private backlogLimit = 0;
   private handedBytes = 0;
   private announcedStart = false;
   private sample = { at: 0, sentBytes: 0 };
   private cancels: Array<() => void> = [];
-  private cancelFrozenWatch: (() => void) | null = null;
 
   constructor(private readonly deps: PublisherDependencies) {}
 
@@ -115,18 +111,17 @@ export class Publisher {
         videoKeyFrameIntervalDuration: settings.keyFrameIntervalMs,
       });
     } catch (error) {
-      this.lose(errorEvent(`EncoderUnavailable:${(error as Error).name ?? 'Error'}`));
+      this.fail(errorEvent(`EncoderUnavailable:${(error as Error).name ?? 'Error'}`));
       return;
     }
     this.recorder = recorder;
     this.backlogLimit = ((settings.videoBitsPerSecond + audioBitsPerSecond) / 8) * backlogSeconds;
     recorder.ondataavailable = (event) => this.send(socket, event.data);
-    recorder.onerror = () => this.lose(errorEvent('EncoderFailed'));
+    recorder.onerror = () => this.fail(errorEvent('EncoderFailed'));
     recorder.onstop = () => {
       if (this.phase === 'stopping') socket.close(1000);
     };
     recorder.start(chunkMs);
-    this.watchCamera(stream);
     this.sample = { at: this.deps.now(), sentBytes: 0 };
     this.cancels.push(this.deps.every(() => this.reportBitrate(socket), bitrateEveryMs));
   }
@@ -134,7 +129,7 @@ export class Publisher {
   private send(socket: SocketLike, chunk: Blob): void {
     if (socket !== this.socket || socket.readyState !== socketOpen || chunk.size === 0) return;
     if (socket.bufferedAmount > this.backlogLimit) {
-      this.lose(writeErrorEvent('UploadTooSlow'));
+      this.fail(writeErrorEvent('UploadTooSlow'));
       return;
     }
     socket.send(chunk);
@@ -155,27 +150,6 @@ export class Publisher {
     this.sample = { at: now, sentBytes };
   }
 
-  private watchCamera(stream: MediaStream): void {
-    const track = stream.getVideoTracks()[0] ?? null;
-    this.videoTrack = track;
-    if (!track) return;
-    track.addEventListener('mute', this.onCameraMuted);
-    track.addEventListener('unmute', this.onCameraUnmuted);
-    track.addEventListener('ended', this.onCameraEnded);
-  }
-
-  private readonly onCameraMuted = (): void => {
-    this.cancelFrozenWatch?.();
-    this.cancelFrozenWatch = this.deps.setTimer(() => this.lose(texts.tooManyZeroFps), frozenCameraMs);
-  };
-
-  private readonly onCameraUnmuted = (): void => {
-    this.cancelFrozenWatch?.();
-    this.cancelFrozenWatch = null;
-  };
-
-  private readonly onCameraEnded = (): void => this.lose(errorEvent('CameraEnded'));
-
   private onClose(socket: SocketLike): void {
     if (socket !== this.socket) return;
     if (this.phase === 'stopping') {
@@ -187,8 +161,8 @@ export class Publisher {
     this.deps.emit(text);
   }
 
-  /** The stream broke while publishing: report it and let it go. */
-  private lose(text: string): void {
+  /** The stream broke while publishing (the camera froze, for one): report it and let it go. */
+  fail(text: string): void {
     if (this.phase !== 'publishing') return;
     this.teardown();
     this.deps.emit(text);
@@ -202,13 +176,6 @@ export class Publisher {
 
   private teardown(): void {
     for (const cancel of this.cancels.splice(0)) cancel();
-    this.onCameraUnmuted();
-    if (this.videoTrack) {
-      this.videoTrack.removeEventListener('mute', this.onCameraMuted);
-      this.videoTrack.removeEventListener('unmute', this.onCameraUnmuted);
-      this.videoTrack.removeEventListener('ended', this.onCameraEnded);
-      this.videoTrack = null;
-    }
     const { recorder, socket } = this;
     if (recorder) {
       recorder.ondataavailable = null;

@@ -1,4 +1,5 @@
-import type { CameraDevices } from './Camera';
+import type { CameraDevices, CameraOptions } from './Camera';
+import type { VideoRelay } from './VideoRelay';
 import type { PublisherDependencies, RecorderLike, RecorderOptions, SocketLike } from './Publisher';
 
 // Test doubles of the camera, the recorder and the WebSocket, recording what was asked of them.
@@ -204,4 +205,38 @@ export function fakePublisherDependencies() {
     sockets,
     refuseSockets: () => (refuseSocket = true),
   };
+}
+
+export class FakeRelay {
+  readonly track = new FakeTrack('video', {}, { deviceId: 'relay' });
+  readonly fed: FakeTrack[] = [];
+  stopped = false;
+
+  feed(source: MediaStreamTrack): Promise<void> {
+    this.fed.push(source as unknown as FakeTrack);
+    return Promise.resolve();
+  }
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+/** Camera options over fake devices (and a fake relay when given), on fake or real timers. */
+export function fakeCameraOptions(devices: CameraDevices, relay: FakeRelay | null = null) {
+  const events: string[] = [];
+  const shown: Array<MediaStream | null> = [];
+  const failures: string[] = [];
+  const options: CameraOptions = {
+    devices,
+    emit: (text) => events.push(text),
+    show: (stream) => shown.push(stream),
+    onFailure: (text) => failures.push(text),
+    setTimer(run, ms) {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+    createRelay: () => relay as unknown as VideoRelay | null,
+    combine: (tracks) => new FakeStream(tracks as unknown as FakeTrack[]).asStream(),
+  };
+  return { options, events, shown, failures };
 }
