@@ -52,7 +52,7 @@ export class Upgrades {
     }
     const ingest = /^\/ingest\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
     if (ingest) {
-      const source = sourceByStreamKey(this.env, ingest[2]);
+      const source = ingest[1] === 'live' ? sourceByStreamKey(this.env, ingest[2]) : undefined;
       if (!source) return refuse(socket, 404, 'Not Found');
       if (!this.env.media.enabled) return refuse(socket, 503, 'Service Unavailable');
       if (this.env.media.isIngesting(source.id)) return refuse(socket, 409, 'Conflict');
