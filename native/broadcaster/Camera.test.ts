@@ -194,6 +194,18 @@ describe('a failing camera', () => {
     expect(setup.failures).toEqual(failures);
   });
 
+  it('a camera opened again after it went away releases the old microphone', async () => {
+    const setup = setUp();
+    await setup.camera.open(defaultEncoderSettings);
+    const [video, microphone] = setup.opened[0].tracks;
+    video.readyState = 'ended';
+    video.dispatch('ended');
+    await setup.camera.open(defaultEncoderSettings);
+    expect(setup.opened).toHaveLength(2);
+    expect(microphone.stopped).toBe(true);
+    expect(setup.failures).toEqual(['VLB:ERR:CameraEnded']);
+  });
+
   it('a camera switched away from or closed is no longer watched', async () => {
     vi.useFakeTimers();
     const setup = setUp([{ id: 'webcam' }, phoneCamera]);

@@ -225,6 +225,8 @@ export class Camera {
   }
 
   private use(stream: MediaStream): void {
+    // A camera opened again after it went away: its microphone must not stay on.
+    for (const track of this.stream?.getTracks() ?? []) if (!stream.getTracks().includes(track)) track.stop();
     this.stream = stream;
     this.watch(stream.getVideoTracks()[0] ?? null);
     for (const track of stream.getAudioTracks()) track.enabled = !this.muted;
