@@ -84,6 +84,7 @@ describe('losing the stream', () => {
       'VLB:ERR:WriteError:UploadTooSlow',
     ],
     ['the encoder fails', (s: ReturnType<typeof setUp>) => (s.start(), s.socket().open(), s.recorder().onerror?.()), 'VLB:ERR:EncoderFailed'],
+    ['the encoder refuses the stream', (s: ReturnType<typeof setUp>) => (s.refuseRecording(), s.start(), s.socket().open()), 'VLB:ERR:EncoderUnavailable:NotSupportedError'],
     ['the camera freezes', (s: ReturnType<typeof setUp>) => (s.start(), s.socket().open(), s.publisher.fail('VLB:ERR:TooManyZeroFPS')), 'VLB:ERR:TooManyZeroFPS'],
   ])('%s', (_case, happen, text) => {
     const setup = setUp();

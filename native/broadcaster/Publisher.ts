@@ -102,26 +102,25 @@ export class Publisher {
     if (socket !== this.socket || this.phase !== 'connecting') return;
     this.phase = 'publishing';
     this.deps.emit(texts.connect);
-    let recorder: RecorderLike;
     try {
-      recorder = this.deps.createRecorder(stream, {
+      const recorder = this.deps.createRecorder(stream, {
         mimeType,
         videoBitsPerSecond: settings.videoBitsPerSecond,
         audioBitsPerSecond,
         videoKeyFrameIntervalDuration: settings.keyFrameIntervalMs,
       });
+      this.recorder = recorder;
+      recorder.ondataavailable = (event) => this.send(socket, event.data);
+      recorder.onerror = () => this.fail(errorEvent('EncoderFailed'));
+      recorder.onstop = () => {
+        if (this.phase === 'stopping') socket.close(1000);
+      };
+      recorder.start(chunkMs);
     } catch (error) {
-      this.fail(errorEvent(`EncoderUnavailable:${(error as Error).name ?? 'Error'}`));
+      this.fail(errorEvent(`EncoderUnavailable:${(error as { name?: string }).name ?? 'Error'}`));
       return;
     }
-    this.recorder = recorder;
     this.backlogLimit = ((settings.videoBitsPerSecond + audioBitsPerSecond) / 8) * backlogSeconds;
-    recorder.ondataavailable = (event) => this.send(socket, event.data);
-    recorder.onerror = () => this.fail(errorEvent('EncoderFailed'));
-    recorder.onstop = () => {
-      if (this.phase === 'stopping') socket.close(1000);
-    };
-    recorder.start(chunkMs);
     this.sample = { at: this.deps.now(), sentBytes: 0 };
     this.cancels.push(this.deps.every(() => this.reportBitrate(socket), bitrateEveryMs));
   }

@@ -174,6 +174,7 @@ export function fakePublisherDependencies() {
   const sockets: FakeSocket[] = [];
   const recorders: FakeRecorder[] = [];
   let refuseSocket = false;
+  let refuseRecording = false;
   const deps: PublisherDependencies = {
     openSocket(url) {
       if (refuseSocket) throw new SyntaxError('bad address');
@@ -182,6 +183,7 @@ export function fakePublisherDependencies() {
       return socket as unknown as SocketLike;
     },
     createRecorder(stream, options) {
+      if (refuseRecording) throw Object.assign(new Error('unsupported'), { name: 'NotSupportedError' });
       const recorder = new FakeRecorder(stream, options);
       recorders.push(recorder);
       return recorder as unknown as RecorderLike;
@@ -204,6 +206,7 @@ export function fakePublisherDependencies() {
     recorder: () => recorders[recorders.length - 1],
     sockets,
     refuseSockets: () => (refuseSocket = true),
+    refuseRecording: () => (refuseRecording = true),
   };
 }
 
