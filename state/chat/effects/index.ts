@@ -1,2 +1,3 @@
 // This slice's effects, by name; app/registry.ts puts them in delivery order.
-export {};
+export { getChatroomEpic, handleNewChatEpic } from './chatRoom';
+export { subscribeChatMessageEpic } from './messages';

@@ -1,0 +1,61 @@
+import type { RootState } from '../../../app/store/rootState';
+import type { Action } from '../../../app/store/types';
+import { defineEffect, ofType, parallel } from '../../../app/store/effectHelpers';
+import { mutate, query } from '../../../backend/client';
+import { ABORT_VELTO_THE_CAM, CHANNEL_BY_ID, LAUNCH_VELTO_THE_CAM } from '../../../backend/catalogue';
+import { trackError } from '../../../support/analytics';
+import { checkForBackendError } from '../../../support/failure';
+import { extractGraphQLError } from '../../../support/format';
+import { storeChannelError } from '../../app/actions';
+import { effectFailure, recordOf } from '../../app/effects/answers';
+import { channelsActionTypes, storeVtcChannel } from '../actions';
+import type { Channel } from '../types';
+import { dataOrFailure } from './strictAnswer';
+
+const types = channelsActionTypes;
+const guestRequests = [types.LAUNCH_VELTO_THE_CAM, types.ABORT_VELTO_THE_CAM];
+
+export const launchVeltoTheCamEpic = defineEffect<RootState>('launchVeltoTheCamEpic', guestRequests, (action$, store) => {
+  // The channel the guest joined: the withdrawal goes there even if another channel is watched by then.
+  let joinedChannelID: string | null = null;
+  return action$.pipe(
+    ofType(guestRequests),
+    parallel(async (action): Promise<Action[]> => {
+      const { channels, user } = store.getState();
+      const launching = action.type === types.LAUNCH_VELTO_THE_CAM;
+      const channelID = launching ? channels.currentChannel?.id : (joinedChannelID ?? channels.currentChannel?.id);
+      joinedChannelID = launching ? (channelID ?? null) : null;
+      if (!channelID) return [];
+      try {
+        const answer = await mutate({
+          mutation: launching ? LAUNCH_VELTO_THE_CAM : ABORT_VELTO_THE_CAM,
+          variables: { channelID, sourceID: user.sourceID },
+        });
+        const done = dataOrFailure(answer)?.[launching ? 'ChannelSourceGuestAdd' : 'ChannelSourceGuestRemove'] === true;
+        return [storeChannelError(done ? null : 'Mutation returned false')];
+      } catch (failure) {
+        // The request is only tracked: the guest channel keeps its value.
+        trackError(extractGraphQLError(failure), 'Velto The Cam error');
+        return [];
+      }
+    }),
+  );
+});
+
+export const refetchVtcChannelEpic = defineEffect<RootState>('refetchVtcChannelEpic', [types.REFETCH_VTC_CHANNEL], (action$, store) =>
+  action$.pipe(
+    ofType([types.REFETCH_VTC_CHANNEL], () => store.getState().channels.veltoTheCamChannel !== null),
+    parallel(async () => {
+      const asked = store.getState().channels.veltoTheCamChannel as Channel;
+      const { data, errors } = await query({ query: CHANNEL_BY_ID, variables: { channelID: asked.id }, fetchPolicy: 'network-only', errorPolicy: 'all' });
+      const { error } = checkForBackendError(errors, 'ChannelByID');
+      const channel = recordOf<Channel>(recordOf<Record<string, unknown>>(data)?.ChannelByID);
+      const actions: Action[] = [storeChannelError(error || null)];
+      // A guest request withdrawn (or moved) meanwhile is not brought back by a late answer, and
+      // a failed fetch keeps the channel held: only a channel that is gone clears it.
+      const stillAsked = store.getState().channels.veltoTheCamChannel?.id === asked.id;
+      if (stillAsked && (channel || !error)) actions.push(storeVtcChannel(channel));
+      return actions;
+    }, effectFailure),
+  ),
+);
