@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setStore } from '../store/accessor';
+import { createStore } from '../store/createStore';
+import type { RootState } from '../store/rootState';
+import { sliceReducers } from '../store/sliceReducers';
+import { StoreProvider } from '../store/StoreProvider';
+import type { Action } from '../store/types';
+import { fakeNetwork } from '../../platform/network/fake';
+import { appActionTypes, appLaunch, appLaunchFinished, openReportAbuse } from '../../state/app/actions';
+import { BlurViewTypes, Environments } from '../../state/app/constants';
+import { RootScreen } from './RootScreen';
+
+const net = vi.hoisted(() => ({ current: null as ReturnType<typeof fakeNetwork> | null }));
+vi.mock('../../platform/network', async () => {
+  const { fakeNetwork: make } = await import('../../platform/network/fake');
+  net.current = make();
+  return { network: net.current };
+});
+
+// Node would load the library's CommonJS build, which requires React Native itself rather than its web build.
+// @ts-expect-error the ES build has no declarations of its own; its types are the package's.
+vi.mock('react-native-safe-area-context', () => import('react-native-safe-area-context/lib/module/index.js'));
+
+// jsdom measures nothing; the navigator only needs to be told of no change.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
+afterEach(() => {
+  cleanup();
+  window.history.replaceState(null, '', '/');
+});
+
+function renderRoot() {
+  const store = createStore<RootState>({ reducers: sliceReducers, effects: [] });
+  setStore(store);
+  const seen: Action[] = [];
+  const dispatch = store.dispatch;
+  store.dispatch = (action) => {
+    seen.push(action);
+    return dispatch(action);
+  };
+  const view = render(
+    <StoreProvider store={store}>
+      <RootScreen />
+    </StoreProvider>,
+  );
+  const send = (action: Action) => act(() => void store.dispatch(action));
+  return { store, seen, send, ...view };
+}
+
+describe('root screen', () => {
+  it('launches when first shown and shows only the spinner until the launch finishes', () => {
+    const { seen, send } = renderRoot();
+    expect(seen.map((action) => action.type)).toContain(appActionTypes.APP_LAUNCH);
+    expect(screen.getByTestId('launch-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('tab-Home')).toBeNull();
+    send(appLaunchFinished(Environments.DEFAULT));
+    expect(screen.queryByTestId('launch-spinner')).toBeNull();
+    expect(screen.getByTestId('coming-Home')).toBeTruthy();
+  });
+
+  it('a new launch throws away the screens and overlays, and starts again on Home', () => {
+    const { send } = renderRoot();
+    send(appLaunchFinished(Environments.DEFAULT));
+    fireEvent.click(screen.getByTestId('tab-Favorites'));
+    expect(screen.getByTestId('coming-Favorites')).toBeTruthy();
+    send(openReportAbuse('c1', 'u1'));
+    expect(screen.getByTestId('coming-ReportAbuse')).toBeTruthy();
+
+    send(appLaunch());
+    expect(screen.getByTestId('launch-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('coming-Favorites')).toBeNull();
+    expect(screen.queryByTestId('coming-ReportAbuse')).toBeNull();
+
+    send(appLaunchFinished(Environments.DEFAULT));
+    expect(screen.getByTestId('coming-Home')).toBeTruthy();
+    expect(screen.queryByTestId('coming-Favorites')).toBeNull();
+  });
+
+  it('follows the network from its first state until it is removed', () => {
+    const { store, unmount } = renderRoot();
+    expect(store.getState().app).toMatchObject({ networkType: 'wifi', noNetwork: false });
+    act(() => net.current!.set({ type: 'none', effectiveType: null }));
+    expect(store.getState().app).toMatchObject({ networkType: 'none', noNetwork: true });
+    unmount();
+    act(() => net.current!.set({ type: 'cellular', effectiveType: '4g' }));
+    expect(store.getState().app.networkType).toBe('none');
+  });
+
+  it('closes the abuse-report dialog and the update overlay through the store', () => {
+    const { store, send } = renderRoot();
+    send(appLaunchFinished(Environments.DEFAULT));
+    send(openReportAbuse('c1', 'u1'));
+    fireEvent.click(screen.getByLabelText(store.getState().i18n.labels['general.button.close']));
+    expect(store.getState().app.isReportAbuseOpen).toBe(false);
+
+    send({ type: appActionTypes.SET_BLUR_VIEW_TYPE, blurViewType: BlurViewTypes.UPDATE_VERSION });
+    fireEvent.click(screen.getByText(store.getState().i18n.labels['app.button.later']));
+    expect(store.getState().app.currentBlurViewType).toBe(BlurViewTypes.NONE);
+    expect(screen.queryByTestId('version-overlay')).toBeNull();
+  });
+});
