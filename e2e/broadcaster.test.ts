@@ -95,7 +95,7 @@ async function waitForEvent(page: Page, text: string, timeout = 15_000): Promise
 }
 
 describe('broadcaster view in chromium', () => {
-  it('publishes the camera over the ingest socket, and the backend serves it as HLS that another page plays', async () => {
+  it('publishes the camera over the ingest socket, and a page already waiting on the channel plays it as HLS', async () => {
     const broadcast = await prepareBroadcast('desk-caster');
     const { page: caster } = await openPage(browser, broadcasterPageUrl(site.url, broadcast.source.urlWrite, backend.graphqlUrl));
     await send(caster, 'initBroadcaster');
@@ -103,15 +103,18 @@ describe('broadcaster view in chromium', () => {
     expect(await heard(caster)).toEqual(['VLB:PERMISSIONS:OK', 'VLB:TORCH:KO', 'VLB:ZOOMMIN:ON', 'VLB:ZOOMMAX:ON', 'VLB:MUTE:OFF']);
     expect(await cameraId(caster)).toBeTruthy();
 
+    // On air before the stream exists: the viewer's playlist is not there yet when it starts.
+    await putOnAir(broadcast);
+    const { page: viewer, fatal } = await openPage(browser, playerPageUrl(site.url, broadcast.channel.urlLive));
+    const playback = playAndWatch(viewer);
+    await new Promise((wake) => setTimeout(wake, 1500));
+
     await send(caster, 'start');
     await waitForEvent(caster, 'VLB:START');
     expect((await heard(caster)).slice(5)).toEqual(['VLB:CONNECT', 'VLB:START']);
 
-    await putOnAir(broadcast);
-    const { page: viewer, fatal } = await openPage(browser, playerPageUrl(site.url, broadcast.channel.urlLive));
-    const playback = await playAndWatch(viewer);
-    expect(playback.advancedSeconds).toBeGreaterThanOrEqual(2);
-    // Asked for right after the start, the playlist may not be written yet: that one is retried.
+    expect((await playback).advancedSeconds).toBeGreaterThanOrEqual(2);
+    expect(fatal.length).toBeGreaterThan(0);
     expect(fatal.filter((text) => !text.includes('manifestLoadError'))).toEqual([]);
 
     await waitForEvent(caster, 'VLB:BITRATE:');
