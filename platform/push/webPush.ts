@@ -178,10 +178,6 @@ export function createWebPush({ store, address, WebSocket, notifications, newTok
       // A token that differs from the one handed out before (the site's data was cleared) is a renewal.
       const renewed = handedOut !== null && handedOut !== token;
       handedOut = token;
-      if (deliveryToken !== token && socket) {
-        socket.close();
-        socket = null;
-      }
       deliveryToken = token;
       connect();
       if (renewed) renewals.emit(token);
