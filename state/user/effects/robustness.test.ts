@@ -35,6 +35,8 @@ interface Case {
   field: string;
   good: GraphQLAnswer;
   answeredWith: string;
+  /** Answers of the other requests the handling makes first. */
+  earlier?: Record<string, GraphQLAnswer>;
 }
 
 const signedIn: StoredUser = { authentication: tokensFor('u-1'), userID: 'u-1', username: 'alice', sourceID: 'src-1' };
@@ -72,6 +74,7 @@ const cases: Record<string, Case> = {
   userSignOutEpic: {
     effect: userEffects.userSignOutEpic, user: signedIn, trigger: signOut(), operation: 'logoutWithSource', field: 'AuthLogout',
     good: { data: { SourceDelete: true, AuthLogout: true } }, answeredWith: appActionTypes.SET_SNACKBAR_CONTENT,
+    earlier: { notificationUnregisterDevice: { data: { NotificationUnregisterDevice: true } } },
   },
 };
 
@@ -91,7 +94,8 @@ beforeEach(() => {
 
 describe('odd answers and transport failures', () => {
   it.each(Object.keys(cases))('%s: answers every trigger, reports only the transport failure, and works after both', async (name) => {
-    const { effect, user, trigger, operation, field, good, answeredWith } = cases[name]!;
+    const { effect, user, trigger, operation, field, good, answeredWith, earlier = {} } = cases[name]!;
+    for (const [other, answer] of Object.entries(earlier)) backend.answer(other, () => answer);
     const odd = malformed(field);
     backend.answer(operation, unreachable, ...odd.map((answer) => () => answer), () => good);
     const recording = recordingStore([effect]);

@@ -63,11 +63,11 @@ describe('signing out', () => {
     expect(recording.store.getState().user.authentication).toBeNull();
   });
 
-  it('without an access token only the local sign-out happens; without a push token nothing is withdrawn', async () => {
+  it('without an access token only the device is withdrawn and the local sign-out happens', async () => {
     dispatch(storeUserInfo({ userID: 'u-1', username: 'alice' }));
     dispatch(signOut());
     await settle();
-    expect(requests()).toEqual([]);
+    expect(requests()).toEqual([['notificationUnregisterDevice', { userID: 'u-1', token: null }]]);
     expect(since(userActionTypes.SIGN_OUT)).toEqual([responseUserSignout(), { type: userActionTypes.RESET_USER_INFO }]);
   });
 

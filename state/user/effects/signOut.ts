@@ -18,10 +18,8 @@ export const userSignOutEpic = defineEffect<RootState>('userSignOutEpic', [SIGN_
     ofType([SIGN_OUT]),
     parallel(async () => {
       const { userID, pushToken, authentication, sourceID } = store.getState().user;
-      // Without a token this device was never registered: there is nothing to withdraw.
-      if (userID && pushToken) {
-        await mutate({ mutation: NOTIFICATION_UNREGISTER_DEVICE, variables: { userID, token: pushToken }, errorPolicy: 'all' });
-      }
+      // Its answer does not matter: only a request that fails outright stops the sign-out.
+      await mutate({ mutation: NOTIFICATION_UNREGISTER_DEVICE, variables: { userID, token: pushToken }, errorPolicy: 'all' });
       deletePushToken(userID).catch((failure: unknown) => sendErrorToCrashlytics(failure));
 
       const token = authentication?.accessToken;
