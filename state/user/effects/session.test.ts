@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GraphQLAnswer } from '../../../backend/client';
+import { deferred } from '../../../backend/fakeTransport';
 import { keyValueStore } from '../../../platform/keyValueStore/fake';
 import { protectedStore } from '../../../platform/protectedStore/fake';
 import { getUser } from '../../../storage';
@@ -189,6 +191,20 @@ describe('the profile fetch', () => {
     ]);
     expect(user().email).toBe('alice@example.org');
     expect(setUserEmail).toHaveBeenCalledWith('alice@example.org');
+  });
+
+  it("a profile that arrives after the user signed out is dropped: the next user never gets the previous one's details", async () => {
+    dispatch(storeUserInfo({ userID: 'u-42' }));
+    const slow = deferred<GraphQLAnswer>();
+    backend.answer('profile', () => slow.promise);
+    dispatch(fetchUserDetails());
+    await settle();
+    dispatch(storeUserInfo({ userID: 'u-7', username: 'carol' }));
+    const before = recording.actions.length;
+    slow.resolve({ data: { UserProfileByID: profile, ChannelListByUserID: [] } });
+    await settle();
+    expect(typesSince(before)).toEqual([]);
+    expect(user()).toMatchObject({ userID: 'u-7', username: 'carol', userInfo: null, email: null });
   });
 
   it('an answer without data stores an empty channel list and no profile; signed out, nothing is asked', async () => {

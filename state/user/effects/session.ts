@@ -79,12 +79,10 @@ export const getUserDetailsEpic = defineEffect<RootState>('getUserDetailsEpic', 
   action$.pipe(
     ofType([FETCH_USER_DETAILS], () => Boolean(store.getState().user.userID)),
     parallel(async () => {
-      const { data, errors } = await query({
-        query: USER_MODAL_INFO,
-        variables: { userID: store.getState().user.userID },
-        fetchPolicy: 'network-only',
-        errorPolicy: 'all',
-      });
+      const { userID } = store.getState().user;
+      const { data, errors } = await query({ query: USER_MODAL_INFO, variables: { userID }, fetchPolicy: 'network-only', errorPolicy: 'all' });
+      // The user signed out (or another signed in) meanwhile: this profile is no longer theirs.
+      if (store.getState().user.userID !== userID) return [];
       const answer = recordOf<Record<string, unknown>>(data);
       const profile = recordOf<UserProfile>(answer?.UserProfileByID);
       const email = textOf(profile?.email);
