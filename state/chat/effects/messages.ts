@@ -15,10 +15,11 @@ const triggers = [types.STORE_CHATROOM_ID, types.RETRY_SUBSCRIPTION];
 
 const failureText = (failure: unknown): string => extractGraphQLError(failure) || 'Chat subscription failed';
 
-function messageAction({ data, errors }: GraphQLAnswer): Action | null {
-  const message = recordOf<ChatMessage>(recordOf<Record<string, unknown>>(data)?.ChatMessagePosted);
+function messageAction(answer: GraphQLAnswer | null | undefined): Action | null {
+  const message = recordOf<ChatMessage>(recordOf<Record<string, unknown>>(answer?.data)?.ChatMessagePosted);
   if (message) return storeNewMessage(message);
-  return errors?.length ? storeChatError(errors.map((entry) => entry.message).join(', ')) : null;
+  const errors = Array.isArray(answer?.errors) ? answer.errors : [];
+  return errors.length ? storeChatError(errors.map((entry) => String(entry?.message ?? '')).join(', ')) : null;
 }
 
 /**
