@@ -144,6 +144,16 @@ describe('version check', () => {
     expect(blur).toEqual(overlay ? [overlay] : []);
   });
 
+  it('takes an unreachable version document as the network failure it is, with no crash report', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    const { store, seen } = createTestStore([versionCheckEpic]);
+    store.dispatch(appLaunch());
+    await vi.waitFor(() => expect(seen.some((action) => action.type === 'REPORT_ERROR')).toBe(true));
+    const shown = seen.find((action) => action.type === 'REPORT_ERROR')?.err as Error;
+    expect(shown.message).toMatch(/^Network request failed/);
+    expect(reports).toEqual([]);
+  });
+
   it('reports a document that is not JSON, and checks again at the next trigger', async () => {
     vi.stubGlobal('fetch', answer('<html>oops</html>'));
     const { store, seen } = createTestStore([versionCheckEpic]);

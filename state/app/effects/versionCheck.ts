@@ -8,6 +8,7 @@ import { isRecord } from '../../records';
 import { appActionTypes } from '../actions';
 import { BlurViewTypes, type BlurViewType } from '../constants';
 import { effectFailure } from './answers';
+import { networkFailure } from '../../../backend/answer';
 
 /** A version part read from its leading digits; null when it has none. */
 function versionPart(part: string | undefined): number | null {
@@ -36,7 +37,8 @@ const setBlurViewType = (blurViewType: BlurViewType): Action => ({ type: appActi
 const isVersionText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 async function fetchVersionConfig(): Promise<Record<string, unknown>> {
-  const response = await fetch(settings.versionConfigUrl);
+  // A browser's "Failed to fetch" is worded as the network failure it is.
+  const response = await fetch(settings.versionConfigUrl).catch((failure: unknown) => Promise.reject(networkFailure(failure)));
   if (!response.ok) throw new Error(`The version configuration answered HTTP ${response.status}`);
   const config: unknown = await response.json();
   if (!isRecord(config)) throw new Error('The version configuration is not a JSON object');
