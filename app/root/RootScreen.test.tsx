@@ -10,6 +10,7 @@ import type { Action } from '../store/types';
 import { fakeNetwork } from '../../platform/network/fake';
 import { appActionTypes, appLaunch, appLaunchFinished, openReportAbuse } from '../../state/app/actions';
 import { BlurViewTypes, Environments } from '../../state/app/constants';
+import { navigationRef } from './navigationRef';
 import { RootScreen } from './RootScreen';
 
 const net = vi.hoisted(() => ({ current: null as ReturnType<typeof fakeNetwork> | null }));
@@ -34,6 +35,11 @@ afterEach(() => {
   cleanup();
   window.history.replaceState(null, '', '/');
 });
+
+function hiddenByAncestor(element: Element): boolean {
+  for (let node: Element | null = element; node; node = node.parentElement) if (getComputedStyle(node).display === 'none') return true;
+  return false;
+}
 
 function renderRoot() {
   const store = createStore<RootState>({ reducers: sliceReducers, effects: [] });
@@ -80,6 +86,39 @@ describe('root screen', () => {
     send(appLaunchFinished(Environments.DEFAULT));
     expect(screen.getByTestId('coming-Home')).toBeTruthy();
     expect(screen.queryByTestId('coming-Favorites')).toBeNull();
+  });
+
+  it('a modal route opens over the tabs in its frame, keeps the address of the tab, and closes back to it', async () => {
+    const { store, send } = renderRoot();
+    send(appLaunchFinished(Environments.DEFAULT));
+    fireEvent.click(screen.getByTestId('tab-Favorites'));
+    act(() => navigationRef.navigate('Identification', { mode: 'PASSWORD_CHANGE', key: 'k-123' }));
+    expect(screen.getByTestId('coming-Identification')).toBeTruthy();
+    await act(() => new Promise((settled) => setTimeout(settled, 50)));
+    expect(window.location.pathname + window.location.search).toBe('/favorites');
+
+    act(() => fireEvent.click(screen.getByLabelText(store.getState().i18n.labels['general.button.close'])));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Favorites');
+  });
+
+  it('hides the tab bar while Home is shown with tabBarVisible false, and only then', () => {
+    const { send } = renderRoot();
+    send(appLaunchFinished(Environments.DEFAULT));
+    const barShown = () => !hiddenByAncestor(screen.getByTestId('tab-Home'));
+    expect(barShown()).toBe(true);
+    act(() => navigationRef.navigate('Main', { screen: 'Home', params: { tabBarVisible: false } }));
+    expect(barShown()).toBe(false);
+    fireEvent.click(screen.getByTestId('tab-Favorites'));
+    expect(barShown()).toBe(true);
+  });
+
+  it.each([
+    ['staging', Environments.STAGING, 'STAGING'],
+    ['production', Environments.DEFAULT, null],
+  ])('names the %s environment along the edge only outside production', (_name, env, banner) => {
+    const { send } = renderRoot();
+    send(appLaunchFinished(env));
+    expect(screen.queryByTestId('environment-banner')?.textContent ?? null).toBe(banner);
   });
 
   it('follows the network from its first state until it is removed', () => {

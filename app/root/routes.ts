@@ -1,4 +1,4 @@
-import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 import type { IconName } from '../../ui/Icon';
 
 /** Route parameters that the screens of the modal routes define for themselves. */
@@ -44,6 +44,10 @@ export const firstTab: TabRoute = 'Home';
 /** The routes stacked over the tabs, in order. */
 export const modalRoutes: readonly ModalRoute[] = ['Identification', 'Settings', 'Broadcaster', 'DevMode', 'ChannelInfo', 'UserModal', 'Tutorial'];
 
+function tabsOnly<S extends { routes: readonly { name: string }[] }>(state: S): S {
+  return { ...state, index: 0, routes: state.routes.filter((route) => route.name === 'Main') };
+}
+
 /**
  * Addresses of the tabs, so that a page opened on "/favorites" or "/user" starts on that tab.
  * Every other address (a channel slug, "/u/<name>", mail links) opens Home, whose screen reads
@@ -51,6 +55,9 @@ export const modalRoutes: readonly ModalRoute[] = ['Identification', 'Settings',
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
+  // A modal route keeps the address of the tab under it: its parameters may hold a key from a
+  // mail, and its name would read as a channel slug if the page were opened again.
+  getPathFromState: (state, options) => getPathFromState(tabsOnly(state), options),
   config: {
     initialRouteName: 'Main',
     screens: {
