@@ -29,7 +29,7 @@ export function testPatternLive(dir: string, pattern: string, toneHz: number): s
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     '-re', '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=${frameRate}`,
     '-re', '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=44100`,
-    '-filter_complex', `[0:v]settb=AVTB,setpts=RTCTIME,split[a][b];[b]crop=640:16:0:0,${clockBarcode}[bar];[a][bar]overlay=0:0,setpts=N/(${frameRate}*TB)[v]`,
+    '-filter_complex', `[0:v]format=yuv420p,settb=AVTB,setpts=RTCTIME,split[a][b];[b]crop=640:16:0:0,${clockBarcode}[bar];[a][bar]overlay=0:0,setpts=N/(${frameRate}*TB)[v]`,
     '-map', '[v]', '-map', '1:a', ...h264, '-tune', 'zerolatency', ...aac,
     ...liveHls(dir, false),
   ];

@@ -1,11 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Harness, type SignedInUser, startHarness, until } from '../testing/harness.ts';
+import { patterns, testPatternLive } from './encodings.ts';
 import { findFfmpeg } from './ffmpeg.ts';
+import { waitForPlaylist } from './playlists.ts';
 
 const ffmpeg = findFfmpeg('');
 const stateOf = 'subscription getSourceUpdates($sourceID: ID!) { SourceUpdated(sourceID: $sourceID) { stateDetail } }';
@@ -106,6 +108,28 @@ describe.skipIf(!ffmpeg)('media', () => {
     await waitFor(() => states.includes('STATE_STOPPED'), 'STATE_STOPPED');
     expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
     expect(await expectPlayableLive(urlLive)).toContain('#EXT-X-ENDLIST');
+  });
+
+  it('burns a readable wall clock into every test pattern', async () => {
+    const readings = await Promise.all(
+      patterns.map(async (pattern) => {
+        const dir = join(work, `pattern-${pattern}`);
+        mkdirSync(dir, { recursive: true });
+        const encoder = spawn(ffmpeg as string, testPatternLive(dir, pattern, 440), { stdio: 'ignore' });
+        try {
+          const playlist = await waitForPlaylist(dir, 10_000);
+          const segment = (playlist ?? '').split('\n').find((line) => line.endsWith('.ts')) as string;
+          const frame = spawnSync(ffmpeg as string, ['-loglevel', 'error', '-i', join(dir, segment), '-frames:v', '1', '-vf', 'crop=640:16:0:0', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']).stdout;
+          const row = frame.subarray(8 * 640, 9 * 640);
+          let captured = 0;
+          for (let bit = 0; bit < 32; bit += 1) captured = captured * 2 + (row[bit * 20 + 10] > 128 ? 1 : 0);
+          return { pattern, ageMs: (Date.now() - captured) % 2 ** 32 };
+        } finally {
+          encoder.kill('SIGKILL');
+        }
+      }),
+    );
+    for (const reading of readings) expect(reading.ageMs, reading.pattern).toBeLessThan(10_000);
   });
 
   it('serves a seeded test-pattern channel live, a replay and the no-live clip', async () => {
