@@ -81,6 +81,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if ((options.mediaEnabled ?? settings.media) && !mediaOn) console.warn('[media] no working ffmpeg found: live video, replays and ingest are off');
 
   const httpServer = createServer();
+  // Clients poll every 5 s: idle connections must outlive that, or a poll meets a socket being closed.
+  httpServer.keepAliveTimeout = 65_000;
+  httpServer.headersTimeout = 66_000;
   const port = await listen(httpServer, options.port ?? settings.ports[environment], host);
   const rtmp = new RtmpIngest({
     open: (app, streamKey, close) => {
