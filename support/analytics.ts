@@ -106,9 +106,14 @@ export function trackError(failure: unknown, context?: string): void {
 
 // ---- Family builders
 
+// A mail key confirms an account or sets a new password: it is a credential, so analytics is
+// told only that one was used.
+const usedKey = '[key]';
+
 export function trackUserEvent(eventName: string, error?: unknown, value?: unknown, key?: unknown): void {
   const { user } = current();
-  trackEvent(eventName, withGiven({ label: user?.userID, interaction: true }, { key, value, error }));
+  const keyMark = key === undefined || key === null || key === '' ? undefined : usedKey;
+  trackEvent(eventName, withGiven({ label: user?.userID, interaction: true }, { key: keyMark, value, error }));
   setGlobalProperty({ 'User Username': user?.username });
 }
 
