@@ -76,6 +76,14 @@ describe('the app in chromium', () => {
     // No label under the icons.
     expect((await page.getByTestId('tab-Home').innerText()).trim()).not.toMatch(/[A-Za-z]/);
 
+    // Turned to landscape, the bar takes the lower landscape height.
+    const barHeight = () => page.evaluate(() => document.querySelector('[data-testid="tab-Home"]')!.parentElement!.getBoundingClientRect().height);
+    const portraitBar = await barHeight();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(barHeight).toBeLessThan(portraitBar);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(barHeight).toBe(portraitBar);
+
     await page.getByTestId('tab-Favorites').click();
     await page.getByTestId('coming-Favorites').waitFor();
     expect(new URL(page.url()).pathname).toBe('/favorites');

@@ -65,9 +65,12 @@ const Tab = createBottomTabNavigator<TabParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const selectCurrentSection = (state: RootState) => state.app.currentSection;
+const selectOrientation = (state: RootState) => state.app.orientation;
 
 function MainTabs() {
   const currentSection = useSelector(selectCurrentSection);
+  // The bar's height and its circles follow the orientation.
+  useSelector(selectOrientation);
   const tabBarStyle = [styles.tabBar, { height: getTabBarHeight() + getSafeBottomMargin(), paddingBottom: getSafeBottomMargin() }];
   return (
     <Tab.Navigator initialRouteName={firstTab} screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle }}>

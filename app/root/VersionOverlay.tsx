@@ -37,7 +37,7 @@ export function VersionOverlay({ type, onClose, labels }: VersionOverlayProps) {
 const circleSize = 120;
 
 const styles = StyleSheet.create({
-  cover: { backgroundColor: 'rgba(0, 0, 0, 0.92)', alignItems: 'center', justifyContent: 'center', zIndex: 200 },
+  cover: { backgroundColor: 'rgba(0, 0, 0, 0.96)', alignItems: 'center', justifyContent: 'center', zIndex: 200 },
   content: { width: '100%', maxWidth: 450, paddingHorizontal: 24, alignItems: 'center' },
   circle: {
     width: circleSize,
