@@ -26,7 +26,7 @@ export function applyCors(setting: string, request: IncomingMessage, response: S
   if (request.method !== 'OPTIONS') return false;
   if (origin && isAllowedOrigin(setting, origin)) {
     response.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
-    response.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
+    response.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, accept');
     response.setHeader('Access-Control-Max-Age', '600');
   }
   response.writeHead(204).end();

@@ -168,10 +168,10 @@ export class MediaService {
         mkdirSync(work, { recursive: true });
         const child = processes.spawn(clip(work, spec.pattern, spec.tone, spec.seconds), `clip ${name}`);
         child.on('exit', (code) => {
-          if (code === 0) {
+          // A rename keeps a half-made clip from ever being served; another environment may have made it first.
+          if (code === 0 && !done()) {
             rmSync(dir, { recursive: true, force: true });
             try {
-              // A rename keeps a half-made clip from ever being served.
               renameSync(work, dir);
             } catch {
               rmSync(work, { recursive: true, force: true });
