@@ -22,10 +22,8 @@ const levelColors: Record<MessageLevel, string> = {
 export function TopMessageBar({ text, level, onPress, mainButton, secondaryButton }: TopMessageBarProps) {
   if (!text) return null;
   return (
-    <View style={[styles.band, { top: getSafeTopMargin(), backgroundColor: levelColors[level] }]} testID="top-message-bar">
-      <Pressable accessibilityRole="button" onPress={onPress} style={styles.message}>
-        <Text style={[styles.text, { fontSize: getSmallTextSize() }]}>{text}</Text>
-      </Pressable>
+    <Pressable accessibilityRole="alert" onPress={onPress} style={[styles.band, { top: getSafeTopMargin(), backgroundColor: levelColors[level] }]} testID="top-message-bar">
+      <Text style={[styles.text, { fontSize: getSmallTextSize() }]}>{text}</Text>
       {mainButton && (
         <View style={styles.buttons}>
           <ActionButton isSmall noBold title={mainButton.title} onPress={mainButton.onPress} forcedBgColor="rgba(255, 255, 255, 0.3)" style={styles.button} />
@@ -34,13 +32,12 @@ export function TopMessageBar({ text, level, onPress, mainButton, secondaryButto
           )}
         </View>
       )}
-    </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   band: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 12, paddingVertical: 8, zIndex: 50 },
-  message: { paddingVertical: 2 },
   text: { color: textLightColor, textAlign: 'center' },
   buttons: { flexDirection: 'row', marginTop: 8, gap: 8 },
   button: { flex: 1 },
