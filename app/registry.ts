@@ -82,6 +82,8 @@ const byName: Record<string, Effect<RootState> | undefined> = {
 };
 
 /** Every effect, in delivery order: an action reaches the effects that listen to its type in this order. */
-export const effectRegistry: readonly Effect<RootState>[] = deliveryOrder
-  .map((name) => byName[name])
-  .filter((effect): effect is Effect<RootState> => effect !== undefined);
+export const effectRegistry: readonly Effect<RootState>[] = deliveryOrder.map((name) => {
+  const effect = byName[name];
+  if (!effect) throw new Error(`No effect is exported under the name ${name}`);
+  return effect;
+});
