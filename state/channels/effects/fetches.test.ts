@@ -173,6 +173,33 @@ describe('channels opened from a notification or a link', () => {
   });
 });
 
+describe('failures that are only tracked', () => {
+  it.each([
+    ['FETCH_NOTIFICATION_CHANNEL', fetchNotificationChannel('c1'), query, 'channelById', 'STORE_NOTIFICATION_CHANNEL'],
+    ['FETCH_DEEPLINK_CHANNEL', fetchDeeplinkChannel('one'), query, 'channelBySlug', 'STORE_NOTIFICATION_CHANNEL'],
+    ['LAUNCH_VELTO_THE_CAM', launchVeltoTheCam(), mutate, 'launchVeltoTheCam', 'STORE_CHANNEL_ERROR'],
+  ])('%s: the next request after a thrown failure is answered', async (_type, trigger, client, operation, answered) => {
+    let failed = false;
+    vi.mocked(client).mockImplementation((async (options: { query?: DocumentNode; mutation?: DocumentNode }) => {
+      if (operationOf((options.query ?? options.mutation)!) !== operation) return { data: {} };
+      if (!failed) {
+        failed = true;
+        throw new TypeError('Network request failed');
+      }
+      return { data: { ChannelByID: one, ChannelBySlug: one, ChannelSourceGuestAdd: true } };
+    }) as never);
+    app.store.dispatch(storeUserInfo(signedIn));
+    app.store.dispatch(registerCurrrentChannel(one));
+    app.store.dispatch(trigger);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.types([answered])).toEqual([]);
+    app.store.dispatch(trigger);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.types([answered])).toEqual([answered]);
+    expect(tracked()).toHaveLength(1);
+  });
+});
+
 describe('guest broadcast requests', () => {
   beforeEach(() => {
     app.store.dispatch(storeUserInfo(signedIn));
