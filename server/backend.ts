@@ -116,7 +116,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       onSourceState: (sourceId, detail) => setSourceState(env, sourceId, detail),
     }),
   };
-  await seed(sql, settings.seedPassword);
+  await seed(sql, settings.seedPassword, environment);
   const stopGoLive = events.on(topics.channelLive, (channelId) => env.push.notifyChannelLive(sql, channelId as string));
   const stopChatter = startChatter(env);
 

@@ -89,7 +89,9 @@ export function isSeeded(sql: Sql): boolean {
   return sql.get('SELECT 1 FROM users LIMIT 1') !== undefined;
 }
 
-export async function seed(sql: Sql, password: string): Promise<void> {
+/** Outside production the broadcast names carry the environment, so a switch of environment shows. */
+export async function seed(sql: Sql, password: string, environment = 'production'): Promise<void> {
+  const marker = environment === 'production' ? '' : ` · ${environment}`;
   if (isSeeded(sql)) return;
   const passwordHash = await hashPassword(password);
   const now = Date.now();
@@ -123,7 +125,7 @@ export async function seed(sql: Sql, password: string): Promise<void> {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id, ownerId, channel.name, channel.slug, channel.description, JSON.stringify(channel.tags), channel.color, channel.logo, channel.certified ? 1 : 0,
         channel.offlineMessage ?? '', channel.live ? 1 : 0, channel.guest ? 1 : 0,
-        channel.broadcast?.name ?? channel.name, channel.broadcast?.description ?? '', JSON.stringify(channel.broadcast?.tags ?? []),
+        `${channel.broadcast?.name ?? channel.name}${marker}`, channel.broadcast?.description ?? '', JSON.stringify(channel.broadcast?.tags ?? []),
         channel.replay?.key ?? null, channel.replay?.name ?? '', channel.replay?.description ?? '', JSON.stringify(channel.replay?.tags ?? []),
         channel.replay ? at(channel.replay.daysAgo * 86_400_000) : null,
         sourceId, sourceId, at((channels.length - index) * 3_600_000),
