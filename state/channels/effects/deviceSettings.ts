@@ -5,11 +5,11 @@ import { defineEffect, failureStep, ofType, parallel } from '../../../app/store/
 import { getBlockedChannels, getFavoritesFilter, setBlockedChannels, setFavoritesFilter } from '../../../storage';
 import { sendErrorToCrashlytics } from '../../../support/failure';
 import { appActionTypes } from '../../app/actions';
+import type { FavoritesFilterMode } from '../../app/constants';
 import { nothing } from '../../app/effects/answers';
 import { isRecord } from '../../records';
 import { changeFavoritesFilter, channelsActionTypes, commitBlockedChannels } from '../actions';
 import type { BlockedChannel } from '../types';
-import type { FavoritesFilterMode } from '../../app/constants';
 
 const types = channelsActionTypes;
 const blockTypes = [types.BLOCK_CHANNEL, types.UNBLOCK_CHANNEL];
