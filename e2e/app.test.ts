@@ -23,6 +23,7 @@ afterAll(async () => {
 
 /** The texts a label may show, whichever culture the page started in. */
 const texts = (key: LabelKey) => Object.values(catalogue).map((labels) => labels[key]);
+const anyText = (key: LabelKey) => new RegExp(`^(${texts(key).map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
 
 /** The built app against a backend of its own; it records whether the launch spinner was ever drawn. */
 async function openTheApp(path = '/', settings: Partial<Settings> = {}): Promise<OpenedPage> {
@@ -102,6 +103,19 @@ describe('the app in chromium', () => {
     await page.getByTestId('coming-Home').waitFor();
     await page.getByTestId('tab-Broadcast').click();
     await page.getByTestId('coming-Broadcast').waitFor();
+    await context.close();
+  });
+
+  it('opens the developer screen, in its modal frame, on the eleventh quick press of the User tab', async () => {
+    const { page, context } = await openTheApp();
+    await page.getByTestId('coming-Home').waitFor();
+    for (let press = 1; press <= 10; press += 1) await page.getByTestId('tab-User').click();
+    expect(await page.getByTestId('coming-DevMode').count()).toBe(0);
+    await page.getByTestId('tab-User').click();
+    await page.getByTestId('coming-DevMode').waitFor();
+    // The frame's close button goes back to the tab.
+    await page.getByRole('button', { name: anyText('general.button.close') }).click();
+    await page.getByTestId('coming-User').waitFor();
     await context.close();
   });
 
