@@ -25,5 +25,8 @@ export function App({ store }: { store: Store<RootState> }) {
 export function registerApp(): void {
   const store = createAppStore(reportStoreFailure);
   runStartup();
-  AppRegistry.registerComponent(appName, () => () => <App store={store} />);
+  function Velto() {
+    return <App store={store} />;
+  }
+  AppRegistry.registerComponent(appName, () => Velto);
 }
