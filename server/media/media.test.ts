@@ -95,6 +95,16 @@ describe.skipIf(!ffmpeg)('media', () => {
     expect(harness.backend.env.media.isIngesting(sourceId)).toBe(false);
   });
 
+  it('reports STATE_FAILED when what arrives on the ingest is not video', async () => {
+    const { streamPath, states } = await onAirSource('garbage-camera');
+    const socket = new WebSocket(`${harness.backend.url.replace('http', 'ws')}/ingest${streamPath}?mime=video/webm`);
+    await new Promise((opened) => socket.on('open', opened));
+    socket.send(Buffer.from('this is not a video stream at all'.repeat(100)));
+    socket.close();
+    await waitFor(() => states.includes('STATE_FAILED'), 'STATE_FAILED');
+    expect(states).toEqual(['STATE_STARTING', 'STATE_FAILED']);
+  });
+
   it('refuses an ingest for an unknown stream key', async () => {
     const socket = new WebSocket(`${harness.backend.url.replace('http', 'ws')}/ingest/live/unknown-key?mime=video/webm`);
     const status = await new Promise<number>((settle) => socket.on('unexpected-response', (_request, response) => settle(response.statusCode ?? 0)));
