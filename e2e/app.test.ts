@@ -92,9 +92,15 @@ describe('the app in chromium', () => {
     await context.close();
   });
 
-  it('opens the tab that a deep link names', async () => {
-    const { page, context } = await openTheApp('/user');
-    await page.getByTestId('coming-User').waitFor();
+  it.each([
+    ['/user', 'User'],
+    ['/favorites', 'Favorites'],
+    // Addresses of no tab are the home screen's to read (channel slugs, user pages).
+    ['/somechannel?x=1', 'Home'],
+    ['/u/bob', 'Home'],
+  ])('a page opened on %s starts on the %s tab', async (path, tab) => {
+    const { page, context } = await openTheApp(path);
+    await page.getByTestId(`coming-${tab}`).waitFor();
     await context.close();
   });
 
