@@ -25,6 +25,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') {
+    const port = (error as { port?: number }).port;
+    console.error(`Port ${port} is taken: another backend may be running. Stop it, or choose other ports (VELTO_PROD_PORT, VELTO_PROD_RTMP_PORT, …).`);
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });

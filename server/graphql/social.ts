@@ -24,8 +24,8 @@ function ownerIsCaller(context: RequestContext, owner: Entity): string {
 }
 
 function assertSubjectExists(context: RequestContext, subject: Entity): void {
-  const table = subject.type === 'USER' ? 'users' : 'channels';
-  if (!context.env.sql.get(`SELECT 1 FROM ${table} WHERE id = ?`, subject.id)) throw notFound(subject.type === 'USER' ? 'User' : 'Channel');
+  const query = subject.type === 'USER' ? 'SELECT 1 FROM users WHERE id = ?' : 'SELECT 1 FROM channels WHERE id = ?';
+  if (!context.env.sql.get(query, subject.id)) throw notFound(subject.type === 'USER' ? 'User' : 'Channel');
 }
 
 function channelSubject(context: RequestContext, subject: Entity): string {
