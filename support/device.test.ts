@@ -33,7 +33,6 @@ const androidLandscape: Partial<FakeDeviceFacts> = { os: 'android', statusBarHei
 afterEach(() => {
   device.reset();
   browser.reset();
-  backButton.reset();
   orientation.reset();
   resetNativeModules();
   vi.useRealTimers();

@@ -1,8 +1,22 @@
+import { createHandlerStack } from './handlerStack';
 import type { BackButtonService } from './types';
 
-// A browser has no hardware back button: its own back button moves through the navigator's
-// history, which the navigator already follows, so there is no press to hand to screens.
+// The Escape key is the web's back button for the app's own screens. The browser's back button
+// moves through the navigator's history, which the navigator follows by itself.
+const stack = createHandlerStack();
+let listening = false;
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key === 'Escape' && stack.press()) event.preventDefault();
+}
+
 export const backButton: BackButtonService = {
-  addHandler() {},
-  removeHandler() {},
+  addHandler(handler) {
+    if (!listening && typeof window !== 'undefined') {
+      window.addEventListener('keydown', onKeyDown);
+      listening = true;
+    }
+    stack.addHandler(handler);
+  },
+  removeHandler: stack.removeHandler,
 };
