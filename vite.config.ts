@@ -40,6 +40,8 @@ export default defineConfig({
     outDir: '../../dist',
     emptyOutDir: true,
     sourcemap: true,
+    // The initial chunk is measured against its own budget by `npm run bench` (gzip size).
+    chunkSizeWarningLimit: 1200,
   },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },
   preview: { host: '127.0.0.1', port: 8080, strictPort: true },
