@@ -1,17 +1,7 @@
+import { createSettableSource } from '../settableSource';
 import type { AppStateName, AppStateService } from './types';
 
+/** An app whose foreground/background state a test sets by hand. */
 export function fakeAppState(initial: AppStateName = 'active'): AppStateService & { set(state: AppStateName): void } {
-  let state = initial;
-  const listeners = new Set<(state: AppStateName) => void>();
-  return {
-    current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next) {
-      state = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-  };
+  return createSettableSource(initial);
 }
