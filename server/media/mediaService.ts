@@ -154,7 +154,8 @@ export class MediaService {
 
   /** A clip made once into the shared folder (replays, the no-live video); answers its folder when ready. */
   async clipDir(name: string): Promise<string | null> {
-    const spec = name === 'nolive' ? noLiveClip : replayClips[name];
+    // Own members only: a name such as "constructor" must not reach the encoder.
+    const spec = name === 'nolive' ? noLiveClip : Object.hasOwn(replayClips, name) ? replayClips[name] : undefined;
     if (!spec) return null;
     const dir = join(this.options.sharedDir, name);
     const done = () => existsSync(join(dir, 'index.m3u8')) && readFileSync(join(dir, 'index.m3u8'), 'utf8').includes('#EXT-X-ENDLIST');

@@ -1,0 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it, vi } from 'vitest';
+import { MediaService } from './mediaService.ts';
+import { Processes } from './processes.ts';
+
+let work: string;
+let media: MediaService;
+
+afterEach(async () => {
+  await media.stop();
+  vi.restoreAllMocks();
+  rmSync(work, { recursive: true, force: true });
+});
+
+it('a replay address named after an object member ("constructor") is no clip and starts no encoder', async () => {
+  work = mkdtempSync(join(tmpdir(), 'velto-media-'));
+  const spawn = vi.spyOn(Processes.prototype, 'spawn');
+  media = new MediaService({ ffmpeg: 'ffmpeg', dir: join(work, 'live'), sharedDir: join(work, 'shared'), encoderIdleSeconds: 60, onSourceState: () => undefined });
+  expect(await media.clipDir('constructor')).toBeNull();
+  expect(spawn).not.toHaveBeenCalled();
+});
