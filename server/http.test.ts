@@ -85,6 +85,10 @@ describe('served documents', () => {
     expect(crashes).toContain('&lt;b&gt;boom&lt;/b&gt;');
   });
 
+  it.each([['/site/u/%E0%A4%A'], ['/site/%E0%A4%A']])('a site page address with broken escapes (%s) is not found, not a failure', async (path) => {
+    expect((await fetch(`${harness.backend.url}${path}`)).status).toBe(404);
+  });
+
   it('answers a body that is not JSON with 400 and a GraphQL error list', async () => {
     const answer = await fetch(harness.backend.graphqlUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{not json' });
     expect(answer.status).toBe(400);

@@ -4,6 +4,15 @@ import type { Environment } from '../context.ts';
 import type { ChannelRow, UserRow } from '../db/rows.ts';
 import { escapeHtml, htmlPage, sendText } from './responses.ts';
 
+/** A path segment as text; null when its escapes are broken. */
+function segment(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
 function page(response: ServerResponse, status: number, title: string, body: string): void {
   sendText(response, status, htmlPage(title, body), 'text/html; charset=utf-8');
 }
@@ -23,13 +32,15 @@ export function handleSite(env: Environment, response: ServerResponse, path: str
   if (rest === '/legal/privacy-policy') return page(response, 200, 'Privacy policy', '<p>Velto keeps your account, your follows and your messages to run the service, and nothing else.</p>'), true;
   let match = /^\/u\/([^/]+)$/.exec(rest);
   if (match) {
-    const user = env.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', decodeURIComponent(match[1]));
+    const username = segment(match[1]);
+    const user = username === null ? undefined : env.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', username);
     if (!user) return page(response, 404, 'User not found', '<p>Nobody has this name.</p>'), true;
     return page(response, 200, user.name || user.username, `<p>@${escapeHtml(user.username)}</p><p>${escapeHtml(user.bio)}</p>`), true;
   }
   match = /^\/([^/]+)$/.exec(rest);
   if (match) {
-    const channel = env.sql.get<ChannelRow>('SELECT * FROM channels WHERE slug = ?', decodeURIComponent(match[1]).toLowerCase());
+    const slug = segment(match[1]);
+    const channel = slug === null ? undefined : env.sql.get<ChannelRow>('SELECT * FROM channels WHERE slug = ?', slug.toLowerCase());
     if (!channel) return page(response, 404, 'Channel not found', '<p>No channel has this address.</p>'), true;
     return page(response, 200, channel.name, `<p>${channel.live ? 'Live now' : 'Offline'}</p><p>${escapeHtml(channel.description)}</p>`), true;
   }
