@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startChatter } from './domain/chatter.ts';
 import WebSocket from 'ws';
 import { topics } from './events.ts';
 import { firstEvent, type Harness, type SignedInUser, startHarness, until } from './testing/harness.ts';
@@ -88,5 +89,23 @@ describe('push', () => {
     expect(messages.fan).toEqual([{ notification: { title: 'Host live is live', body: 'Host live' }, data: { action: 'channel:open', id: channel.id } }]);
     expect(messages.quiet).toEqual([]);
     for (const socket of sockets) socket.close();
+  });
+});
+
+describe('seeded chatter', () => {
+  it('speaks only for the seeded users, never for an account that merely shares their mail domain', async () => {
+    await harness.gql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: 'lookalike', p: 'Secret-pass1', e: 'lookalike@velto.local' });
+    const { env } = harness.backend;
+    const since = new Date().toISOString();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const stop = startChatter({ ...env, settings: { ...env.settings, chatterSeconds: 1 } });
+      vi.advanceTimersByTime(20_000);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+    const authors = env.sql.all<{ username: string }>("SELECT DISTINCT users.username FROM chat_messages JOIN users ON users.id = chat_messages.author_id WHERE chat_messages.created_at >= ?", since);
+    expect(authors.map((author) => author.username).sort()).toEqual(['camille-news', 'ines', 'lucas-b', 'noah42', 'zoe-martin']);
   });
 });

@@ -85,6 +85,11 @@ export function chatterLines(): readonly string[] {
   return chatter;
 }
 
+/** The seeded accounts, by user name: registered users can never take these names. */
+export function seededUsernames(): readonly string[] {
+  return users.map((user) => user.username);
+}
+
 export function isSeeded(sql: Sql): boolean {
   return sql.get('SELECT 1 FROM users LIMIT 1') !== undefined;
 }
