@@ -169,6 +169,20 @@ describe('overlapping lookups', () => {
     expect(chat().messages.map((entry) => entry.id)).toEqual(['m1']);
     expect(opened.map((entry) => [entry.chatRoomID, entry.ended])).toEqual([['r1', false]]);
   });
+
+  it('a second request for the channel being looked up, once the slice has moved to it, leaves that lookup running', async () => {
+    const slow = later();
+    roomsAre({ c1: 'r1' }, { c1: slow.promise });
+    app.store.dispatch(changeChatChannelId('c1'));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(chat()).toMatchObject({ channelID: 'c1', chatRoomID: '' });
+    app.store.dispatch(changeChatChannelId('c1'));
+    slow.release();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(chat()).toMatchObject({ channelID: 'c1', chatRoomID: 'r1', chatRoomUnavailable: false });
+    expect(opened.map((entry) => entry.chatRoomID)).toEqual(['r1']);
+  });
 });
 
 describe('the message subscription', () => {

@@ -1,4 +1,4 @@
-import { map, timer } from 'rxjs';
+import { defer, finalize, map, timer } from 'rxjs';
 import type { RootState } from '../../../app/store/rootState';
 import type { Action } from '../../../app/store/types';
 import { defineEffect, latestOnly, ofType } from '../../../app/store/effectHelpers';
@@ -23,17 +23,28 @@ async function lookUpRoom(channelID: string): Promise<Action[]> {
 
 // Only the last channel asked for counts: a newer request cancels the lookup still under way,
 // so an answer for an earlier channel never overwrites the newest. A request for the channel
-// the slice already describes needs no lookup, but still supersedes an older one.
-export const getChatroomEpic = defineEffect<RootState>('getChatroomEpic', [types.CHANGE_CHAT_CHANNEL_ID], (action$, store) =>
-  action$.pipe(
-    ofType([types.CHANGE_CHAT_CHANNEL_ID]),
+// the slice already describes needs no lookup, but still supersedes one for another channel;
+// it leaves a lookup for that same channel running, else the room would never be stored.
+export const getChatroomEpic = defineEffect<RootState>('getChatroomEpic', [types.CHANGE_CHAT_CHANNEL_ID], (action$, store) => {
+  let lookingUp: { channelID: string } | null = null;
+  const isNews = (channelID: unknown): boolean =>
+    channelID !== store.getState().chat.channelID || (lookingUp !== null && lookingUp.channelID !== channelID);
+
+  return action$.pipe(
+    ofType([types.CHANGE_CHAT_CHANNEL_ID], (action) => isNews(action.channelID)),
     latestOnly((action) => {
       const { channelID } = action;
       if (typeof channelID !== 'string' || channelID === store.getState().chat.channelID) return [];
-      return lookUpRoom(channelID);
+      const lookup = { channelID };
+      lookingUp = lookup;
+      return defer(() => lookUpRoom(channelID)).pipe(
+        finalize(() => {
+          if (lookingUp === lookup) lookingUp = null;
+        }),
+      );
     }, effectFailure),
-  ),
-);
+  );
+});
 
 // The slice moves to the new channel a little after the lookup started. A newer request drops
 // the pending move, else a room stored meanwhile would be reset by the older channel's move.
