@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type SignedInUser, startHarness } from './testing/harness.ts';
 
@@ -48,6 +49,20 @@ describe('uploads', () => {
     expect((await fetch(target.urlSigned, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: png })).status).toBe(200);
     expect((await fetch(target.urlSigned, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: png })).status).toBe(409);
     expect((await harness.gql(upload, { mimetype: 'MIMETYPE_PNG' })).errors?.[0].message).toBe('Forbidden');
+  });
+
+  it('two PUTs to one address whose bodies arrive together: one stores the picture, the other is refused as a repeat', async () => {
+    const target = new URL((await signedUpload()).urlSigned);
+    const started = [0, 1].map(() => {
+      const request = httpRequest(target, { method: 'PUT', headers: { 'Content-Type': 'image/png', 'Content-Length': png.length } });
+      request.flushHeaders();
+      return request;
+    });
+    await new Promise((wait) => setTimeout(wait, 50));
+    const statuses = await Promise.all(
+      started.map((request) => new Promise<number>((done) => request.on('response', (answer) => (answer.resume(), done(answer.statusCode ?? 0))).end(png))),
+    );
+    expect(statuses.sort()).toEqual([200, 409]);
   });
 });
 

@@ -31,7 +31,13 @@ export async function handleUpload(env: Environment, request: IncomingMessage, r
   }
   if (!looksLike(check.contentType, bytes)) return sendJson(response, 415, { error: `This is not a ${check.contentType} picture` });
   mkdirSync(env.uploadsDir, { recursive: true });
-  writeFileSync(join(env.uploadsDir, name), bytes, { flag: 'wx' });
+  try {
+    writeFileSync(join(env.uploadsDir, name), bytes, { flag: 'wx' });
+  } catch (error) {
+    // Another PUT to this address got its picture in first while this body was arriving.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return sendJson(response, 409, { error: 'This address was used already' });
+    throw error;
+  }
   env.sql.run('INSERT INTO uploads (name, owner_id, mimetype, size, created_at) VALUES (?, ?, ?, ?, ?)', name, check.owner, check.contentType, bytes.length, new Date().toISOString());
   sendJson(response, 200, { name });
 }
