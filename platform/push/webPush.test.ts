@@ -138,6 +138,24 @@ describe('delivery', () => {
     expect(shown).toHaveLength(0);
   });
 
+  it('where the browser refuses to build a notification, still tells the open app of every message', async () => {
+    class PageNotificationsRefused {
+      static permission: NotificationPermission = 'granted';
+      static requestPermission = async () => 'granted' as NotificationPermission;
+      constructor() {
+        throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+      }
+    }
+    const push = layer({ notifications: PageNotificationsRefused as unknown as NotificationApi });
+    const received: PushNotification[] = [];
+    push.onMessage((message) => received.push(message));
+    await push.getToken();
+    await vi.waitFor(() => expect(connections).toHaveLength(1));
+    connections[0].socket.send(JSON.stringify(channelLive));
+    connections[0].socket.send(JSON.stringify({ ...channelLive, data: { action: 'channel:open', id: 'c2' } }));
+    await vi.waitFor(() => expect(received.map((message) => message.notification.data.id)).toEqual(['c1', 'c2']));
+  });
+
   it('comes back after the connection drops', async () => {
     const push = layer();
     await push.getToken();

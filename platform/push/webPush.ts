@@ -106,7 +106,13 @@ export function createWebPush({ store, address, WebSocket, notifications, newTok
   function show(message: PushNotification): void {
     if (notifications?.permission !== 'granted') return;
     const { title, body, data } = message.notification;
-    const notice = new notifications(title ?? '', { body, data, tag: `${data.action}:${data.id}` });
+    let notice: Notification;
+    try {
+      notice = new notifications(title ?? '', { body, data, tag: `${data.action}:${data.id}` });
+    } catch {
+      // Some browsers (Chrome on Android) only show notifications from a service worker; the open app was told already.
+      return;
+    }
     shown.add(notice);
     notice.onclose = () => shown.delete(notice);
     notice.onclick = () => {
