@@ -183,6 +183,21 @@ describe('overlapping lookups', () => {
     expect(chat()).toMatchObject({ channelID: 'c1', chatRoomID: 'r1', chatRoomUnavailable: false });
     expect(opened.map((entry) => entry.chatRoomID)).toEqual(['r1']);
   });
+  it('coming back to a channel whose lookup a quick switch cut short looks it up again', async () => {
+    const slowC1 = later();
+    const slowC2 = later();
+    roomsAre({ c1: 'r1', c2: 'r2' }, { c1: slowC1.promise, c2: slowC2.promise });
+    app.store.dispatch(changeChatChannelId('c1'));
+    await vi.advanceTimersByTimeAsync(150);
+    app.store.dispatch(changeChatChannelId('c2'));
+    await vi.advanceTimersByTimeAsync(30);
+    app.store.dispatch(changeChatChannelId('c1'));
+    slowC1.release();
+    slowC2.release();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(chat()).toMatchObject({ channelID: 'c1', chatRoomID: 'r1', chatRoomUnavailable: false });
+    expect(opened.map((entry) => entry.chatRoomID)).toEqual(['r1']);
+  });
 });
 
 describe('the message subscription', () => {

@@ -1,4 +1,4 @@
-import { defer, finalize, map, timer } from 'rxjs';
+import { defer, finalize, map, tap, timer } from 'rxjs';
 import type { RootState } from '../../../app/store/rootState';
 import type { Action } from '../../../app/store/types';
 import { defineEffect, latestOnly, ofType } from '../../../app/store/effectHelpers';
@@ -24,24 +24,33 @@ async function lookUpRoom(channelID: string): Promise<Action[]> {
 // Only the last channel asked for counts: a newer request cancels the lookup still under way,
 // so an answer for an earlier channel never overwrites the newest. A request for the channel
 // the slice already describes needs no lookup, but still supersedes one for another channel;
-// it leaves a lookup for that same channel running, else the room would never be stored.
+// it leaves a lookup for that same channel running, and looks again when that channel's own
+// lookup was cut short, else its room would never be stored.
 export const getChatroomEpic = defineEffect<RootState>('getChatroomEpic', [types.CHANGE_CHAT_CHANNEL_ID], (action$, store) => {
-  let lookingUp: { channelID: string } | null = null;
-  const isNews = (channelID: unknown): boolean =>
-    channelID !== store.getState().chat.channelID || (lookingUp !== null && lookingUp.channelID !== channelID);
+  let lookingUp: { channelID: string; answered: boolean } | null = null;
+  const cutShort = new Set<string>();
+  const described = () => store.getState().chat.channelID;
+  const isNews = (channelID: unknown): boolean => channelID !== described() || (lookingUp !== null && lookingUp.channelID !== channelID);
+
+  const lookUp = (channelID: string) => {
+    const lookup = { channelID, answered: false };
+    lookingUp = lookup;
+    return defer(() => lookUpRoom(channelID)).pipe(
+      tap({ next: () => (lookup.answered = true), error: () => (lookup.answered = true) }),
+      finalize(() => {
+        if (lookingUp === lookup) lookingUp = null;
+        if (lookup.answered) cutShort.delete(channelID);
+        else cutShort.add(channelID);
+      }),
+    );
+  };
 
   return action$.pipe(
     ofType([types.CHANGE_CHAT_CHANNEL_ID], (action) => isNews(action.channelID)),
     latestOnly((action) => {
       const { channelID } = action;
-      if (typeof channelID !== 'string' || channelID === store.getState().chat.channelID) return [];
-      const lookup = { channelID };
-      lookingUp = lookup;
-      return defer(() => lookUpRoom(channelID)).pipe(
-        finalize(() => {
-          if (lookingUp === lookup) lookingUp = null;
-        }),
-      );
+      if (typeof channelID !== 'string' || (channelID === described() && !cutShort.has(channelID))) return [];
+      return lookUp(channelID);
     }, effectFailure),
   );
 });
