@@ -39,6 +39,12 @@ describe('stringifyJSON', () => {
     expect(stringifyJSON(['a', undefined, 3])).toBe('[\n        "a", null, 3]');
   });
 
+  it('writes a hole in a list as null, so the text stays valid JSON', () => {
+    const holed = ['a'];
+    holed[2] = 'c';
+    expect(JSON.parse(stringifyJSON(holed) as string)).toEqual(['a', null, 'c']);
+  });
+
   it('writes a record with a space after the brace and none before the closing one, leaving out missing members', () => {
     expect(stringifyJSON({ a: 1, skipped: undefined, b: [true], c: null })).toBe('{ "a":1, "b":[\n        true], "c":null}');
     expect(stringifyJSON({})).toBe('{ }');

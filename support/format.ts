@@ -46,7 +46,7 @@ function stringifyWithin(value: unknown, parents: unknown[]): string | undefined
   if (typeof record.toJSON === 'function') return stringifyWithin(record.toJSON(), parents);
   const inner = [...parents, value];
   if (Array.isArray(value)) {
-    return `[\n        ${value.map((element) => stringifyWithin(element, inner) ?? 'null').join(', ')}]`;
+    return `[\n        ${Array.from(value, (element) => stringifyWithin(element, inner) ?? 'null').join(', ')}]`;
   }
   const pairs: string[] = [];
   for (const [key, member] of Object.entries(record)) {
