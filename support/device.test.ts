@@ -228,6 +228,12 @@ describe('device actions', () => {
     expect(nativeModuleCalls).toEqual({ mail: 1, settings: 1, exit: 1 });
   });
 
+  it('opens the mail application on iOS through its "message:" address', () => {
+    device.configure({ os: 'ios' });
+    deviceServices.openDefaultEmailApp();
+    expect([browser.external, nativeModuleCalls.mail]).toEqual([['message:'], 0]);
+  });
+
   it('asks before exiting, and exits only on close', () => {
     const labels = {
       'general.confirm.exitTitle': 'Quit?',

@@ -175,8 +175,10 @@ export async function openLink(address: string): Promise<void> {
   if (!shown) await browser.openExternal(target).catch(() => {});
 }
 
+/** The mail application: iOS opens it by address, elsewhere the native module knows the default client. */
 export function openDefaultEmailApp(): void {
-  nativeModules.VLMail?.openDefaultMailApp();
+  if (isIOS()) void browser.openExternal('message:').catch(() => {});
+  else nativeModules.VLMail?.openDefaultMailApp();
 }
 
 /** The app's page in the platform's store. */

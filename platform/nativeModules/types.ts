@@ -1,5 +1,5 @@
-// The app's own native modules. On a phone, VLMail opens the default mail client (iOS reaches
-// it through the "message:" address), VLOpen the app's page in the system settings and VLExit
+// The app's own native modules. On Android, VLMail opens the default mail client (iOS opens
+// it by the "message:" address), VLOpen the app's page in the system settings and VLExit
 // ends the app. A module the platform lacks is null.
 
 export interface MailModule {
