@@ -312,6 +312,34 @@ describe('environments and the subscription connection', () => {
     again.unsubscribe();
   });
 
+  it('a lost connection comes back by itself with the parameters of that moment and carries its subscription on', async () => {
+    vi.useFakeTimers();
+    try {
+      const { client: backend, sockets } = start(() => json({}));
+      const events: string[] = [];
+      backend.subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID: 'r1' } }).subscribe({
+        next: (answer) => events.push(`next ${JSON.stringify(answer.data)}`),
+        error: () => events.push('error'),
+        complete: () => events.push('complete'),
+      });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(sockets[0]!.subscriptions).toHaveLength(1);
+
+      state.user.authentication = stored;
+      sockets[0]!.close(1006, 'connection lost');
+      await vi.advanceTimersByTimeAsync(35_000);
+      expect(sockets).toHaveLength(2);
+      expect(sockets[1]!.connectionParams).toEqual({ authorization: 'Bearer old-access' });
+      expect(sockets[1]!.subscriptions).toHaveLength(1);
+      sockets[1]!.receive({ id: sockets[1]!.subscriptions[0]!.id, type: 'next', payload: { data: { ChatMessagePosted: { id: 'm2' } } } });
+      expect(events).toEqual(['next {"ChatMessagePosted":{"id":"m2"}}']);
+      expect(actions).toEqual([]);
+      expect(trackError).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reconnecting without tokens after sign-out sends empty connection parameters', async () => {
     const { client: backend, sockets } = start(() => json({}));
     backend.reconnectWebsocketLink(undefined);
