@@ -39,6 +39,14 @@ describe('blocked channels', () => {
     expect(app.store.getState().channels.blockedChannels).toEqual([{ id: 'c1', name: 'One' }]);
   });
 
+  it('a stored list that cannot be read is replaced by a readable one at the next request, not left to refuse every request', async () => {
+    keyValueStore.entries.set('BLOCKED_CHANNELS_STORAGE_KEY', '[{not json');
+    app.store.dispatch(blockChannel(one));
+    await settle();
+    expect(await getBlockedChannels()).toEqual([{ id: 'c1', name: 'One' }]);
+    expect(commits()).toEqual([[{ id: 'c1', name: 'One' }]]);
+  });
+
   it('requests dispatched together are applied one after the other, in order', async () => {
     app.store.dispatch(blockChannel(one));
     app.store.dispatch(blockChannel(two));

@@ -26,21 +26,32 @@ function withRequest(blocked: readonly BlockedChannel[], action: Action, channel
   return [...blocked, { id: channel.id, name: typeof channel.name === 'string' ? channel.name : undefined }];
 }
 
-async function updateBlockedList(action: Action): Promise<Action[]> {
+// A stored list that cannot be read would refuse every later request for good: the request then
+// starts from the list the slice holds (what the launch could commit) and writes a readable one.
+async function storedOrHeldList(held: readonly BlockedChannel[]): Promise<readonly BlockedChannel[]> {
+  try {
+    return await getBlockedChannels();
+  } catch (failure) {
+    sendErrorToCrashlytics(failure);
+    return held;
+  }
+}
+
+async function updateBlockedList(action: Action, held: readonly BlockedChannel[]): Promise<Action[]> {
   const { channel } = action;
   if (!isRecord(channel) || typeof channel.id !== 'string') return [];
-  const blocked = withRequest(await getBlockedChannels(), action, { id: channel.id, name: channel.name });
+  const blocked = withRequest(await storedOrHeldList(held), action, { id: channel.id, name: channel.name });
   await setBlockedChannels(blocked);
   return [commitBlockedChannels(blocked)];
 }
 
 // Every request reads, changes and writes the whole stored list: they run one at a time, in
 // dispatch order, so no update is lost to another that read the list before it was written.
-export const blockChannelEpic = defineEffect<RootState>('blockChannelEpic', blockTypes, (action$) =>
+export const blockChannelEpic = defineEffect<RootState>('blockChannelEpic', blockTypes, (action$, store) =>
   action$.pipe(
     ofType(blockTypes),
     concatMap((action) =>
-      defer(() => updateBlockedList(action)).pipe(
+      defer(() => updateBlockedList(action, store.getState().channels.blockedChannels)).pipe(
         concatMap((actions) => actions),
         failureStep(deviceFailure),
       ),
