@@ -20,11 +20,16 @@ function pushAddress(): string {
   }
 }
 
+/** 128 random bits as hex: `crypto.randomUUID` exists only on secure pages, this on every page. */
+export function deviceToken(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export const push: PushMessaging = createWebPush({
   store: keyValueStore,
   address: pushAddress,
   WebSocket: globalThis.WebSocket,
   notifications: (globalThis as { Notification?: NotificationApi }).Notification,
-  newToken: () => crypto.randomUUID(),
+  newToken: deviceToken,
   focusApp: () => globalThis.focus?.(),
 });
