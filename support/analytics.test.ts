@@ -153,10 +153,14 @@ describe('event names and properties', () => {
     expect(Object.keys(sent)).toEqual(Object.keys(properties));
   });
 
-  it('a channel event without a current channel is labelled ""', () => {
+  it('a channel event without a current channel is labelled "", and an empty value adds none', () => {
     givenState({ channels: { currentChannel: null } });
     analytics.trackChannelEvent('[Video] volume');
-    expect(events()).toEqual([['[Video] volume', { label: '', interaction: true }]]);
+    analytics.trackChannelEvent('[Video] volume', '');
+    expect(events()).toEqual([
+      ['[Video] volume', { label: '', interaction: true }],
+      ['[Video] volume', { label: '', interaction: true }],
+    ]);
   });
 
   it('a channel-action event for a user without channels carries only the source id, value and error', () => {

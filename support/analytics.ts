@@ -120,7 +120,7 @@ export function trackUserEvent(eventName: string, error?: unknown, value?: unkno
 export function trackChannelEvent(eventName: string, value?: unknown, extra: AnalyticsProperties = {}): void {
   const slug = current().channels?.currentChannel?.slug ?? '';
   const properties: AnalyticsProperties = { label: slug, interaction: true, ...extra };
-  if (value !== undefined && value !== null) properties.value = value;
+  if (isGiven(value)) properties.value = value;
   trackEvent(eventName, properties);
 }
 
