@@ -25,11 +25,15 @@ afterAll(async () => {
 const texts = (key: LabelKey) => Object.values(catalogue).map((labels) => labels[key]);
 const anyText = (key: LabelKey) => new RegExp(`^(${texts(key).map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
 
-/** The built app against a backend of its own; it records whether the launch spinner was ever drawn. */
-async function openTheApp(path = '/', settings: Partial<Settings> = {}): Promise<OpenedPage> {
+/**
+ * The built app against a backend of its own; it records whether the launch spinner was ever drawn.
+ * With `clock`, the page's timers run on a clock the test can stop.
+ */
+async function openTheApp(path = '/', settings: Partial<Settings> = {}, { clock = false } = {}): Promise<OpenedPage> {
   const backend = await startTestBackend({ settings });
   backends.push(backend);
   const opened = await openApp(browser, 'about:blank', backend.appSettings);
+  if (clock) await opened.page.clock.install();
   await opened.page.addInitScript(() => {
     const seen = () => Boolean(document.querySelector('[data-testid="launch-spinner"]'));
     new MutationObserver(() => {
@@ -113,11 +117,17 @@ describe('the app in chromium', () => {
   });
 
   it('opens the developer screen, in its modal frame, on the eleventh quick press of the User tab', async () => {
-    const { page, context } = await openTheApp();
+    const { page, context } = await openTheApp('/', {}, { clock: true });
     await page.getByTestId('coming-Home').waitFor();
+    // On a busy machine clicks can land more than the gesture's half second apart (the first one
+    // also draws the User tab), so the page's clock stands still while they are made. It stops a
+    // little ahead of now, as it cannot be stopped in its past.
+    await page.clock.pauseAt(Date.now() + 10_000);
     for (let press = 1; press <= 10; press += 1) await page.getByTestId('tab-User').click();
+    await page.getByTestId('coming-User').waitFor();
     expect(await page.getByTestId('coming-DevMode').count()).toBe(0);
     await page.getByTestId('tab-User').click();
+    await page.clock.resume();
     await page.getByTestId('coming-DevMode').waitFor();
     // The frame's close button goes back to the tab.
     await page.getByRole('button', { name: anyText('general.button.close') }).click();
