@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Camera } from './Camera';
 import { defaultEncoderSettings } from './encoderSettings';
-import { FakeRelay, fakeCameraOptions, fakeDevices, type FakeCamera, type FakeStream } from './fakeMedia';
+import { FakeRelay, fakeCameraOptions, fakeDevices, type FakeCamera, type FakeStream, type FakeTrack } from './fakeMedia';
 
 const phoneCamera: FakeCamera = {
   id: 'back',
@@ -175,6 +175,26 @@ describe('recording across a camera switch', () => {
     expect(recording.tracks).toEqual([relay.track, microphone]);
     camera.close();
     expect(relay.stopped).toBe(true);
+  });
+
+  it('a camera closed while the relay takes the new camera releases that camera', async () => {
+    const relay = new FakeRelay();
+    const { camera, opened, events } = setUp([{ id: 'webcam' }, phoneCamera], undefined, relay);
+    await camera.open(defaultEncoderSettings);
+    camera.recordingStream();
+    let relayTookOver = () => {};
+    relay.feed = (source) => {
+      relay.fed.push(source as unknown as FakeTrack);
+      return new Promise<void>((resolve) => (relayTookOver = resolve));
+    };
+    const switching = camera.switchCamera(defaultEncoderSettings);
+    await vi.waitFor(() => expect(relay.fed).toHaveLength(2));
+    camera.close();
+    events.length = 0;
+    relayTookOver();
+    await switching;
+    expect(opened[1].tracks.every((track) => track.stopped)).toBe(true);
+    expect(events).toEqual([]);
   });
 });
 

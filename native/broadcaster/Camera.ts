@@ -183,14 +183,18 @@ export class Camera {
       this.emit(errorEvent(`Camera:${(error as { name?: string })?.name ?? 'Error'}`));
       return;
     }
-    if (generation !== this.generation || !this.stream) {
+    /** Closed while waiting: the next camera is released instead of used. */
+    const releasedAsClosed = () => {
+      if (generation === this.generation && this.stream) return false;
       for (const track of video.getTracks()) track.stop();
-      return;
-    }
+      return true;
+    };
+    if (releasedAsClosed()) return;
     const [nextTrack] = video.getVideoTracks();
     if (this.relay && nextTrack) {
       this.relaySource = nextTrack;
       await this.relay.feed(nextTrack);
+      if (releasedAsClosed()) return;
     }
     // Same stream, new video track: the preview follows the change by itself.
     const stream = this.stream;
