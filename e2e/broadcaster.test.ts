@@ -107,7 +107,8 @@ describe('broadcaster view in chromium', () => {
     await putOnAir(broadcast);
     const { page: viewer, fatal } = await openPage(browser, playerPageUrl(site.url, broadcast.channel.urlLive));
     const playback = playAndWatch(viewer);
-    await new Promise((wake) => setTimeout(wake, 1500));
+    // The stream starts only once the viewer has been refused its playlist.
+    await expect.poll(() => fatal.length, { timeout: 15_000 }).toBeGreaterThan(0);
 
     await send(caster, 'start');
     await waitForEvent(caster, 'VLB:START');
