@@ -1,5 +1,6 @@
 // Benchmarks of the whole system on this machine: the web build, the backend, live video.
 import { runBenches } from './benches';
+import broadcastLatencyBench from './broadcastLatency';
 import bundleSizeBench from './bundleSize';
 import liveLatencyBench from './liveLatency';
 import serverPollingBench from './serverPolling';
@@ -8,4 +9,5 @@ await runBenches([
   ['web build size', bundleSizeBench],
   ['backend under polling', serverPollingBench],
   ['live latency', liveLatencyBench],
+  ['broadcast latency', broadcastLatencyBench],
 ]);
