@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import type { Action } from '../../../app/store/types';
 import { startHarness, type Harness } from '../../../server/testing/harness';
 import type { TestStore } from './testStore';
+import { pointAppAt, stopAppAndBackend } from './againstBackend';
 
 // Node has no IndexedDB and no browser bridges: the device stores and bridges are the in-memory ones.
 vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
@@ -20,14 +20,7 @@ const ofType = (type: string): Action[] => app.seen.filter((action) => action.ty
 
 beforeAll(async () => {
   harness = await startHarness();
-  const { backend } = harness;
-  // The app reads its settings when its modules load: point production at this backend first.
-  (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = {
-    VELTO_PROD_GRAPHQL_URL: backend.graphqlUrl,
-    VELTO_PROD_WS_URL: backend.wsUrl,
-    VELTO_BACKEND_URL: backend.url,
-  };
-  vi.stubGlobal('WebSocket', WebSocket);
+  pointAppAt(harness);
   // Only the store's own timers are driven by the test; the network keeps real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 
@@ -38,10 +31,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  (await import('../../../backend/client')).getApolloClient().stop();
-  await harness?.stop();
+  await stopAppAndBackend(harness);
 });
 
 describe('launch against the local backend', () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import type { Action } from '../../../app/store/types';
 import { startHarness, until, type Harness, type SignedInUser } from '../../../server/testing/harness';
 import type { TestStore } from '../../app/effects/testStore';
 import type { ChatMessage } from '../types';
+import { pointAppAt, stopAppAndBackend } from '../../app/effects/againstBackend';
 
 // Node has no browser bridges: analytics and crash reports go to the in-memory ones.
 vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
@@ -33,14 +33,7 @@ async function postUntilReceived(chatRoomID: string, content: string): Promise<v
 
 beforeAll(async () => {
   harness = await startHarness();
-  const { backend } = harness;
-  // The app reads its settings when its modules load: point production at this backend first.
-  (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = {
-    VELTO_PROD_GRAPHQL_URL: backend.graphqlUrl,
-    VELTO_PROD_WS_URL: backend.wsUrl,
-    VELTO_BACKEND_URL: backend.url,
-  };
-  vi.stubGlobal('WebSocket', WebSocket);
+  pointAppAt(harness);
 
   const [chatEffects, { createTestStore }] = await Promise.all([import('.'), import('../../app/effects/testStore')]);
   chatActions = await import('../actions');
@@ -50,9 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   app?.store.getState().chat.chatSubscription?.unsubscribe();
-  vi.unstubAllGlobals();
-  (await import('../../../backend/client')).getApolloClient().stop();
-  await harness?.stop();
+  await stopAppAndBackend(harness);
 });
 
 describe('chat against the local backend', () => {

@@ -10,7 +10,7 @@ import {
   registerOtherPlayer,
   registerPlayer,
 } from '../actions';
-import { recordingStore, type RecordingStore } from './recordingStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import * as mediaEffects from '.';
 
 vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
@@ -20,7 +20,7 @@ const home = { view: 'home feed' };
 const channel = { view: 'channel screen' };
 const camera = { view: 'broadcaster' };
 
-let recording: RecordingStore;
+let recording: TestStore;
 let sent: Array<[string, string]>;
 let removals: Array<{ remove(): void }>;
 
@@ -36,7 +36,7 @@ function mount(kind: NativeViewKind, handle: object, name: string, onCommand: (c
 beforeEach(() => {
   sent = [];
   removals = [];
-  recording = recordingStore(Object.values(mediaEffects));
+  recording = createTestStore(Object.values(mediaEffects));
   mount('player', home, 'home');
   mount('player', channel, 'channel');
   mount('broadcaster', camera, 'broadcaster');

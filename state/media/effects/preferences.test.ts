@@ -10,7 +10,7 @@ import {
   changeUserSignedInOnce,
   mediaActionTypes,
 } from '../actions';
-import { recordingStore, type RecordingStore } from './recordingStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import { getShowPersistanceEpic, persistShowEpic } from '.';
 
 vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
@@ -18,11 +18,11 @@ vi.mock('../../../platform/protectedStore', () => import('../../../platform/prot
 vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 vi.mock('../../../support/analytics');
 
-let recording: RecordingStore;
+let recording: TestStore;
 
 beforeEach(() => {
   keyValueStore.entries.clear();
-  recording = recordingStore([persistShowEpic, getShowPersistanceEpic]);
+  recording = createTestStore([persistShowEpic, getShowPersistanceEpic]);
 });
 
 // The memory stores answer at once: one turn of the event loop completes every read and write.

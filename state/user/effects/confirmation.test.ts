@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackConfirmedEmail, trackSignIn } from '../../../support/analytics';
 import { appActionTypes, setSnackbarContent, storeAuthError } from '../../app/actions';
 import { snackBarActions, SnackBarLevels } from '../../app/constants';
-import { recordingStore, type RecordingStore } from '../../media/effects/recordingStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import { autoSignIn, confirmUser, responseUserSignin, responseUserSignup, storeUserInfo, userActionTypes } from '../actions';
 import { backend, unreachable } from './scriptedBackend';
 import { settle, tokensFor } from './testAccounts';
@@ -16,14 +16,14 @@ vi.mock('../../../support/analytics');
 
 const confirmed = { data: { UserConfirm: true } };
 
-let recording: RecordingStore;
+let recording: TestStore;
 const dispatch = (action: { type: string }) => recording.store.dispatch(action);
-const since = (type: string) => recording.actions.slice(recording.types().lastIndexOf(type) + 1);
+const since = (type: string) => recording.seen.slice(recording.types().lastIndexOf(type) + 1);
 
 beforeEach(() => {
   vi.clearAllMocks();
   backend.reset();
-  recording = recordingStore([saveUserInfoEpic, userConfirmEpic, userAutoSignInEpic]);
+  recording = createTestStore([saveUserInfoEpic, userConfirmEpic, userAutoSignInEpic]);
 });
 
 describe('confirming an account from its mail link', () => {

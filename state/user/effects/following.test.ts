@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../backend/fakeTransport';
 import type { GraphQLAnswer } from '../../../backend/client';
 import { appActionTypes, setSnackbarContent } from '../../app/actions';
-import { recordingStore, type RecordingStore } from '../../media/effects/recordingStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import {
   getUserFollowingInfo,
   responseUserSignin,
@@ -25,14 +25,14 @@ vi.mock('../../../support/analytics');
 
 const person = (id: string) => ({ id, username: id }) as UserProfile;
 
-let recording: RecordingStore;
+let recording: TestStore;
 const dispatch = (action: { type: string }) => recording.store.dispatch(action);
-const last = () => recording.actions.at(-1);
+const last = () => recording.seen.at(-1);
 
 beforeEach(() => {
   vi.useFakeTimers(fakeTimers);
   backend.reset();
-  recording = recordingStore(Object.values(userEffects));
+  recording = createTestStore(Object.values(userEffects));
 });
 
 afterEach(() => {
@@ -77,7 +77,7 @@ describe('the follow state of a displayed user', () => {
     await settle();
     slow.resolve({ data: { FollowNumberFollowers: 9 } });
     await settle();
-    const stored = recording.actions.filter((action) => action.type === userActionTypes.STORE_USER_FOLLOWING_INFO);
+    const stored = recording.seen.filter((action) => action.type === userActionTypes.STORE_USER_FOLLOWING_INFO);
     expect(stored).toEqual([storeUserFollowingInfo('second', 2, false), storeUserFollowingInfo('first', 9, false)]);
   });
 
@@ -100,6 +100,6 @@ describe('a follow toggled by the follow button', () => {
     [false, 'You are not following this user anymore.'],
   ])('following %s stores the new state, then says so', (following, message) => {
     dispatch(toggleUserFollowing('bob', 5, following));
-    expect(recording.actions.slice(1)).toEqual([storeUserFollowingInfo('bob', 5, following), setSnackbarContent(message)]);
+    expect(recording.seen.slice(1)).toEqual([storeUserFollowingInfo('bob', 5, following), setSnackbarContent(message)]);
   });
 });

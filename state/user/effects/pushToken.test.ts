@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStore } from '../../../platform/keyValueStore/fake';
 import { trackError } from '../../../support/analytics';
 import { appActionTypes } from '../../app/actions';
-import { recordingStore, type RecordingStore } from '../../media/effects/recordingStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import {
   pushAreActivated,
   registerPushToken,
@@ -24,7 +24,7 @@ vi.mock('../../../support/analytics');
 
 const entryOf = (userID: string) => `PUSH_TOKEN_KEY_${userID}`;
 
-let recording: RecordingStore;
+let recording: TestStore;
 const dispatch = (action: { type: string }) => recording.store.dispatch(action);
 
 beforeEach(() => {
@@ -34,7 +34,7 @@ beforeEach(() => {
   backend.answer('notificationRegisterDevice', () => ({ data: { NotificationRegisterDevice: true } }));
   backend.answer('notificationUnregisterDevice', () => ({ data: { NotificationUnregisterDevice: true } }));
   keyValueStore.entries.clear();
-  recording = recordingStore(Object.values(userEffects));
+  recording = createTestStore(Object.values(userEffects));
 });
 
 afterEach(() => {
@@ -68,7 +68,7 @@ describe('a reported push token', () => {
     dispatch(pushAreActivated(true));
     dispatch(storePushToken('device-token', true));
     await settle();
-    expect(recording.actions.at(-1)).toEqual({ type: appActionTypes.NOTHING });
+    expect(recording.seen.at(-1)).toEqual({ type: appActionTypes.NOTHING });
     expect(backend.calls).toEqual([]);
 
     dispatch(responseUserSignin(tokensFor('u-1'), 'alice', 'pw'));

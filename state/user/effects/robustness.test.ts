@@ -3,7 +3,7 @@ import type { GraphQLAnswer } from '../../../backend/client';
 import type { Action, Effect } from '../../../app/store/types';
 import type { RootState } from '../../../app/store/rootState';
 import { appActionTypes } from '../../app/actions';
-import { recordingStore } from '../../media/effects/recordingStore';
+import { createTestStore } from '../../app/effects/testStore';
 import {
   autoSignIn,
   confirmUser,
@@ -98,13 +98,13 @@ describe('odd answers and transport failures', () => {
     for (const [other, answer] of Object.entries(earlier)) backend.answer(other, () => answer);
     const odd = malformed(field);
     backend.answer(operation, unreachable, ...odd.map((answer) => () => answer), () => good);
-    const recording = recordingStore([effect]);
+    const recording = createTestStore([effect]);
     recording.store.dispatch(storeUserInfo(user));
     const outcomeOf = async () => {
-      const before = recording.actions.length;
+      const before = recording.seen.length;
       recording.store.dispatch(trigger);
       await settle();
-      return recording.actions.slice(before + 1).map((action) => action.type);
+      return recording.seen.slice(before + 1).map((action) => action.type);
     };
 
     expect(await outcomeOf()).toEqual([appActionTypes.REPORT_ERROR]);

@@ -8,7 +8,7 @@ import { identify, setUserEmail } from '../../../support/analytics';
 import { appActionTypes } from '../../app/actions';
 import { channelsActionTypes } from '../../channels/actions';
 import { changeUserSignedInOnce, mediaActionTypes } from '../../media/actions';
-import { recordingStore, type RecordingStore } from '../../media/effects/recordingStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import {
   fetchUserDetails,
   responseUserSignin,
@@ -44,7 +44,7 @@ const profile: UserProfile = {
   staff: false,
 };
 
-let recording: RecordingStore;
+let recording: TestStore;
 const dispatch = (action: { type: string }) => recording.store.dispatch(action);
 const user = () => recording.store.getState().user;
 const typesSince = (count: number) => recording.types().slice(count);
@@ -55,7 +55,7 @@ beforeEach(() => {
   backend.reset();
   keyValueStore.entries.clear();
   protectedStore.entries.clear();
-  recording = recordingStore(Object.values(userEffects));
+  recording = createTestStore(Object.values(userEffects));
 });
 
 afterEach(() => {
@@ -122,7 +122,7 @@ describe('persisting who is signed in', () => {
 
     dispatch(storeUserInfo({ authentication: tokensFor('u-42'), userID: 'u-42', username: 'alice' }));
     vi.spyOn(keyValueStore, 'removeItem').mockRejectedValueOnce(new Error('storage broken'));
-    const before = recording.actions.length;
+    const before = recording.seen.length;
     dispatch(responseUserSignout());
     await settle();
     expect(typesSince(before)).toContain(userActionTypes.RESET_USER_INFO);
@@ -138,7 +138,7 @@ describe('after a sign-in', () => {
     await settle();
 
     const tokens = tokensFor('u-42');
-    const start = recording.actions.length;
+    const start = recording.seen.length;
     dispatch(responseUserSignin(tokens, 'alice', 'pw'));
     await vi.advanceTimersByTimeAsync(99);
     expect(typesSince(start)).not.toContain(userActionTypes.FETCH_USER_DETAILS);
@@ -160,11 +160,11 @@ describe('after a sign-in', () => {
 
   it('a sign-out rebuilds the connection without tokens 200 ms later and records that a user signed in once', async () => {
     dispatch(responseUserSignout());
-    expect(recording.actions.at(-1)).toEqual(changeUserSignedInOnce(true));
+    expect(recording.seen.at(-1)).toEqual(changeUserSignedInOnce(true));
     await vi.advanceTimersByTimeAsync(200);
     expect(backend.reconnections).toEqual([undefined]);
 
-    const before = recording.actions.length;
+    const before = recording.seen.length;
     dispatch(responseUserSignout());
     expect(typesSince(before)).not.toContain(mediaActionTypes.CHANGE_USER_SIGNEDIN_ONCE);
   });
@@ -178,12 +178,12 @@ describe('the profile fetch', () => {
       data: { UserProfileByID: profile, ChannelListByUserID: [channel] },
       errors: [{ message: 'channel service down', path: ['ChannelListByUserID'] }],
     }));
-    const before = recording.actions.length;
+    const before = recording.seen.length;
     dispatch(fetchUserDetails());
     await settle();
 
     expect(backend.calls).toEqual([{ operation: 'profile', variables: { userID: 'u-42' }, fetchPolicy: 'network-only', errorPolicy: 'all' }]);
-    expect(recording.actions.slice(before + 1)).toEqual([
+    expect(recording.seen.slice(before + 1)).toEqual([
       { type: appActionTypes.STORE_USER_CHANNELS_ERROR, error: 'channel service down' },
       { type: appActionTypes.STORE_USER_ERROR, error: null },
       { type: channelsActionTypes.STORE_USER_CHANNELS, userChannels: [channel] },
@@ -200,7 +200,7 @@ describe('the profile fetch', () => {
     dispatch(fetchUserDetails());
     await settle();
     dispatch(storeUserInfo({ userID: 'u-7', username: 'carol' }));
-    const before = recording.actions.length;
+    const before = recording.seen.length;
     slow.resolve({ data: { UserProfileByID: profile, ChannelListByUserID: [] } });
     await settle();
     expect(typesSince(before)).toEqual([]);
@@ -216,7 +216,7 @@ describe('the profile fetch', () => {
     backend.answer('profile', () => ({ data: null }));
     dispatch(fetchUserDetails());
     await settle();
-    expect(recording.actions.slice(-2)).toEqual([
+    expect(recording.seen.slice(-2)).toEqual([
       { type: channelsActionTypes.STORE_USER_CHANNELS, userChannels: [] },
       { type: userActionTypes.STORE_USER_DETAILS, user: null },
     ]);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import type { Action } from '../../../app/store/types';
 import { push } from '../../../platform/push/fake';
 import { password, startHarness, type Harness } from '../../../server/testing/harness';
-import type { RecordingStore } from '../../media/effects/recordingStore';
+import type { TestStore } from '../../app/effects/testStore';
+import { pointAppAt, stopAppAndBackend } from '../../app/effects/againstBackend';
 
 // Node has no IndexedDB, no browser bridges and no browser push: the device layers are the in-memory ones.
 vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
@@ -14,36 +14,26 @@ vi.mock('../../../platform/device', () => import('../../../platform/device/fake'
 vi.mock('../../../platform/push', () => import('../../../platform/push/fake'));
 
 let harness: Harness;
-let app: RecordingStore;
+let app: TestStore;
 let userActions: typeof import('../actions');
 
-const seen = (type: string): Action[] => app.actions.filter((action) => action.type === type);
+const seen = (type: string): Action[] => app.seen.filter((action) => action.type === type);
 const devicesOf = (userID: string | null) =>
   harness.backend.env.sql.all<{ token: string }>('SELECT token FROM devices WHERE user_id = ?', userID).map((row) => row.token);
 
 beforeAll(async () => {
   harness = await startHarness();
-  const { backend } = harness;
-  // The app reads its settings when its modules load: point production at this backend first.
-  (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = {
-    VELTO_PROD_GRAPHQL_URL: backend.graphqlUrl,
-    VELTO_PROD_WS_URL: backend.wsUrl,
-    VELTO_BACKEND_URL: backend.url,
-  };
-  vi.stubGlobal('WebSocket', WebSocket);
+  pointAppAt(harness);
   // The effects' delays run on the scheduler's intervals, driven by the test; the network keeps real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 
-  const [{ effectRegistry }, { recordingStore }] = await Promise.all([import('../../../app/registry'), import('../../media/effects/recordingStore')]);
+  const [{ effectRegistry }, { createTestStore }] = await Promise.all([import('../../../app/registry'), import('../../app/effects/testStore')]);
   userActions = await import('../actions');
-  app = recordingStore(effectRegistry);
+  app = createTestStore(effectRegistry);
 });
 
 afterAll(async () => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  (await import('../../../backend/client')).getApolloClient().stop();
-  await harness?.stop();
+  await stopAppAndBackend(harness);
 });
 
 describe('an account from sign-up to sign-out against the local backend', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStore } from '../../../platform/keyValueStore/fake';
 import { trackSignOut } from '../../../support/analytics';
 import { appActionTypes, setSnackbarContent } from '../../app/actions';
-import { recordingStore, type RecordingStore } from '../../media/effects/recordingStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import { responseUserSignout, signOut, storePushToken, storeUserInfo, userActionTypes } from '../actions';
 import type { StoredUser } from '../types';
 import { backend, unreachable } from './scriptedBackend';
@@ -19,9 +19,9 @@ const tokens = tokensFor('u-1');
 const signedIn: StoredUser = { authentication: tokens, userID: 'u-1', username: 'alice' };
 const signedOutMessage = setSnackbarContent("You've just signed out.");
 
-let recording: RecordingStore;
+let recording: TestStore;
 const dispatch = (action: { type: string }) => recording.store.dispatch(action);
-const since = (type: string) => recording.actions.slice(recording.types().lastIndexOf(type) + 1);
+const since = (type: string) => recording.seen.slice(recording.types().lastIndexOf(type) + 1);
 const requests = () => backend.calls.map((call) => [call.operation, call.variables]);
 
 beforeEach(() => {
@@ -31,7 +31,7 @@ beforeEach(() => {
   backend.answer('notificationUnregisterDevice', () => ({ data: { NotificationUnregisterDevice: false } }));
   backend.answer('logout', () => ({ data: { AuthLogout: true } }));
   backend.answer('logoutWithSource', () => ({ data: { SourceDelete: true, AuthLogout: true } }));
-  recording = recordingStore([responseUserSignoutEpic, userSignOutEpic]);
+  recording = createTestStore([responseUserSignoutEpic, userSignOutEpic]);
 });
 
 describe('signing out', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackSourceCreate } from '../../../support/analytics';
 import { appActionTypes, storeSourceError } from '../../app/actions';
-import { recordingStore, type RecordingStore } from '../../media/effects/recordingStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import { refetchSource, saveSource, saveSourceId, storeUserInfo, userActionTypes } from '../actions';
 import type { Source } from '../types';
 import { backend, unreachable } from './scriptedBackend';
@@ -15,17 +15,17 @@ vi.mock('../../../support/analytics');
 const source = (id: string): Source => ({ id, name: 'alice-phone', description: null, lastBroadcastAt: null, urlWrite: 'rtmp://h/live/k', state: 'STATE_STOPPED' });
 const notFound = { data: { SourceByID: null }, errors: [{ message: 'source not found', path: ['SourceByID'] }] };
 
-let recording: RecordingStore;
+let recording: TestStore;
 const dispatched = async () => {
   recording.store.dispatch(refetchSource());
   await settle();
-  return recording.actions.slice(recording.types().lastIndexOf(userActionTypes.REFETCH_SOURCE) + 1);
+  return recording.seen.slice(recording.types().lastIndexOf(userActionTypes.REFETCH_SOURCE) + 1);
 };
 
 beforeEach(() => {
   vi.clearAllMocks();
   backend.reset();
-  recording = recordingStore([refetchUserSourceEpic]);
+  recording = createTestStore([refetchUserSourceEpic]);
   recording.store.dispatch(storeUserInfo({ userID: 'u-1', username: 'alice', sourceID: 'src-1' }));
 });
 
