@@ -34,7 +34,7 @@ describe('starting and stopping', () => {
     playback.play();
     await settle();
     const hls = only();
-    expect(hls.config).toMatchObject({ liveSyncDurationCount: 1, autoStartLoad: false });
+    expect(hls.config).toMatchObject({ liveSyncDuration: 2, autoStartLoad: false });
     expect(hls.calls).toEqual(['attachMedia', `loadSource ${url}`]);
     expect(video.calls).toEqual(['play']);
     hls.fire('hlsManifestParsed');

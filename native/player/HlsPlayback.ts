@@ -31,10 +31,14 @@ export interface HlsClass {
 }
 
 export const hlsSettings = {
-  // One target duration behind the live edge (about 3 s here) instead of hls.js's three.
-  liveSyncDurationCount: 1,
+  // Two seconds behind the live edge (one segment) instead of hls.js's three target durations.
+  // In seconds, not target durations: a broadcast's segments run a little over 2 s, which makes
+  // its target duration 3 s and would put a viewer a whole second further back.
+  liveSyncDuration: 2,
   // Fell this far behind (a stall, a long pause): jump back to the live edge.
-  liveMaxLatencyDurationCount: 5,
+  liveMaxLatencyDuration: 10,
+  // A viewer who joined late catches up by playing slightly faster.
+  maxLiveSyncPlaybackRate: 1.1,
   // Loading starts once the playlist is parsed, and only when the view is not paused away.
   autoStartLoad: false,
   backBufferLength: 30,
