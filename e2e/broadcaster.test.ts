@@ -2,7 +2,7 @@ import { execSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildViewsPage } from './fixtures/views/build';
-import { broadcasterPageUrl, playAndWatch, playerPageUrl, watchFatalErrors } from './fixtures/views/probes';
+import { broadcasterPageUrl, playAndWatch, playerPageUrl, prepareBroadcast, putOnAir, watchFatalErrors } from './fixtures/views/probes';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { launchBrowser } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
@@ -23,48 +23,6 @@ afterAll(async () => {
   await views?.remove();
   await backend?.stop();
 });
-
-async function gql<T>(query: string, token?: string, variables: Record<string, unknown> = {}): Promise<T> {
-  const answer = await backend.graphql<T>(query, variables, token);
-  if (!answer.data || answer.errors) throw new Error(JSON.stringify(answer.errors));
-  return answer.data;
-}
-
-/** A new account, confirmed through the outbox, signed in. */
-async function signUp(username: string): Promise<string> {
-  const password = 'Broadcast-pass1';
-  await gql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', undefined, { u: username, p: password, e: `${username}@example.org` });
-  const [mail] = await backend.mails();
-  await gql('mutation ($k: String!) { UserConfirm(key: $k) }', undefined, { k: new URL(mail.link).searchParams.get('key') });
-  const login = await gql<{ AuthLoginUser: { accessToken: string } }>('mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }', undefined, { u: username, p: password });
-  return login.AuthLoginUser.accessToken;
-}
-
-interface Broadcast {
-  token: string;
-  source: { id: string; urlWrite: string };
-  channel: { id: string; urlLive: string };
-}
-
-/** An account with a source and a channel of its own, not yet on air. */
-async function prepareBroadcast(username: string): Promise<Broadcast> {
-  const token = await signUp(username);
-  const { SourceCreate: source } = await gql<{ SourceCreate: Broadcast['source'] }>(
-    'mutation { SourceCreate(name: "Desk", description: "Fake camera", type: MOBILE) { id urlWrite } }',
-    token,
-  );
-  const { ChannelCreate: channel } = await gql<{ ChannelCreate: Broadcast['channel'] }>(
-    'mutation ($slug: String!) { ChannelCreate(name: $slug, tags: [], slug: $slug, description: "") { id urlLive } }',
-    token,
-    { slug: `${username}-channel` },
-  );
-  return { token, source, channel };
-}
-
-async function putOnAir({ token, source, channel }: Broadcast): Promise<void> {
-  await gql('mutation ($c: ID!, $s: ID!) { ChannelLiveNextSource(channelID: $c, sourceID: $s) }', token, { c: channel.id, s: source.id });
-  await gql('mutation ($c: ID!) { ChannelLiveStart(channelID: $c) }', token, { c: channel.id });
-}
 
 async function openPage(inBrowser: Browser, url: string): Promise<{ page: Page; fatal: string[] }> {
   const page = await inBrowser.newPage();
@@ -96,7 +54,7 @@ async function waitForEvent(page: Page, text: string, timeout = 15_000): Promise
 
 describe('broadcaster view in chromium', () => {
   it('publishes the camera over the ingest socket, and a page already waiting on the channel plays it as HLS', async () => {
-    const broadcast = await prepareBroadcast('desk-caster');
+    const broadcast = await prepareBroadcast(backend, 'desk-caster');
     const { page: caster } = await openPage(browser, broadcasterPageUrl(site.url, broadcast.source.urlWrite, backend.graphqlUrl));
     await send(caster, 'initBroadcaster');
     await waitForEvent(caster, 'VLB:PERMISSIONS:');
@@ -104,7 +62,7 @@ describe('broadcaster view in chromium', () => {
     expect(await cameraId(caster)).toBeTruthy();
 
     // On air before the stream exists: the viewer's playlist is not there yet when it starts.
-    await putOnAir(broadcast);
+    await putOnAir(backend, broadcast);
     const { page: viewer, fatal } = await openPage(browser, playerPageUrl(site.url, broadcast.channel.urlLive));
     const playback = playAndWatch(viewer);
     // The stream starts only once the viewer has been refused its playlist.
@@ -132,11 +90,11 @@ describe('broadcaster view in chromium', () => {
   it('switching the camera while live keeps the same stream going', async () => {
     const twoCameras = await launchWithTwoCameras();
     try {
-      const broadcast = await prepareBroadcast('switch-caster');
+      const broadcast = await prepareBroadcast(backend, 'switch-caster');
       const { page: caster } = await openPage(twoCameras, broadcasterPageUrl(site.url, broadcast.source.urlWrite, backend.graphqlUrl));
       await send(caster, 'start');
       await waitForEvent(caster, 'VLB:START');
-      await putOnAir(broadcast);
+      await putOnAir(backend, broadcast);
       const { page: viewer, fatal } = await openPage(twoCameras, playerPageUrl(site.url, broadcast.channel.urlLive));
       await playAndWatch(viewer);
 
