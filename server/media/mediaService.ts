@@ -155,8 +155,8 @@ export class MediaService {
   /** A clip made once into the shared folder (replays, the no-live video); answers its folder when ready. */
   async clipDir(name: string): Promise<string | null> {
     // Own members only: a name such as "constructor" must not reach the encoder.
-    const spec = name === 'nolive' ? noLiveClip : Object.hasOwn(replayClips, name) ? replayClips[name] : undefined;
-    if (!spec) return null;
+    const recipe = name === 'nolive' ? noLiveClip : Object.hasOwn(replayClips, name) ? replayClips[name] : undefined;
+    if (!recipe) return null;
     const dir = join(this.options.sharedDir, name);
     const done = () => existsSync(join(dir, 'index.m3u8')) && readFileSync(join(dir, 'index.m3u8'), 'utf8').includes('#EXT-X-ENDLIST');
     if (done()) return dir;
@@ -167,7 +167,7 @@ export class MediaService {
       making = new Promise<boolean>((resolveClip) => {
         const work = `${dir}.making-${process.pid}-${Date.now()}`;
         mkdirSync(work, { recursive: true });
-        const child = processes.spawn(clip(work, spec.pattern, spec.tone, spec.seconds), `clip ${name}`);
+        const child = processes.spawn(clip(work, recipe.pattern, recipe.tone, recipe.seconds), `clip ${name}`);
         child.on('exit', (code) => {
           // A rename keeps a half-made clip from ever being served; another environment may have made it first.
           if (code === 0 && !done()) {
