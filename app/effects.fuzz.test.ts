@@ -17,12 +17,6 @@ vi.mock('../backend/client', () => ({
   reconnectWebsocketLink: vi.fn(),
   getApolloClient: vi.fn(),
 }));
-vi.mock('../platform/keyValueStore', () => import('../platform/keyValueStore/fake'));
-vi.mock('../platform/protectedStore', () => import('../platform/protectedStore/fake'));
-vi.mock('../platform/analytics', () => import('../platform/analytics/fake'));
-vi.mock('../platform/crashReporter', () => import('../platform/crashReporter/fake'));
-vi.mock('../platform/device', () => import('../platform/device/fake'));
-vi.mock('../platform/push', () => import('../platform/push/fake'));
 
 const backend = await import('../backend/client');
 const { keyValueStore } = (await import('../platform/keyValueStore/fake')) as unknown as { keyValueStore: { entries: Map<string, string> } };

@@ -13,15 +13,6 @@ import { createTestStore } from '../state/app/effects/testStore';
 import { init } from '../support/analytics';
 import { InitNotif, RegisterToken, runStartup } from './startup';
 
-vi.mock('../platform/appState', async () => ({ appState: (await import('../platform/appState/fake')).fakeAppState('active') }));
-vi.mock('../platform/push', () => import('../platform/push/fake'));
-vi.mock('../platform/orientation', () => import('../platform/orientation/fake'));
-vi.mock('../platform/keyValueStore', () => import('../platform/keyValueStore/fake'));
-vi.mock('../platform/protectedStore', () => import('../platform/protectedStore/fake'));
-vi.mock('../platform/analytics', () => import('../platform/analytics/fake'));
-vi.mock('../platform/crashReporter', () => import('../platform/crashReporter/fake'));
-vi.mock('../platform/device', () => import('../platform/device/fake'));
-vi.mock('../platform/dialogs', () => import('../platform/dialogs/fake'));
 
 const fakePush = push as FakePush;
 const deviceStore = keyValueStore as MemoryKeyValueStore;

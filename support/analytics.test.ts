@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedCall } from '../platform/analytics/fake';
 
-vi.mock('../platform/analytics', () => import('../platform/analytics/fake'));
 vi.mock('./device', () => ({ getFullVersion: () => '2.3.1 (245)', getDeviceModel: () => 'Google Pixel 7' }));
 
 type Analytics = typeof import('./analytics');

@@ -9,14 +9,6 @@ import { nativeViews } from '../platform/nativeViews/fake';
 import { orientation } from '../platform/orientation/fake';
 import * as deviceServices from './device';
 
-vi.mock('../platform/device', () => import('../platform/device/fake'));
-vi.mock('../platform/browser', () => import('../platform/browser/fake'));
-vi.mock('../platform/nativeModules', () => import('../platform/nativeModules/fake'));
-vi.mock('../platform/nativeViews', () => import('../platform/nativeViews/fake'));
-vi.mock('../platform/broadcastEvents', () => import('../platform/broadcastEvents/fake'));
-vi.mock('../platform/orientation', () => import('../platform/orientation/fake'));
-vi.mock('../platform/backButton', () => import('../platform/backButton/fake'));
-vi.mock('../platform/statusBar', () => import('../platform/statusBar/fake'));
 vi.mock('../platform/dialogs', async () => {
   const { createDialogQueue } = await import('../platform/dialogs/queue');
   return { dialogs: createDialogQueue() };

@@ -3,9 +3,6 @@ import type { RecordedCall } from '../platform/analytics/fake';
 import type { CrashReport } from '../platform/crashReporter/types';
 import type { Action } from '../app/store/types';
 
-vi.mock('../platform/analytics', () => import('../platform/analytics/fake'));
-vi.mock('../platform/crashReporter', () => import('../platform/crashReporter/fake'));
-vi.mock('../platform/dialogs', async () => ({ dialogs: (await import('../platform/dialogs/queue')).createDialogQueue() }));
 vi.mock('./device', () => ({ getFullVersion: () => '2.3.1 (245)', getDeviceModel: () => 'Google Pixel 7', exitApp: vi.fn() }));
 
 type Failure = typeof import('./failure');

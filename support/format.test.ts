@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { device } from '../platform/device/fake';
 import {
   areObjectsEqual,
@@ -16,7 +16,6 @@ import {
   zeroPad,
 } from './format';
 
-vi.mock('../platform/device', () => import('../platform/device/fake'));
 
 afterEach(() => device.reset());
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ButtonTypes } from '../state/app/constants';
+import { ButtonTypes } from './controlTypes';
 import { ActionButton, type ActionButtonProps } from './ActionButton';
 import { accentColor, actionButtonsColor, cancelButtonsColor, disabledButtonColor, muteColor } from './theme';
 

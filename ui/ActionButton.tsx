@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ButtonTypes, type ButtonType } from '../state/app/constants';
+import { ButtonTypes, type ButtonType } from './controlTypes';
 import { Icon, type IconName } from './Icon';
 import {
   accentColor,

@@ -6,7 +6,6 @@ import { AppLink, linkTypes } from './AppLink';
 import { iconGlyphsReady } from './IconGlyph';
 import { linksColor, muteColor } from './theme';
 
-vi.mock('../platform/device', () => import('../platform/device/fake'));
 
 beforeAll(() => iconGlyphsReady);
 afterEach(cleanup);

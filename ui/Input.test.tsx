@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InputTypes, type InputType } from '../state/app/constants';
+import { InputTypes, type InputType } from './controlTypes';
 import { Input } from './Input';
 
-vi.mock('../platform/device', () => import('../platform/device/fake'));
 
 afterEach(cleanup);
 

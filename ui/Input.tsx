@@ -1,5 +1,5 @@
 import { StyleSheet, TextInput, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
-import { InputTypes, type InputType } from '../state/app/constants';
+import { InputTypes, type InputType } from './controlTypes';
 import { getInputPaddingHorizontal, getInputPaddingVertical, getSmallTextSize } from '../support/device';
 
 export const inputThemes = {

@@ -14,7 +14,6 @@ import { textColor, textLightColor } from './theme';
 import { ScreenFrame } from './ScreenFrame';
 
 // A 400 × 800 Android window with a 24-point status bar: safe top margin 24, tab bar 49.
-vi.mock('../platform/device', () => import('../platform/device/fake'));
 
 // react-native-web reports layouts through ResizeObserver, which jsdom lacks: this one lets a
 // test say when an element has taken a new height.

@@ -7,18 +7,11 @@ import type { RootState } from '../store/rootState';
 import { sliceReducers } from '../store/sliceReducers';
 import { StoreProvider } from '../store/StoreProvider';
 import type { Action } from '../store/types';
-import { fakeNetwork } from '../../platform/network/fake';
+import { network } from '../../platform/network/fake';
 import { appActionTypes, appLaunch, appLaunchFinished, openReportAbuse } from '../../state/app/actions';
 import { BlurViewTypes, Environments } from '../../state/app/constants';
 import { navigationRef } from './navigationRef';
 import { RootScreen } from './RootScreen';
-
-const net = vi.hoisted(() => ({ current: null as ReturnType<typeof fakeNetwork> | null }));
-vi.mock('../../platform/network', async () => {
-  const { fakeNetwork: make } = await import('../../platform/network/fake');
-  net.current = make();
-  return { network: net.current };
-});
 
 // Node would load the library's CommonJS build, which requires React Native itself rather than its web build.
 // @ts-expect-error the ES build has no declarations of its own; its types are the package's.
@@ -124,10 +117,10 @@ describe('root screen', () => {
   it('follows the network from its first state until it is removed', () => {
     const { store, unmount } = renderRoot();
     expect(store.getState().app).toMatchObject({ networkType: 'wifi', noNetwork: false });
-    act(() => net.current!.set({ type: 'none', effectiveType: null }));
+    act(() => network.set({ type: 'none', effectiveType: null }));
     expect(store.getState().app).toMatchObject({ networkType: 'none', noNetwork: true });
     unmount();
-    act(() => net.current!.set({ type: 'cellular', effectiveType: '4g' }));
+    act(() => network.set({ type: 'cellular', effectiveType: '4g' }));
     expect(store.getState().app.networkType).toBe('none');
   });
 

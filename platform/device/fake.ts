@@ -32,7 +32,7 @@ const defaults: FakeDeviceFacts = {
 
 let facts: FakeDeviceFacts = { ...defaults };
 
-/** A device whose facts a test sets; install with `vi.mock('…/platform/device', () => import('…/fake'))`. */
+/** A device whose facts a test sets; unit tests get it in place of the real one. */
 export const device: DeviceService & {
   configure(changes: Partial<FakeDeviceFacts>): void;
   reset(): void;

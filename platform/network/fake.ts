@@ -5,3 +5,6 @@ import type { NetworkService, NetworkState } from './types';
 export function fakeNetwork(initial: NetworkState = { type: 'wifi', effectiveType: null }): NetworkService & { set(state: NetworkState): void } {
   return createSettableSource(initial);
 }
+
+/** The app's own network service in unit tests: on wifi until a test says otherwise. */
+export const network = fakeNetwork();

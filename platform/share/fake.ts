@@ -10,3 +10,6 @@ export function fakeShare(outcome: ShareOutcome = 'shared'): ShareService & { sh
     },
   };
 }
+
+/** The app's own share service in unit tests. */
+export const share = fakeShare();

@@ -44,23 +44,8 @@ export const FavoritesFilterModes = {
 } as const;
 export type FavoritesFilterMode = (typeof FavoritesFilterModes)[keyof typeof FavoritesFilterModes];
 
-export const ButtonTypes = {
-  RED: 'RED',
-  ACCENT: 'ACCENT',
-  CANCEL: 'CANCEL',
-  MUTE: 'MUTE',
-  OUTLINE: 'OUTLINE',
-} as const;
-export type ButtonType = (typeof ButtonTypes)[keyof typeof ButtonTypes];
-
-export const InputTypes = {
-  email: 'email',
-  password: 'password',
-  clear_password: 'clear_password',
-  text: 'text',
-  sentence: 'sentence',
-} as const;
-export type InputType = (typeof InputTypes)[keyof typeof InputTypes];
+// The control tables belong to the shared controls; the app slice's table of constants lists them too.
+export { ButtonTypes, InputTypes, type ButtonType, type InputType } from '../../ui/controlTypes';
 
 export const ChannelTabs = {
   CHAT: 'CHAT',

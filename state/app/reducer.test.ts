@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Action } from '../../app/store/types';
 import { device } from '../../platform/device/fake';
 import { refreshFavorites, storeCurrentChannel, storeInitialChannels } from '../channels/actions';
@@ -9,7 +9,6 @@ import { appActionTypes } from './actions';
 import { appOrientations, appSections, BlurViewTypes, Environments, snackBarActions, SnackBarLevels } from './constants';
 import { appReducer, initialAppState, type AppState } from './reducer';
 
-vi.mock('../../platform/device', () => import('../../platform/device/fake'));
 
 afterEach(() => device.reset());
 

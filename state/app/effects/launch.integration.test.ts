@@ -2,14 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Action } from '../../../app/store/types';
 import { startHarness, type Harness } from '../../../server/testing/harness';
 import type { TestStore } from './testStore';
-import { pointAppAt, stopAppAndBackend } from './againstBackend';
+import { pointAppAt, stopAppAndBackend } from './againstBackend.testing';
 
 // Node has no IndexedDB and no browser bridges: the device stores and bridges are the in-memory ones.
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 let harness: Harness;
 let app: TestStore;

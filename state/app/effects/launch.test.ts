@@ -13,11 +13,6 @@ import { isOlderVersion } from './versionCheck';
 import { createTestStore } from './testStore';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), switchEnv: vi.fn(async () => undefined) }));
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 const deviceStore = keyValueStore as MemoryKeyValueStore;
 const bridge = VLAmplitude as unknown as { calls: unknown[][] };

@@ -7,9 +7,6 @@ import { init } from '../../../support/analytics';
 import { appErrorOccuredEpic, backendErrorOccuredEpic, handleNotificationOpenEpic, snackBarInfoResetEpic } from '.';
 import { createTestStore } from './testStore';
 
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 const bridge = VLAmplitude as unknown as { calls: unknown[][] };
 const labels = catalogue['en-US'];

@@ -12,9 +12,6 @@ import { firstDataFetch, homeRefetchEpic, homeSwitchEpic, refreshFollowingListsE
 import { createTestStore } from './testStore';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), switchEnv: vi.fn(async () => undefined) }));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 const fields = ['ChannelListLiveAndReplay', 'FavoriteList', 'ChannelListByUserID', 'SourceByID', 'UserProfileByID', 'FollowListFollowing', 'AbuseListReason'];
 const everyField = (value: unknown) => Object.fromEntries(fields.map((field) => [field, value]));

@@ -29,9 +29,6 @@ import {
 import { createTestStore, operationOf, scripted } from './testStore';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), switchEnv: vi.fn(async () => undefined) }));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 const bridge = VLAmplitude as unknown as { calls: unknown[][] };
 const answerWith = (script: Parameters<typeof scripted>[0]) => vi.mocked(query).mockImplementation(scripted(script) as typeof query);

@@ -7,11 +7,6 @@ import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import { blockChannel, changeFavoritesFilter, unblockChannel } from '../actions';
 import { blockChannelEpic, getFavoritesFilterEpic, persistFavoritesFilterEpic } from '.';
 
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 // The memory store answers at once: one turn of the event loop completes every read and write.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

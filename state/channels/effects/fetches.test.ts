@@ -20,12 +20,7 @@ import type { Channel } from '../types';
 import * as channelEffects from '.';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), subscribe: vi.fn() }));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
 vi.mock('../../../support/analytics', async (original) => ({ ...(await original<object>()), trackError: vi.fn() }));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
 
 const tracked = () => vi.mocked(trackError).mock.calls;
 /** The variables of every call of one operation, in order. */

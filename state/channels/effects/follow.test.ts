@@ -7,9 +7,6 @@ import { getFollowingInfo, registerCurrrentChannel, toggleFollowing, toggleNotif
 import { getFollowingInfoEpic, refreshFollowingAfterAuthChangeEpic, toggleFollowingEpic, toggleNotificationEpic } from '.';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), subscribe: vi.fn() }));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 const labels = catalogue['en-US'];
 const tokens = { accessToken: 'a', expires: 4_000_000_000, refreshToken: 'r' };

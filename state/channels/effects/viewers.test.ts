@@ -9,9 +9,6 @@ import type { Channel } from '../types';
 import { refreshViewersEpic } from '.';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), subscribe: vi.fn() }));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 const watched: Channel = { id: 'c1', name: 'One', viewers: 3 };
 const signedIn = { authentication: { accessToken: 'a', expires: 4_000_000_000, refreshToken: 'r' }, userID: 'u1', username: 'ann' };

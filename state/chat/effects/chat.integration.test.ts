@@ -3,12 +3,9 @@ import type { Action } from '../../../app/store/types';
 import { startHarness, until, type Harness, type SignedInUser } from '../../../server/testing/harness';
 import type { TestStore } from '../../app/effects/testStore';
 import type { ChatMessage } from '../types';
-import { pointAppAt, stopAppAndBackend } from '../../app/effects/againstBackend';
+import { pointAppAt, stopAppAndBackend } from '../../app/effects/againstBackend.testing';
 
 // Node has no browser bridges: analytics and crash reports go to the in-memory ones.
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 const postMessage = `mutation ($chatRoomID: ID!, $content: String!) {
   ChatPostMessage(chatRoomID: $chatRoomID, content: $content) { id }

@@ -6,9 +6,6 @@ import { changeChatChannelId, retrySubscription } from '../actions';
 import { getChatroomEpic, handleNewChatEpic, subscribeChatMessageEpic } from '.';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), subscribe: vi.fn() }));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 /** One subscription the fake client opened: its room, a way to push to it, and whether it was ended. */
 interface OpenedSubscription {

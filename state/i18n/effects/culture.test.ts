@@ -11,11 +11,6 @@ import { changeCulture, storeCulture } from '../actions';
 import { i18nGetAbuseReasonsEpic, persistCultureEpic } from '.';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn() }));
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 
 const deviceStore = keyValueStore as MemoryKeyValueStore;
 const frenchReasons = [

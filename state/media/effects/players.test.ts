@@ -13,7 +13,6 @@ import {
 import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import * as mediaEffects from '.';
 
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 vi.mock('../../../support/analytics');
 
 const home = { view: 'home feed' };

@@ -13,9 +13,6 @@ import {
 import { createTestStore, type TestStore } from '../../app/effects/testStore';
 import { getShowPersistanceEpic, persistShowEpic } from '.';
 
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 vi.mock('../../../support/analytics');
 
 let recording: TestStore;

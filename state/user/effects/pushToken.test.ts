@@ -17,9 +17,6 @@ import { fakeTimers, settle, tokensFor } from './testAccounts';
 import * as userEffects from '.';
 
 vi.mock('../../../backend/client', () => import('./scriptedBackend'));
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 vi.mock('../../../support/analytics');
 
 const entryOf = (userID: string) => `PUSH_TOKEN_KEY_${userID}`;

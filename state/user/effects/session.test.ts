@@ -26,9 +26,6 @@ import { accessTokenWithSubject, fakeTimers, settle, tokensFor } from './testAcc
 import * as userEffects from '.';
 
 vi.mock('../../../backend/client', () => import('./scriptedBackend'));
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 vi.mock('../../../support/analytics');
 
 const userKey = 'VELTO_USER_STORAGE_KEY';

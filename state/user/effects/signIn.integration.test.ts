@@ -3,15 +3,9 @@ import type { Action } from '../../../app/store/types';
 import { push } from '../../../platform/push/fake';
 import { password, startHarness, type Harness } from '../../../server/testing/harness';
 import type { TestStore } from '../../app/effects/testStore';
-import { pointAppAt, stopAppAndBackend } from '../../app/effects/againstBackend';
+import { pointAppAt, stopAppAndBackend } from '../../app/effects/againstBackend.testing';
 
 // Node has no IndexedDB, no browser bridges and no browser push: the device layers are the in-memory ones.
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
-vi.mock('../../../platform/analytics', () => import('../../../platform/analytics/fake'));
-vi.mock('../../../platform/crashReporter', () => import('../../../platform/crashReporter/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
-vi.mock('../../../platform/push', () => import('../../../platform/push/fake'));
 
 let harness: Harness;
 let app: TestStore;

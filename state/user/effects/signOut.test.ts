@@ -10,9 +10,6 @@ import { settle, tokensFor } from './testAccounts';
 import { responseUserSignoutEpic, userSignOutEpic } from '.';
 
 vi.mock('../../../backend/client', () => import('./scriptedBackend'));
-vi.mock('../../../platform/keyValueStore', () => import('../../../platform/keyValueStore/fake'));
-vi.mock('../../../platform/protectedStore', () => import('../../../platform/protectedStore/fake'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 vi.mock('../../../support/analytics');
 
 const tokens = tokensFor('u-1');

@@ -9,7 +9,6 @@ import { settle } from './testAccounts';
 import { refetchUserSourceEpic } from '.';
 
 vi.mock('../../../backend/client', () => import('./scriptedBackend'));
-vi.mock('../../../platform/device', () => import('../../../platform/device/fake'));
 vi.mock('../../../support/analytics');
 
 const source = (id: string): Source => ({ id, name: 'alice-phone', description: null, lastBroadcastAt: null, urlWrite: 'rtmp://h/live/k', state: 'STATE_STOPPED' });
