@@ -1,7 +1,7 @@
-import type { FunctionComponent } from 'react';
+import { lazy, Suspense, type FunctionComponent } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../store/rootState';
 import { ComingScreen } from '../../screens/coming/ComingScreen';
@@ -18,7 +18,27 @@ interface RouteScreenProps {
 }
 type RouteScreen = FunctionComponent<RouteScreenProps>;
 
-// Screens by route. A route whose screen is not in the app yet shows the "coming" notice.
+/** A screen whose code loads the first time its route opens, so the launch downloads only the feed. */
+export function lazyScreen(load: () => Promise<RouteScreen>): RouteScreen {
+  const Loaded = lazy(() => load().then((screen) => ({ default: screen })));
+  function LazyScreen(props: RouteScreenProps) {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.loading}>
+            <ActivityIndicator />
+          </View>
+        }
+      >
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+// Screens by route. Modal routes load their code on demand, e.g.
+// `lazyScreen(() => import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen))`.
 const tabScreens: Record<TabRoute, RouteScreen> = {
   Favorites: ComingScreen,
   Home: ComingScreen,
@@ -112,4 +132,5 @@ export function RootNavigator() {
 const styles = StyleSheet.create({
   tabBar: { backgroundColor: bodyBgColor, borderTopWidth: 0 },
   hidden: { display: 'none' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

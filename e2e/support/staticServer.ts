@@ -20,8 +20,11 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
+/** Where the browser tests find the web build: `dist/`, or `VELTO_DIST_DIR` for a build of one's own. */
+export const buildFolder = (): string => resolve(process.env.VELTO_DIST_DIR || 'dist');
+
 /** Serves the web build on 127.0.0.1 with an ephemeral port; unknown paths get index.html (deep links). */
-export async function serveBuild(dir = resolve('dist')): Promise<StaticSite> {
+export async function serveBuild(dir = buildFolder()): Promise<StaticSite> {
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}: run "npx vite build" first`);
   const server: Server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
