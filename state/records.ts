@@ -1,10 +1,7 @@
 // Small helpers the slice reducers share: reading untrusted action fields and
 // copy-on-write updates that keep the record when nothing changes.
 
-/** A plain record (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../support/records';
 
 /**
  * `state` with the fields of `changes` replaced; the very same `state` when every given

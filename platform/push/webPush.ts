@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../keyValueStore/types';
+import { isRecord } from '../../support/records';
 import type { PushData, PushMessaging, PushNotification } from './types';
 
 /** Where this device's push token is kept between sessions. */
@@ -43,9 +44,6 @@ function listenerSet<T>() {
     },
   };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const optionalText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 

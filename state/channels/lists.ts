@@ -4,6 +4,11 @@ import { areObjectsEqual } from '../../support/format';
 import { isRecord } from '../records';
 import type { BlockedChannel, Channel, FollowEntry, NotificationEntry } from './types';
 
+/** A channel record from untrusted input (an action field, an answer), or null when it is none. */
+export function channelOf(value: unknown): Channel | null {
+  return isRecord(value) && typeof value.id === 'string' ? (value as unknown as Channel) : null;
+}
+
 interface Identified {
   id?: unknown;
 }

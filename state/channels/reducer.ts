@@ -6,6 +6,7 @@ import { userActionTypes } from '../user/actions';
 import { emptied, isRecord, patchSlice } from '../records';
 import { channelsActionTypes as types } from './actions';
 import {
+  channelOf,
   mergeChannelList,
   overlay,
   pickNextHomeChannel,
@@ -52,10 +53,6 @@ export const initialChannelsState: ChannelsState = {
 };
 
 // Action fields come from screens, effects and backend answers: read them defensively.
-function channelOf(value: unknown): Channel | null {
-  return isRecord(value) && typeof value.id === 'string' ? (value as unknown as Channel) : null;
-}
-
 function idOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }

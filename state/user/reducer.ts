@@ -1,5 +1,6 @@
 import type { Action } from '../../app/store/types';
 import { areObjectsEqual } from '../../support/format';
+import { isRecord, patchSlice } from '../records';
 import { userActionTypes } from './actions';
 import type { Authentication, Source, UserProfile } from './types';
 
@@ -42,10 +43,6 @@ const initialUserState: UserState = Object.freeze({
   isSigningOut: false,
 });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A record, or null for null and absent; undefined for anything else (the action is malformed). */
 function recordOrNull<T>(value: unknown): T | null | undefined {
   if (value === null || value === undefined) return null;
@@ -56,19 +53,13 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The same record when no field actually changes, so screens see no change. */
-function withChanges(state: UserState, changes: Partial<UserState>): UserState {
-  const changed = (Object.keys(changes) as (keyof UserState)[]).some((field) => changes[field] !== state[field]);
-  return changed ? { ...state, ...changes } : state;
-}
-
 export function userReducer(state: UserState = initialUserState, action: Action): UserState {
   switch (action.type) {
     case userActionTypes.STORE_USER_INFO: {
       const { userInfo } = action;
       if (!isRecord(userInfo)) return state;
       // Absent members are cleared, not kept: the record describes the whole signed-in identity.
-      return withChanges(state, {
+      return patchSlice(state, {
         authentication: isRecord(userInfo.authentication) ? (userInfo.authentication as unknown as Authentication) : null,
         userID: textOrNull(userInfo.userID),
         sourceID: textOrNull(userInfo.sourceID),
@@ -77,43 +68,43 @@ export function userReducer(state: UserState = initialUserState, action: Action)
       });
     }
     case userActionTypes.RESET_USER_INFO:
-      return withChanges(state, initialUserState);
+      return patchSlice(state, initialUserState);
     case userActionTypes.SIGN_OUT:
-      return withChanges(state, { isSigningOut: true });
+      return patchSlice(state, { isSigningOut: true });
     case userActionTypes.SAVE_SOURCE: {
       const source = recordOrNull<Source>(action.source);
       if (source === undefined || areObjectsEqual(source, state.source)) return state;
       return { ...state, source };
     }
     case userActionTypes.DESTROY_SOURCE:
-      return withChanges(state, { source: null, sourceID: null });
+      return patchSlice(state, { source: null, sourceID: null });
     case userActionTypes.STORE_USER_DETAILS: {
       const user = recordOrNull<UserProfile>(action.user);
       if (user === undefined) return state;
-      if (user === null) return withChanges(state, { userInfo: null });
-      return withChanges(state, {
+      if (user === null) return patchSlice(state, { userInfo: null });
+      return patchSlice(state, {
         userInfo: user,
         email: user.email === undefined ? state.email : textOrNull(user.email),
         username: user.username === undefined ? state.username : textOrNull(user.username),
       });
     }
     case userActionTypes.FORCE_RTMP_URL:
-      return typeof action.url === 'string' ? withChanges(state, { forcedRtmpUrl: action.url }) : state;
+      return typeof action.url === 'string' ? patchSlice(state, { forcedRtmpUrl: action.url }) : state;
     case userActionTypes.STORE_PUSH_TOKEN: {
       const { token } = action;
       if (token !== null && token !== undefined && typeof token !== 'string') return state;
-      return withChanges(state, { pushToken: token ?? null });
+      return patchSlice(state, { pushToken: token ?? null });
     }
     case userActionTypes.PUSH_ARE_ACTIVATED: {
       const activation = action.activation ?? true;
-      return typeof activation === 'boolean' ? withChanges(state, { pushAreActivated: activation }) : state;
+      return typeof activation === 'boolean' ? patchSlice(state, { pushAreActivated: activation }) : state;
     }
     case userActionTypes.SET_CURRENT_USER_DISPLAYED: {
       const user = recordOrNull<UserProfile>(action.user);
-      return user === undefined ? state : withChanges(state, { currentUserDisplayed: user });
+      return user === undefined ? state : patchSlice(state, { currentUserDisplayed: user });
     }
     case userActionTypes.STORE_BROADCASTER_SETTINGS:
-      return typeof action.value === 'string' ? withChanges(state, { broadcasterSettings: action.value }) : state;
+      return typeof action.value === 'string' ? patchSlice(state, { broadcasterSettings: action.value }) : state;
     default:
       return state;
   }

@@ -7,7 +7,7 @@ import type { LabelKey } from '../../../i18n';
 import { setSnackbarContent } from '../../app/actions';
 import { SnackBarLevels, snackBarActions } from '../../app/constants';
 import { effectFailure, nothing, recordOf } from '../../app/effects/answers';
-import { isRecord } from '../../records';
+import { channelOf } from '../lists';
 import { userActionTypes } from '../../user/actions';
 import { channelsActionTypes, getFollowingInfo, storeFollowingInfo } from '../actions';
 import type { Channel } from '../types';
@@ -17,8 +17,6 @@ const followInfoTriggers = [types.REGISTER_CURRENT_CHANNEL, types.GET_FOLLOWING_
 const authChanges = [userActionTypes.RESPONSE_USER_SIGNIN, userActionTypes.RESPONSE_USER_SIGNOUT];
 
 const label = (state: RootState, key: LabelKey): string => state.i18n.labels[key] ?? key;
-
-const channelOf = (value: unknown): Channel | null => (isRecord(value) && typeof value.id === 'string' ? (value as unknown as Channel) : null);
 
 async function fetchFollowInfo(state: RootState, channel: Channel): Promise<Action> {
   const { userID } = state.user;

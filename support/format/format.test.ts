@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { device } from '../platform/device/fake';
+import { device } from '../../platform/device/fake';
 import {
   areObjectsEqual,
   dateWithMonthLetters,
@@ -14,7 +14,7 @@ import {
   timecode,
   usersSort,
   zeroPad,
-} from './format';
+} from '.';
 
 
 afterEach(() => device.reset());
