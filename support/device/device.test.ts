@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/config';
-import { backButton } from '../platform/backButton/fake';
-import { browser } from '../platform/browser/fake';
-import { device, type FakeDeviceFacts } from '../platform/device/fake';
-import { dialogs } from '../platform/dialogs';
-import { calls as nativeModuleCalls, resetNativeModules } from '../platform/nativeModules/fake';
-import { nativeViews } from '../platform/nativeViews/fake';
-import { orientation } from '../platform/orientation/fake';
-import * as deviceServices from './device';
+import { settings } from '../../app/config';
+import { backButton } from '../../platform/backButton/fake';
+import { browser } from '../../platform/browser/fake';
+import { device, type FakeDeviceFacts } from '../../platform/device/fake';
+import { dialogs } from '../../platform/dialogs/fake';
+import { calls as nativeModuleCalls, resetNativeModules } from '../../platform/nativeModules/fake';
+import { nativeViews } from '../../platform/nativeViews/fake';
+import { orientation } from '../../platform/orientation/fake';
+import * as deviceServices from '.';
 
-vi.mock('../platform/dialogs', async () => {
-  const { createDialogQueue } = await import('../platform/dialogs/queue');
-  return { dialogs: createDialogQueue() };
-});
-
-const queue = dialogs as ReturnType<typeof import('../platform/dialogs/queue').createDialogQueue>;
 
 const notchedPortrait: Partial<FakeDeviceFacts> = { os: 'ios', model: 'iPhone X', window: { width: 375, height: 812 } };
 const notchedLandscape: Partial<FakeDeviceFacts> = { os: 'ios', model: 'iPhone XS', window: { width: 812, height: 375 } };
@@ -234,19 +228,19 @@ describe('device actions', () => {
       'general.button.close': 'Close',
     };
     deviceServices.exitWithConfirm(labels);
-    const shown = queue.current();
+    const shown = dialogs.current();
     expect(shown).toMatchObject({ kind: 'alert', title: 'Quit?', message: 'Leave the app' });
     expect(shown?.kind === 'alert' && shown.buttons.map((button) => button.text)).toEqual(['Cancel', 'Close']);
-    queue.choose(0);
+    dialogs.choose(0);
     expect(nativeModuleCalls.exit).toBe(0);
     deviceServices.exitWithConfirm(labels);
-    queue.choose(1);
+    dialogs.choose(1);
     expect(nativeModuleCalls.exit).toBe(1);
   });
 
   it('asks nothing without labels', () => {
     deviceServices.exitWithConfirm(undefined);
-    expect(queue.current()).toBeUndefined();
+    expect(dialogs.current()).toBeUndefined();
   });
 
   it('registers and unregisters back button handlers', () => {
@@ -287,7 +281,7 @@ describe('device actions', () => {
   });
 
   it('stops delivering broadcaster events after remove', async () => {
-    const { broadcastEvents } = await import('../platform/broadcastEvents');
+    const { broadcastEvents } = await import('../../platform/broadcastEvents');
     const heard: string[] = [];
     const subscription = deviceServices.addListener((event) => heard.push(event));
     broadcastEvents.emit('CONNECTED');
