@@ -50,7 +50,8 @@ const renewalAnswer = () => json({ data: { AuthRefreshToken: renewed } });
 const favorite = (channelID = 'c1') =>
   client!.query({ query: CHANNEL_IS_FAVORITE, variables: { channelID }, fetchPolicy: 'network-only', errorPolicy: 'all' });
 const types = () => actions.map((action) => action.type);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// Past every reconnection wait, so that what has not happened by then never will.
+const settle = () => vi.advanceTimersByTimeAsync(35_000);
 const eventually = (assertion: () => void) => vi.waitFor(assertion, { timeout: 2000, interval: 5 });
 
 describe('authorisation of each request', () => {
@@ -252,6 +253,10 @@ describe('answers handed on', () => {
 });
 
 describe('environments and the subscription connection', () => {
+  // The clock moves by itself too, so that polling for a condition still works.
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
   it.each([['PROD'], ['NOWHERE']])('switching to "%s" (production) changes nothing', async (name) => {
     const { client: backend, sockets } = start(() => json({ data: {} }));
     await backend.switchEnv({ name });
@@ -313,31 +318,26 @@ describe('environments and the subscription connection', () => {
   });
 
   it('a lost connection comes back by itself with the parameters of that moment and carries its subscription on', async () => {
-    vi.useFakeTimers();
-    try {
-      const { client: backend, sockets } = start(() => json({}));
-      const events: string[] = [];
-      backend.subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID: 'r1' } }).subscribe({
-        next: (answer) => events.push(`next ${JSON.stringify(answer.data)}`),
-        error: () => events.push('error'),
-        complete: () => events.push('complete'),
-      });
-      await vi.advanceTimersByTimeAsync(10);
-      expect(sockets[0]!.subscriptions).toHaveLength(1);
+    const { client: backend, sockets } = start(() => json({}));
+    const events: string[] = [];
+    backend.subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID: 'r1' } }).subscribe({
+      next: (answer) => events.push(`next ${JSON.stringify(answer.data)}`),
+      error: () => events.push('error'),
+      complete: () => events.push('complete'),
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sockets[0]!.subscriptions).toHaveLength(1);
 
-      state.user.authentication = stored;
-      sockets[0]!.close(1006, 'connection lost');
-      await vi.advanceTimersByTimeAsync(35_000);
-      expect(sockets).toHaveLength(2);
-      expect(sockets[1]!.connectionParams).toEqual({ authorization: 'Bearer old-access' });
-      expect(sockets[1]!.subscriptions).toHaveLength(1);
-      sockets[1]!.receive({ id: sockets[1]!.subscriptions[0]!.id, type: 'next', payload: { data: { ChatMessagePosted: { id: 'm2' } } } });
-      expect(events).toEqual(['next {"ChatMessagePosted":{"id":"m2"}}']);
-      expect(actions).toEqual([]);
-      expect(trackError).not.toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
-    }
+    state.user.authentication = stored;
+    sockets[0]!.close(1006, 'connection lost');
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1]!.connectionParams).toEqual({ authorization: 'Bearer old-access' });
+    expect(sockets[1]!.subscriptions).toHaveLength(1);
+    sockets[1]!.receive({ id: sockets[1]!.subscriptions[0]!.id, type: 'next', payload: { data: { ChatMessagePosted: { id: 'm2' } } } });
+    expect(events).toEqual(['next {"ChatMessagePosted":{"id":"m2"}}']);
+    expect(actions).toEqual([]);
+    expect(trackError).not.toHaveBeenCalled();
   });
 
   it('reconnecting without tokens after sign-out sends empty connection parameters', async () => {
