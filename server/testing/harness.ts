@@ -85,9 +85,9 @@ export async function startHarness(options: BackendOptions = {}): Promise<Harnes
   };
 }
 
-/** Polls a condition every 20 ms until it holds (at most five seconds). */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 5000;
+/** Polls a condition every 20 ms until it holds (at most `withinMs`, five seconds unless told). */
+export async function until(condition: () => boolean, what = 'condition', withinMs = 5000): Promise<void> {
+  const deadline = Date.now() + withinMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((wake) => setTimeout(wake, 20));

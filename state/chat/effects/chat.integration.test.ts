@@ -24,7 +24,8 @@ async function postUntilReceived(chatRoomID: string, content: string): Promise<v
   for (let attempt = 0; attempt < 40 && received(content).length === 0; attempt += 1) {
     const answer = await harness.gql(postMessage, { chatRoomID, content }, poster.accessToken);
     expect(answer.errors).toBeUndefined();
-    await until(() => received(content).length > 0).catch(() => undefined);
+    // The subscription may not be set up on the server yet: post again soon rather than wait long.
+    await until(() => received(content).length > 0, content, 250).catch(() => undefined);
   }
 }
 
