@@ -1,6 +1,6 @@
 // Every label key, by area, in catalogue order.
 export const listedLabelKeys: readonly string[] = [
-  // identification (34)
+  // identification (36)
   'identification.field.username',
   'identification.field.password',
   'identification.field.email',
@@ -35,7 +35,9 @@ export const listedLabelKeys: readonly string[] = [
   'identification.error.passwordRecover',
   'identification.error.passwordChange',
   'identification.info.passwordChanged',
-  // welcome (7)
+  'identification.button.showPassword',
+  'identification.button.hidePassword',
+  // welcome (9)
   'welcome.title.confirm',
   'welcome.button.openMailbox',
   'welcome.button.retryLogin',
@@ -43,6 +45,8 @@ export const listedLabelKeys: readonly string[] = [
   'welcome.error.retryLoginFailed',
   'welcome.title.unknown',
   'welcome.title.signinBeforeUsing',
+  'welcome.info.localOutbox',
+  'welcome.link.localOutbox',
   // user (1)
   'user.button.signout',
   // userInfo (14)
@@ -192,7 +196,7 @@ export const listedLabelKeys: readonly string[] = [
   'noLive.button.letsGo',
   'noLive.info.hand',
   'noLive.info.recently',
-  // favorites (7)
+  // favorites (8)
   'favorites.title.nothing',
   'favorites.title.signinBeforeUsing',
   'favorites.text.favorites',
@@ -200,6 +204,7 @@ export const listedLabelKeys: readonly string[] = [
   'favorites.text.filterLive',
   'favorites.microcopy.noLiveChannel',
   'favorites.action.new',
+  'favorites.button.filter',
   // block (5)
   'block.title.blockChannel',
   'block.title.unblockChannel',

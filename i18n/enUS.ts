@@ -36,6 +36,8 @@ export const enUS = Object.freeze({
   'identification.error.passwordRecover': "The email address isn't linked to an account",
   'identification.error.passwordChange': "This link isn't valid anymore, please ask for a new one",
   'identification.info.passwordChanged': 'Your password has been updated, you can now sign in.',
+  'identification.button.showPassword': 'Show the password',
+  'identification.button.hidePassword': 'Hide the password',
 
   'welcome.title.confirm': "Your account will be active once you've confirmed it, we sent an email to you with instructions.",
   'welcome.button.openMailbox': 'Open my emails app',
@@ -44,6 +46,8 @@ export const enUS = Object.freeze({
   'welcome.error.retryLoginFailed': 'The sign in attempt failed, are you sure you correctly confirmed your account?',
   'welcome.title.unknown': 'Welcome!',
   'welcome.title.signinBeforeUsing': "Here you'll be able to modify your profile and browser the channels and users you follow",
+  'welcome.info.localOutbox': 'On this local server, mails are not sent: they wait in its outbox.',
+  'welcome.link.localOutbox': 'Open the outbox',
 
   'user.button.signout': 'Sign out',
 
@@ -198,6 +202,7 @@ export const enUS = Object.freeze({
   'favorites.text.filterLive': 'Live channels only',
   'favorites.microcopy.noLiveChannel': 'None of your favorite channels is live right now 😴 ',
   'favorites.action.new': 'Discover new ones',
+  'favorites.button.filter': 'Filter the favorite channels',
 
   'block.title.blockChannel': 'Block this channel',
   'block.title.unblockChannel': 'Unblock ##1##',

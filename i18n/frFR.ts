@@ -37,6 +37,8 @@ export const frFR: Labels = Object.freeze({
   'identification.error.passwordRecover': "L'adresse email n'a pas été reconnue",
   'identification.error.passwordChange': 'Ce lien semble périmé, merci de faire une nouvelle demande',
   'identification.info.passwordChanged': 'Ton mot de passe a bien été modifié ! Tu peux maintenant te connecter.',
+  'identification.button.showPassword': 'Afficher le mot de passe',
+  'identification.button.hidePassword': 'Masquer le mot de passe',
 
   'welcome.title.confirm': "Ton compte ne sera actif qu'après sa confirmation, nous t'avons envoyé les instructions par email.",
   'welcome.button.openMailbox': 'Ouvrir ma boîte',
@@ -45,6 +47,8 @@ export const frFR: Labels = Object.freeze({
   'welcome.error.retryLoginFailed': "La tentative de connexion a échoué, es-tu certain d'avoir bien activé ton compte ?",
   'welcome.title.unknown': 'Bienvenue !',
   'welcome.title.signinBeforeUsing': 'Cette section te permettra de modifier ton profil et de retrouver les chaînes et utilisateurs que tu suis',
+  'welcome.info.localOutbox': "Sur ce serveur local, les emails ne partent pas : ils attendent dans sa boîte d'envoi.",
+  'welcome.link.localOutbox': "Ouvrir la boîte d'envoi",
 
   'user.button.signout': 'Me déconnecter',
 
@@ -202,6 +206,7 @@ export const frFR: Labels = Object.freeze({
   'favorites.text.filterLive': 'Chaînes en direct uniquement',
   'favorites.microcopy.noLiveChannel': "Aucune de tes chaînes favorites n'est en direct pour le moment 😴 ",
   'favorites.action.new': 'En découvrir de nouvelles',
+  'favorites.button.filter': 'Filtrer les chaînes favorites',
 
   'block.title.blockChannel': 'Bloquer cette chaîne',
   'block.title.unblockChannel': 'Débloquer ##1##',
