@@ -74,7 +74,7 @@ export const listedLabelKeys: readonly string[] = [
   // sourceInfo (2)
   'sourceInfo.title.create',
   'sourceInfo.field.details',
-  // channelInfo (42)
+  // channelInfo (53)
   'channelInfo.title.create',
   'channelInfo.field.name',
   'channelInfo.button.create',
@@ -114,6 +114,17 @@ export const listedLabelKeys: readonly string[] = [
   'channelInfo.button.forceLive',
   'channelInfo.button.forceReplay',
   'channelInfo.button.stayOnReplay',
+  'channelInfo.a11y.closeChannel',
+  'channelInfo.a11y.backward',
+  'channelInfo.a11y.forward',
+  'channelInfo.a11y.play',
+  'channelInfo.a11y.pause',
+  'channelInfo.a11y.addFavorite',
+  'channelInfo.a11y.removeFavorite',
+  'channelInfo.a11y.showChat',
+  'channelInfo.a11y.hideChat',
+  'channelInfo.a11y.share',
+  'channelInfo.a11y.more',
   'channelInfo.info.nowOfflineEmoji',
   'channelInfo.info.nowReplayEmoji',
   'channelInfo.info.nowLiveEmoji',
