@@ -24,6 +24,8 @@ export interface ActionButtonProps {
   forcedBgColor?: string;
   noBold?: boolean;
   testID?: string;
+  /** The name assistive technology reads; needed when the button shows a spinner or an icon only. */
+  accessibilityLabel?: string;
 }
 
 function backgroundStyle(type: ButtonType, disabled: boolean, forcedBgColor?: string): ViewStyle {
@@ -59,6 +61,7 @@ export function ActionButton({
   forcedBgColor,
   noBold,
   testID,
+  accessibilityLabel,
 }: ActionButtonProps) {
   const textStyle = [globalStyles.actionButtonText, noBold && styles.normalWeight];
   let content;
@@ -76,6 +79,7 @@ export function ActionButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled, busy: loading }}
       disabled={disabled}
       onPress={onPress}
