@@ -151,6 +151,30 @@ describe('camera controls', () => {
   });
 });
 
+describe('a camera without 720p or 1080p', () => {
+  const oldCamera: FakeCamera = { id: 'old', capabilities: { width: { max: 640 }, height: { max: 480 } } };
+  const tooSmall = (events: string[]) => events.filter((event) => event === 'VLB:ERR:Neither720pNor1080p').length;
+
+  it('is reported once, not again when it is reopened, switched to or announced', async () => {
+    const { camera, events } = setUp([oldCamera, { id: 'webcam', capabilities: { width: { max: 1280 }, height: { max: 720 } } }]);
+    await camera.open(defaultEncoderSettings);
+    camera.announce();
+    await camera.switchCamera(defaultEncoderSettings);
+    await camera.switchCamera(defaultEncoderSettings);
+    camera.close();
+    await camera.open(defaultEncoderSettings);
+    expect(tooSmall(events)).toBe(1);
+  });
+
+  it('each small camera of the device is reported once', async () => {
+    const { camera, events } = setUp([oldCamera, { ...oldCamera, id: 'older' }]);
+    await camera.open(defaultEncoderSettings);
+    await camera.switchCamera(defaultEncoderSettings);
+    await camera.switchCamera(defaultEncoderSettings);
+    expect(tooSmall(events)).toBe(2);
+  });
+});
+
 describe('recording across a camera switch', () => {
   it('without a relay the recording takes the camera stream itself', async () => {
     const { camera, opened } = setUp();

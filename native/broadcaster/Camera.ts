@@ -53,6 +53,8 @@ export class Camera {
   private muted = false;
   private torchOn = false;
   private zoom: number | null = null;
+  /** Cameras already reported as too small: each is reported once, not at every open or switch. */
+  private readonly reportedTooSmall = new Set<string>();
 
   private relay: VideoRelay | null = null;
   private relaySource: MediaStreamTrack | null = null;
@@ -210,7 +212,13 @@ export class Camera {
     const capabilities = this.capabilities();
     const width = capabilities.width?.max;
     const height = capabilities.height?.max;
-    if (width && height && (Math.max(width, height) < 1280 || Math.min(width, height) < 720)) this.emit(texts.neither720pNor1080p);
+    if (width && height && (Math.max(width, height) < 1280 || Math.min(width, height) < 720)) {
+      const cameraId = this.videoTrack()?.getSettings().deviceId ?? '';
+      if (!this.reportedTooSmall.has(cameraId)) {
+        this.reportedTooSmall.add(cameraId);
+        this.emit(texts.neither720pNor1080p);
+      }
+    }
     this.emit(capabilities.torch === true ? texts.torchAvailable : texts.torchUnavailable);
     if (capabilities.torch === true) this.emitTorch();
     this.emitZoom();
