@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../i18n';
 import type { LabelKey } from '../i18n';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { launchBrowser, openApp, type OpenedPage } from './support/browser';
+import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
 import type { Settings } from '../server/context';
 
@@ -14,6 +14,8 @@ const backends: TestBackend[] = [];
 beforeAll(async () => {
   [site, browser] = await Promise.all([serveBuild(), launchBrowser()]);
 });
+
+afterEach(() => closeContexts(browser));
 
 afterAll(async () => {
   await browser?.close();
@@ -65,7 +67,7 @@ function tabIcons(page: Page) {
 
 describe('the app in chromium', () => {
   it('shows the launch spinner, then the Home tab under a bar of four icons, without a console error', async () => {
-    const { page, consoleErrors, context } = await openTheApp();
+    const { page, consoleErrors } = await openTheApp();
     await page.getByTestId('coming-Home').waitFor();
     expect(await page.evaluate(() => (window as { sawLaunchSpinner?: boolean }).sawLaunchSpinner)).toBe(true);
     expect(await page.getByTestId('launch-spinner').count()).toBe(0);
@@ -93,7 +95,6 @@ describe('the app in chromium', () => {
     await page.getByTestId('coming-Favorites').waitFor();
     expect(new URL(page.url()).pathname).toBe('/favorites');
     expect(consoleErrors).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -103,21 +104,19 @@ describe('the app in chromium', () => {
     ['/somechannel?x=1', 'Home'],
     ['/u/bob', 'Home'],
   ])('a page opened on %s starts on the %s tab', async (path, tab) => {
-    const { page, context } = await openTheApp(path);
+    const { page } = await openTheApp(path);
     await page.getByTestId(`coming-${tab}`).waitFor();
-    await context.close();
   });
 
   it('opens the Broadcast tab for a visitor who is not signed in', async () => {
-    const { page, context } = await openTheApp();
+    const { page } = await openTheApp();
     await page.getByTestId('coming-Home').waitFor();
     await page.getByTestId('tab-Broadcast').click();
     await page.getByTestId('coming-Broadcast').waitFor();
-    await context.close();
   });
 
   it('opens the developer screen, in its modal frame, on the eleventh quick press of the User tab', async () => {
-    const { page, context } = await openTheApp('/', {}, { clock: true });
+    const { page } = await openTheApp('/', {}, { clock: true });
     await page.getByTestId('coming-Home').waitFor();
     // On a busy machine clicks can land more than the gesture's half second apart (the first one
     // also draws the User tab), so the page's clock stands still while they are made. It stops a
@@ -132,7 +131,6 @@ describe('the app in chromium', () => {
     // The frame's close button goes back to the tab.
     await page.getByRole('button', { name: anyText('general.button.close') }).click();
     await page.getByTestId('coming-User').waitFor();
-    await context.close();
   });
 
   it('tells of a lost network in the top message bar until it returns', async () => {
@@ -147,11 +145,10 @@ describe('the app in chromium', () => {
 
     await context.setOffline(false);
     await bar.waitFor({ state: 'detached' });
-    await context.close();
   });
 
   it('blocks an installed version older than the minimum, with no way past it', async () => {
-    const { page, context } = await openTheApp('/', { minVersion: '99.0.0', latestVersion: '99.0.0' });
+    const { page } = await openTheApp('/', { minVersion: '99.0.0', latestVersion: '99.0.0' });
     const overlay = page.getByTestId('version-overlay');
     await overlay.waitFor();
     const content = await overlay.innerText();
@@ -159,11 +156,10 @@ describe('the app in chromium', () => {
     expect(await overlay.getByRole('button').count()).toBe(1);
     expect(texts('app.button.goToStore')).toContain((await overlay.getByRole('button').innerText()).trim());
     expect(await overlay.locator('img[alt="📲"]').count()).toBe(1);
-    await context.close();
   });
 
   it('invites to a newer version and lets the user put it off', async () => {
-    const { page, context } = await openTheApp('/', { minVersion: '1.0.0', latestVersion: '99.0.0' });
+    const { page } = await openTheApp('/', { minVersion: '1.0.0', latestVersion: '99.0.0' });
     const overlay = page.getByTestId('version-overlay');
     await overlay.waitFor();
     const content = await overlay.innerText();
@@ -173,6 +169,5 @@ describe('the app in chromium', () => {
     await later.click();
     await overlay.waitFor({ state: 'detached' });
     await page.getByTestId('coming-Home').waitFor();
-    await context.close();
   });
 });

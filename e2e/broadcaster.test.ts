@@ -1,10 +1,10 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildViewsPage } from './fixtures/views/build';
 import { broadcasterPageUrl, playAndWatch, playerPageUrl, prepareBroadcast, putOnAir, watchFatalErrors } from './fixtures/views/probes';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { launchBrowser } from './support/browser';
+import { closeContexts, launchBrowser } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
 
 let backend: TestBackend;
@@ -16,6 +16,8 @@ beforeAll(async () => {
   [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser({ fakeCamera: true })]);
   site = await serveBuild(views.dir);
 });
+
+afterEach(() => closeContexts(browser));
 
 afterAll(async () => {
   await browser?.close();

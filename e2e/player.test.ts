@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildViewsPage } from './fixtures/views/build';
 import { playAndWatch, playerPageUrl, watchFatalErrors } from './fixtures/views/probes';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { launchBrowser } from './support/browser';
+import { closeContexts, launchBrowser } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
 
 interface ListedChannel {
@@ -25,6 +25,8 @@ beforeAll(async () => {
   const answer = await backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { live guest urlLive urlReplay } }');
   channels = answer.data?.ChannelListLiveAndReplay ?? [];
 });
+
+afterEach(() => closeContexts(browser));
 
 afterAll(async () => {
   await browser?.close();

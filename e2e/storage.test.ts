@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeContexts, launchBrowser, openApp } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
 
 const authentication = { accessToken: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1OnZlbHRvOnUxIn0.c2lnbmF0dXJl', expires: 1767225600, refreshToken: 'refresh-5d1e8a' };
@@ -20,6 +20,8 @@ beforeAll(async () => {
   site = await serveBuild(outDir);
   browser = await launchBrowser();
 });
+
+afterEach(() => closeContexts(browser));
 
 afterAll(async () => {
   await browser?.close();
@@ -66,7 +68,7 @@ function readPageStorage(page: Page): Promise<string> {
 
 describe('persisted settings in the browser', () => {
   it('survive a page reload, with the credentials unreadable from the page storage', async () => {
-    const { page, context, consoleErrors } = await openApp(browser, site.url);
+    const { page, consoleErrors } = await openApp(browser, site.url);
     await storageReady(page);
     await page.evaluate(
       async ({ authentication, password }) => {
@@ -97,13 +99,12 @@ describe('persisted settings in the browser', () => {
     expect(stored).toContain('[CryptoKey AES-GCM extractable=false]');
     for (const secret of [authentication.accessToken, authentication.refreshToken, password]) expect(stored).not.toContain(secret);
     expect(consoleErrors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('reports leaving the page', () => {
   it('an uncaught error reaches the crash collector with parsed frames; analytics batches keep their order', async () => {
-    const { page, context } = await openApp(browser, site.url, {
+    const { page } = await openApp(browser, site.url, {
       VELTO_CRASH_URL: `${site.url}/collect/crash`,
       VELTO_ANALYTICS_URL: `${site.url}/collect/analytics`,
     });
@@ -131,6 +132,5 @@ describe('reports leaving the page', () => {
     await expect
       .poll(() => analyticsEvents.map((event) => event.eventType ?? event.operation))
       .toEqual(['initialize', 'setUserProperties', 'after init', 'before init', '[App] error']);
-    await context.close();
   });
 });

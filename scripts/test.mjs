@@ -1,7 +1,7 @@
 // Every check, in order: types, lint, unit and integration tests, the web build, browser tests.
 // Stops at the first failure with a non-zero exit; ends with a plain "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
@@ -34,6 +34,7 @@ function vitest(title, config, name) {
 }
 
 function finish(ok) {
+  rmSync(reports, { recursive: true, force: true });
   console.log(`\n${passed} passed, ${failed} failed`);
   process.exit(ok && failed === 0 ? 0 : 1);
 }

@@ -44,3 +44,8 @@ export async function openApp(browser: Browser, url: string, settings: Record<st
   await page.goto(url);
   return { context, page, consoleErrors };
 }
+
+/** Closes every context (and so every page) left open in these browsers: a test's `afterEach`, so a failing test leaves nothing behind. */
+export async function closeContexts(...browsers: (Browser | undefined)[]): Promise<void> {
+  await Promise.all(browsers.flatMap((browser) => browser?.contexts() ?? []).map((context) => context.close()));
+}
