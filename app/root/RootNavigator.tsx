@@ -57,7 +57,7 @@ const modalScreens: Record<ModalRoute, { screen: RouteScreen; frame?: ModalFrame
   Identification: { screen: ComingScreen, frame: { bgColor: bodyBgColor } },
   Settings: { screen: ComingScreen },
   Broadcaster: { screen: ComingScreen },
-  DevMode: { screen: ComingScreen, frame: { bgColor: bodyBgColor } },
+  DevMode: { screen: lazyScreen(() => import('../../screens/devMode/DevModeScreen').then((module) => module.DevModeScreen)), frame: { bgColor: bodyBgColor } },
   ChannelInfo: { screen: ComingScreen },
   UserModal: { screen: ComingScreen, frame: { bgColor: userModalBgColor, noPadding: true } },
   Tutorial: { screen: ComingScreen },
