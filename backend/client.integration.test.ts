@@ -36,11 +36,17 @@ describe('the catalogue against the backend schema', () => {
 interface Session {
   harness: Harness;
   client: BackendClient;
-  state: { user: { authentication: Authentication | null } };
+  state: { user: { authentication: Authentication | null }; app: { authServiceDown: boolean } };
   actions: Action[];
   user: SignedInUser;
   /** What the chat effect does on RETRY_SUBSCRIPTION. */
   onRetrySubscription: () => void;
+  /** What the user effects do with renewed tokens (by default: store them at once). */
+  onSignin: (tokens: Authentication) => void;
+  /** While true, every HTTP request fails to connect. */
+  offline: boolean;
+  /** The bearer each HTTP request went out with, and whether it was a renewal. */
+  sent: Array<{ refresh: boolean; authorization: string | undefined }>;
 }
 
 /** A backend with these settings for the block, and per test a new client and a signed-up user. */
@@ -58,14 +64,20 @@ function withBackend(settings: BackendOptions['settings']): Session {
 
   beforeEach(async () => {
     session.actions = [];
-    session.state = { user: { authentication: null } };
+    session.state = { user: { authentication: null }, app: { authServiceDown: false } };
     session.onRetrySubscription = () => undefined;
+    session.onSignin = (tokens) => {
+      session.state.user.authentication = tokens;
+    };
+    session.offline = false;
+    session.sent = [];
     // Stands in for the user effects, which store renewed tokens in the user slice.
     setStore({
       getState: () => session.state,
       dispatch: (action) => {
         session.actions.push(action);
-        if (action.type === 'RESPONSE_USER_SIGNIN') session.state.user.authentication = action.authentication as Authentication;
+        if (action.type === 'RESPONSE_USER_SIGNIN') session.onSignin(action.authentication as Authentication);
+        if (action.type === 'STORE_AUTH_ERROR') session.state.app.authServiceDown = action.error !== null;
         if (action.type === 'RETRY_SUBSCRIPTION') session.onRetrySubscription();
         return action;
       },
@@ -73,7 +85,14 @@ function withBackend(settings: BackendOptions['settings']): Session {
     });
     session.client?.stop();
     session.client = createBackendClient(
-      { fetch: (url, init) => globalThis.fetch(url, init), WebSocket },
+      {
+        fetch: (url, init) => {
+          const headers = (init?.headers ?? {}) as Record<string, string>;
+          session.sent.push({ refresh: String(init?.body).includes('AuthRefreshToken'), authorization: headers.authorization });
+          return session.offline ? Promise.reject(new TypeError('Failed to fetch')) : globalThis.fetch(url, init);
+        },
+        WebSocket,
+      },
       { serverUrl: session.harness.backend.graphqlUrl, wsServerUrl: session.harness.backend.wsUrl },
     );
     session.user = await session.harness.signUp(`viewer${Math.floor(Math.random() * 1e9)}`);
@@ -128,6 +147,65 @@ describe('token renewal against the local backend', () => {
       ['RETRY_SUBSCRIPTION', undefined],
       ['STORE_AUTH_ERROR', null],
     ]);
+  });
+});
+
+describe('token renewal across an outage and a slow save', () => {
+  const session = withBackend({ accessTokenSeconds: 1 });
+
+  const favorites = () =>
+    session.client.query({ query: catalogue.CHANNEL_FAVORITES_LIST, fetchPolicy: 'network-only', errorPolicy: 'all' });
+  const waitPast = (seconds: number) => new Promise((resolve) => setTimeout(resolve, seconds * 1000 - Date.now() + 50));
+  const isFavorite = (channelID: string) =>
+    session.client.query({ query: catalogue.CHANNEL_IS_FAVORITE, variables: { channelID }, fetchPolicy: 'network-only', errorPolicy: 'all' });
+  const expiredSession = async () => {
+    const { accessToken, expires, refreshToken } = session.user;
+    session.state.user.authentication = { accessToken, expires, refreshToken };
+    await waitPast(expires);
+  };
+
+  it('a renewal that cannot connect fails as a network failure; once back, the renewal clears the auth flag', async () => {
+    await expiredSession();
+    // An earlier refusal had flagged the sign-in.
+    session.state.app.authServiceDown = true;
+    session.offline = true;
+
+    await expect(favorites()).rejects.toThrow(/Network/);
+    expect(session.actions.map((action) => action.type)).toEqual([]);
+
+    session.offline = false;
+    expect(await favorites()).toEqual({ data: { FavoriteList: [] } });
+
+    const renewed = session.state.user.authentication!.accessToken;
+    expect(renewed).not.toBe(session.user.accessToken);
+    expect(session.sent.at(-1)).toEqual({ refresh: false, authorization: `Bearer ${renewed}` });
+    expect(session.state.app.authServiceDown).toBe(false);
+    expect(session.actions.filter((action) => action.type === 'STORE_AUTH_ERROR').map((action) => action.error)).toEqual([null]);
+  });
+
+  it('requests between the renewal\'s answer and the saved tokens use the renewed tokens, without renewing again', async () => {
+    await expiredSession();
+    let renewed: Authentication | null = null;
+    // The user effects store renewed tokens only after their asynchronous save.
+    session.onSignin = (tokens) => {
+      renewed = tokens;
+    };
+
+    expect(await favorites()).toEqual({ data: { FavoriteList: [] } });
+    expect(await Promise.all([isFavorite('one'), isFavorite('two')])).toEqual([
+      { data: { FavoriteExists: false } },
+      { data: { FavoriteExists: false } },
+    ]);
+
+    expect(session.sent.filter((request) => request.refresh)).toHaveLength(1);
+    expect(session.sent.filter((request) => !request.refresh).map((request) => request.authorization)).toEqual(
+      Array(3).fill(`Bearer ${renewed!.accessToken}`),
+    );
+    expect(session.actions.map((action) => action.type)).toEqual(['RESPONSE_USER_SIGNIN', 'RETRY_SUBSCRIPTION']);
+
+    session.state.user.authentication = renewed;
+    await favorites();
+    expect(session.sent.at(-1)?.authorization).toBe(`Bearer ${renewed!.accessToken}`);
   });
 });
 

@@ -195,11 +195,14 @@ describe('"Forbidden" answers', () => {
   });
 
   it('two "Forbidden" answers arriving apart start two renewals', async () => {
+    // Each request is refused once, whatever token it carries, then accepted.
+    const refused = new Set<unknown>();
     const { requests } = start((request) => {
       if (isRefresh(request)) return renewalAnswer();
-      return request.headers.authorization === 'Bearer new-access'
-        ? json({ data: { FavoriteExists: true } })
-        : json({ data: null, errors: [{ message: 'Forbidden' }] });
+      const channelID = (request.body.variables as { channelID?: unknown } | undefined)?.channelID;
+      if (refused.has(channelID)) return json({ data: { FavoriteExists: true } });
+      refused.add(channelID);
+      return json({ data: null, errors: [{ message: 'Forbidden' }] });
     });
     await favorite('c1');
     await favorite('c2');

@@ -17,7 +17,7 @@ import { Environments, getEnvironmentByName, type Environment } from '../state/a
 import { createAuthorisationLink } from './authorisation';
 import { createHttpTransportLink } from './httpLink';
 import { SubscriptionTransport } from './subscriptionTransport';
-import { createTokenRenewal, storedAuthentication, type Authentication } from './tokens';
+import { createTokenRenewal, type Authentication } from './tokens';
 import { platformTransport, type BackendTransport } from './transport';
 
 export type { Authentication } from './tokens';
@@ -94,7 +94,7 @@ export function createBackendClient(
   const httpLink = createHttpTransportLink({
     transport,
     endpoint: () => endpoint,
-    canRenew: () => Boolean(storedAuthentication()?.refreshToken),
+    canRenew: () => Boolean(renewTokens.current()?.refreshToken),
     renewAccessToken: async () => (await renewTokens())?.accessToken ?? '',
   });
   const authorisation = createAuthorisationLink(renewTokens);

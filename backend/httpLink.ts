@@ -11,7 +11,7 @@ export interface HttpTransportOptions {
   endpoint(): string;
   /** Whether a renewal can be tried at all (a refresh token is held). */
   canRenew(): boolean;
-  /** Renews the tokens and yields the new access token, or "" when that failed. Never rejects. */
+  /** Renews the tokens and yields the new access token, or "" when refused; rejects when unreachable. */
   renewAccessToken(): Promise<string>;
 }
 
@@ -60,8 +60,12 @@ export function createHttpTransportLink({ transport, endpoint, canRenew, renewAc
 
     const renewal = renewAccessToken();
     pendingRefresh = renewal;
-    const accessToken = await renewal;
-    if (pendingRefresh === renewal) pendingRefresh = null;
+    let accessToken: string;
+    try {
+      accessToken = await renewal;
+    } finally {
+      if (pendingRefresh === renewal) pendingRefresh = null;
+    }
     if (!accessToken) return {};
 
     dispatch(storeAuthError(null));

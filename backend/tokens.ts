@@ -3,7 +3,7 @@ import type { RootState } from '../app/store/rootState';
 import { storeAuthError } from '../state/app/actions';
 import { responseUserSignin } from '../state/user/actions';
 import type { Authentication } from '../state/user/types';
-import { describeAnswer, readAnswer } from './answer';
+import { describeAnswer, networkFailure, readAnswer } from './answer';
 import { REFRESH_TOKEN } from './catalogue';
 import type { BackendTransport } from './transport';
 
@@ -36,46 +36,78 @@ function renewedTokens(answer: unknown): Authentication | null {
 }
 
 /**
- * Sends the refresh request with the stored tokens. On success the new tokens are announced
- * (the user effects persist them) and returned; on refusal or failure the authentication
- * failure is reported and null returned. Never rejects.
+ * Sends the refresh request with these tokens. On success the new tokens are announced (the
+ * user effects persist them) and returned; on refusal the authentication failure is reported
+ * and null returned. A request that cannot reach the backend rejects as a network failure:
+ * being offline says nothing about the sign-in.
  */
-async function sendRenewal({ transport, endpoint, onRenewed }: TokenRenewal, stored: Authentication | null): Promise<Authentication | null> {
-  let answer: unknown;
+async function sendRenewal(
+  { transport, endpoint, onRenewed }: TokenRenewal,
+  stored: Authentication | null,
+  keep: (tokens: Authentication) => void,
+): Promise<Authentication | null> {
+  let response: Response;
   try {
-    const response = await transport.fetch(endpoint(), {
+    response = await transport.fetch(endpoint(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...bearer(stored?.accessToken) },
       body: JSON.stringify({ query: REFRESH_TOKEN, variables: { token: stored?.refreshToken } }),
     });
-    answer = await readAnswer(response);
-    const tokens = response.ok ? renewedTokens(answer) : null;
-    if (tokens) {
-      dispatch(responseUserSignin(tokens));
-      onRenewed(tokens);
-      return tokens;
-    }
   } catch (failure) {
-    answer = failure;
+    throw networkFailure(failure);
+  }
+  const answer = await readAnswer(response);
+  const tokens = response.ok ? renewedTokens(answer) : null;
+  if (tokens) {
+    keep(tokens);
+    dispatch(responseUserSignin(tokens));
+    onRenewed(tokens);
+    // A renewal that works ends any earlier authentication failure, whichever path renewed.
+    if (getState<RootState>().app?.authServiceDown) dispatch(storeAuthError(null));
+    return tokens;
   }
   dispatch(storeAuthError(describeAnswer(answer)));
   return null;
 }
 
+/** Renews the tokens; `current()` gives the tokens a request should carry right now. */
+export interface TokenRenewer {
+  (): Promise<Authentication | null>;
+  current(): Authentication | null;
+}
+
 /**
  * The renewal of the stored tokens. A refresh token is good for one renewal only, so requests
  * that need one while a renewal with the same refresh token is under way share its outcome.
+ * Renewed tokens reach the user slice only once they are saved; until then they are held here,
+ * so that a request in between neither renews again with the spent refresh token nor goes out
+ * with the expired access token.
  */
-export function createTokenRenewal(options: TokenRenewal): () => Promise<Authentication | null> {
+export function createTokenRenewal(options: TokenRenewal): TokenRenewer {
   const inFlight = new Map<string, Promise<Authentication | null>>();
-  return () => {
+  // Renewed tokens and the refresh token they replace, while the slice still holds that one.
+  let held: { tokens: Authentication; replaces: string } | null = null;
+
+  const current = (): Authentication | null => {
     const stored = storedAuthentication();
+    if (held && stored?.refreshToken === held.replaces) return held.tokens;
+    // The slice moved on: it holds the renewed tokens, or another user, or nobody.
+    held = null;
+    return stored;
+  };
+
+  const renew = () => {
+    const stored = current();
     const key = stored?.refreshToken ?? '';
     let renewal = inFlight.get(key);
     if (!renewal) {
-      renewal = sendRenewal(options, stored).finally(() => inFlight.delete(key));
+      const keep = (tokens: Authentication) => {
+        if (key) held = { tokens, replaces: key };
+      };
+      renewal = sendRenewal(options, stored, keep).finally(() => inFlight.delete(key));
       inFlight.set(key, renewal);
     }
     return renewal;
   };
+  return Object.assign(renew, { current });
 }
