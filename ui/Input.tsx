@@ -78,6 +78,7 @@ export function Input({
     <TextInput
       testID={testID}
       placeholder={title}
+      accessibilityLabel={title}
       placeholderTextColor="#8a93a3"
       keyboardType={behaviour.keyboardType}
       secureTextEntry={behaviour.secureTextEntry}
