@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { trackConfirmedEmail, trackSignIn } from '../../../support/analytics';
+import { identify, trackConfirmedEmail, trackSignIn } from '../../../support/analytics';
 import { appActionTypes, setSnackbarContent, storeAuthError } from '../../app/actions';
 import { snackBarActions, SnackBarLevels } from '../../app/constants';
 import { createTestStore, type TestStore } from '../../app/effects/testStore';
@@ -47,6 +47,8 @@ describe('confirming an account from its mail link', () => {
     expect(recording.store.getState().user).toMatchObject({ userID: 'u-5', username: 'dora', password: null });
     expect(trackConfirmedEmail).toHaveBeenCalledWith('key-1');
     expect(trackSignIn).toHaveBeenCalledOnce();
+    // Credited to the user, not the visitor: identified first.
+    expect(vi.mocked(identify).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(trackSignIn).mock.invocationCallOrder[0]!);
   });
 
   it('while another account is signed in, the new one is never signed in: a warning offers to sign out', async () => {

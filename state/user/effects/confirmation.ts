@@ -1,5 +1,6 @@
+import { Observable, from, mergeMap, of } from 'rxjs';
 import type { RootState } from '../../../app/store/rootState';
-import type { Action } from '../../../app/store/types';
+import type { Action, EffectStore } from '../../../app/store/types';
 import { defineEffect, ofType, parallel } from '../../../app/store/effectHelpers';
 import { mutate } from '../../../backend/client';
 import { USER_CONFIRM, USER_LOGIN } from '../../../backend/catalogue';
@@ -42,24 +43,30 @@ export const userConfirmEpic = defineEffect<RootState>('userConfirmEpic', [CONFI
   ),
 );
 
+/** The outcome of the automatic sign-in, as a stream so that each action is handled in turn. */
+async function autoSignInOutcome(action: Action, store: EffectStore<RootState>): Promise<Observable<Action>> {
+  const username = textOf(action.username);
+  const password = textOf(action.password);
+  // Without "errors returned": a refused sign-in fails the request.
+  const { data, errors } = await mutate({ mutation: USER_LOGIN, variables: { username, password } });
+  const error = serviceError(errors, 'AuthLoginUser');
+  const answered = recordOf<Authentication>(recordOf<Record<string, unknown>>(data)?.AuthLoginUser);
+  const tokens = typeof answered?.accessToken === 'string' ? answered : null;
+  const refused = storeAuthError(error ?? (tokens ? null : 'AuthLoginUser mutation returned nothing'));
+  if (error || !tokens) return of(refused);
+  return new Observable<Action>((subscriber) => {
+    // The sign-in is handled completely (analytics identifies the user) before it is tracked.
+    subscriber.next(responseUserSignin(tokens, username, password));
+    trackSignIn();
+    subscriber.next(setSnackbarContent(fillPlaceholders(labelOf(store.getState(), 'general.info.confirmedAndSignedIn'), username)));
+    subscriber.next(refused);
+    subscriber.complete();
+  });
+}
+
 export const userAutoSignInEpic = defineEffect<RootState>('userAutoSignInEpic', [AUTO_SIGN_IN], (action$, store) =>
   action$.pipe(
     ofType([AUTO_SIGN_IN]),
-    parallel(async (action) => {
-      const username = textOf(action.username);
-      const password = textOf(action.password);
-      // Without "errors returned": a refused sign-in fails the request.
-      const { data, errors } = await mutate({ mutation: USER_LOGIN, variables: { username, password } });
-      const error = serviceError(errors, 'AuthLoginUser');
-      const answered = recordOf<Authentication>(recordOf<Record<string, unknown>>(data)?.AuthLoginUser);
-      const tokens = typeof answered?.accessToken === 'string' ? answered : null;
-      const signedIn: Action[] = [];
-      if (!error && tokens) {
-        signedIn.push(responseUserSignin(tokens, username, password));
-        trackSignIn();
-        signedIn.push(setSnackbarContent(fillPlaceholders(labelOf(store.getState(), 'general.info.confirmedAndSignedIn'), username)));
-      }
-      return [...signedIn, storeAuthError(error ?? (tokens ? null : 'AuthLoginUser mutation returned nothing'))];
-    }, effectFailure),
+    parallel((action) => from(autoSignInOutcome(action, store)).pipe(mergeMap((outcome) => outcome)), effectFailure),
   ),
 );
