@@ -89,6 +89,24 @@ describe('starting and stopping', () => {
     expect(video.calls).toEqual(['play', 'play']);
   });
 
+  it.each([
+    ['paused with the button plays the new playlist', 'pause', ['play', 'pause', 'play']],
+    ['paused away (screen left, background) stays paused', 'autoPause', ['play', 'pause']],
+  ] as const)('a view %s', async (_case, command, videoCalls) => {
+    const { video, playback } = setUp();
+    playback.play();
+    await settle();
+    only().fire('hlsManifestParsed');
+    playback[command]();
+    playback.setSource('http://127.0.0.1:4000/hls/live/now.m3u8');
+    await settle();
+    expect(FakeHls.instances).toHaveLength(2);
+    expect(latest().calls).toContain('loadSource http://127.0.0.1:4000/hls/live/now.m3u8');
+    expect(video.calls).toEqual(videoCalls);
+    latest().fire('hlsManifestParsed');
+    expect(latest().calls.includes('startLoad -1')).toBe(command === 'pause');
+  });
+
   it('falls back to the browser HLS only when hls.js cannot run', async () => {
     FakeHls.supported = false;
     const { video, playback } = setUp();

@@ -84,6 +84,9 @@ export class HlsPlayback {
   setSource(url: string): void {
     if (url === this.url) return;
     this.url = url;
+    // A new playlist plays without a new play, also on a view paused with its button (a paused
+    // replay whose channel goes live). A view paused away or not started yet stays so.
+    if (this.intent === 'paused') this.intent = 'playing';
     if (this.attached) this.rebuild();
   }
 
