@@ -14,8 +14,9 @@ const isAbuseReason = (value: unknown): value is AbuseReason =>
   isRecord(value) && typeof value.id === 'string' && typeof value.description === 'string';
 
 async function fetchAbuseReasons(locale: string): Promise<Action> {
-  // The client's default fetch policy: a cached answer for the same culture may serve.
-  const { data } = await query({ query: GET_ABUSE_REASONS_LIST, variables: { locale } });
+  // The client's default fetch policy: a cached answer for the same culture may serve. A GraphQL
+  // error comes back beside the data, like every effect's: it is no network failure.
+  const { data } = await query({ query: GET_ABUSE_REASONS_LIST, variables: { locale }, errorPolicy: 'all' });
   const reasons = isRecord(data) && Array.isArray(data.AbuseListReason) ? data.AbuseListReason.filter(isAbuseReason) : [];
   return storeAbuseReasons(reasons);
 }
