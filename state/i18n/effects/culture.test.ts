@@ -44,7 +44,8 @@ describe('abuse reasons', () => {
     await vi.advanceTimersByTimeAsync(1);
 
     expect(vi.mocked(query).mock.calls.map(([options]) => options.variables)).toEqual([{ locale: 'fr-FR' }, { locale: 'fr-FR' }]);
-    expect(vi.mocked(query).mock.calls[0][0]).toMatchObject({ fetchPolicy: undefined, errorPolicy: 'all' });
+    expect(vi.mocked(query).mock.calls[0][0].fetchPolicy).toBeUndefined();
+    expect(vi.mocked(query).mock.calls[0][0].errorPolicy).toBe('all');
     expect(store.getState().i18n.abuseReasons).toEqual(frenchReasons);
   });
 
