@@ -153,7 +153,8 @@ describe('channels opened from a notification or a link', () => {
 
   it('a slug that names no channel stores null and empties the home history; a failed link fetch dispatches nothing', async () => {
     app.store.dispatch(storeInitialChannels([two], [], []));
-    answerQueries({ channelBySlug: () => ({ data: { ChannelBySlug: null } }) });
+    // The backend says so beside the null.
+    answerQueries({ channelBySlug: () => ({ data: { ChannelBySlug: null }, errors: [{ message: 'Channel not found', path: ['ChannelBySlug'] }] }) });
     app.store.dispatch(fetchDeeplinkChannel('nobody'));
     await vi.advanceTimersByTimeAsync(0);
     expect(emitted('STORE_NOTIFICATION_CHANNEL')).toEqual([{ type: 'STORE_NOTIFICATION_CHANNEL', channel: null }]);

@@ -15,9 +15,13 @@ import { dataOrFailure } from './strictAnswer';
 const types = channelsActionTypes;
 const trackedAs = 'Channel Notification error';
 
-/** The channel a notification or a link names; any backend error fails the fetch. */
+/**
+ * The channel a notification or a link names. A channel that does not exist is null (the
+ * backend says "not found" beside it); any other backend error fails the fetch.
+ */
 async function fetchChannel(document: DocumentNode, variables: Record<string, unknown>, field: string): Promise<Action> {
-  const data = dataOrFailure(await query({ query: document, variables, fetchPolicy: 'network-only', errorPolicy: 'none' }));
+  const answer = await query({ query: document, variables, fetchPolicy: 'network-only', errorPolicy: 'all' });
+  const data = dataOrFailure(answer, field);
   return storeNotificationChannel(recordOf<Channel>(recordOf<Record<string, unknown>>(data)?.[field]));
 }
 

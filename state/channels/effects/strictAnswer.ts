@@ -1,7 +1,15 @@
 import type { GraphQLAnswer } from '../../../backend/client';
+import { checkForBackendError } from '../../../support/failure';
 
-/** The data of a call whose backend errors are not collected: any error fails the call. */
-export function dataOrFailure(answer: GraphQLAnswer): Record<string, unknown> | null | undefined {
-  if (answer.errors?.length) throw new Error(answer.errors.map((entry) => entry.message).join(', '));
+/**
+ * The data of a call whose backend errors are not collected: any error fails the call. With
+ * `notFoundField`, the backend's "not found" for that field is no failure: the field is null.
+ */
+export function dataOrFailure(answer: GraphQLAnswer, notFoundField?: string): Record<string, unknown> | null | undefined {
+  const errors = answer.errors ?? [];
+  const failures = notFoundField
+    ? errors.filter((entry) => !checkForBackendError([entry], notFoundField).notFound)
+    : errors;
+  if (failures.length) throw new Error(failures.map((entry) => entry.message).join(', '));
   return answer.data;
 }
