@@ -1,0 +1,36 @@
+/** Where the picture comes from. */
+export type PictureSource = 'library' | 'camera';
+
+/** A picture the user chose: its file name when the platform gives one, and a local address. */
+export interface PickedPicture {
+  fileName: string | null;
+  uri: string;
+}
+
+export type ResizeFormat = 'PNG' | 'JPEG';
+
+export interface ResizedPicture {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+/** Where the phone's picker keeps the pictures it produces. */
+export interface PickStorage {
+  folder: string;
+  skipBackup: boolean;
+}
+
+/** Choosing or taking a picture, shrinking it and reading its bytes. */
+export interface ImagePickerService {
+  /** Whether taking a picture with a camera can be offered here. */
+  canUseCamera(): boolean;
+  /** Null when the user cancelled. */
+  pick(source: PictureSource, storage: PickStorage): Promise<PickedPicture | null>;
+  /** Fits the picture within the box, keeping its proportions; never enlarges. Rejects a picture that cannot be decoded. */
+  resize(uri: string, maxWidth: number, maxHeight: number, format: ResizeFormat, quality: number): Promise<ResizedPicture>;
+  /** The bytes behind a local address. */
+  read(uri: string): Promise<Blob>;
+  /** Lets go of a local address made by `pick` or `resize`. */
+  release(uri: string): void;
+}
