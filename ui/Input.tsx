@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type StyleProp, type TextStyle } from 'react-native';
 import { InputTypes, type InputType } from './controlTypes';
 import { getInputPaddingHorizontal, getInputPaddingVertical, getSmallTextSize } from '../support/device';
 
@@ -23,6 +23,10 @@ export interface InputProps {
   inputTheme?: InputTheme;
   inputForceStyle?: StyleProp<TextStyle>;
   testID?: string;
+  onFocus?: () => void;
+  returnKeyType?: ReturnKeyTypeOptions;
+  /** The name assistive technology reads when the placeholder is not enough. */
+  accessibilityLabel?: string;
 }
 
 interface TypeBehaviour {
@@ -65,6 +69,9 @@ export function Input({
   inputTheme = inputThemes.default,
   inputForceStyle,
   testID,
+  onFocus,
+  returnKeyType,
+  accessibilityLabel,
 }: InputProps) {
   const behaviour = behaviourByType[type] ?? plain;
   const fontSize = getSmallTextSize();
@@ -91,6 +98,9 @@ export function Input({
       numberOfLines={multiline ? numberOfLines : undefined}
       maxLength={maxLength}
       onSubmitEditing={onSubmitEditing}
+      onFocus={onFocus}
+      returnKeyType={returnKeyType}
+      accessibilityLabel={accessibilityLabel}
       underlineColorAndroid="transparent"
       style={[
         styles.field,
