@@ -54,7 +54,7 @@ interface ModalFrameSettings {
 const userModalBgColor = '#eef0f3';
 
 const modalScreens: Record<ModalRoute, { screen: RouteScreen; frame?: ModalFrameSettings }> = {
-  Identification: { screen: ComingScreen, frame: { bgColor: bodyBgColor } },
+  Identification: { screen: lazyScreen(() => import('../../screens/identification/IdentificationScreen').then((module) => module.IdentificationScreen)), frame: { bgColor: bodyBgColor } },
   Settings: { screen: ComingScreen },
   Broadcaster: { screen: ComingScreen },
   DevMode: { screen: lazyScreen(() => import('../../screens/devMode/DevModeScreen').then((module) => module.DevModeScreen)), frame: { bgColor: bodyBgColor } },
