@@ -35,7 +35,7 @@ async function decode(uri: string): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(blob);
   } catch (failure) {
-    throw new Error(`The picture cannot be decoded: ${(failure as Error)?.message ?? failure}`);
+    throw new Error('The picture cannot be decoded', { cause: failure });
   }
 }
 

@@ -91,7 +91,7 @@ export async function uploadAvatarPicture(fileName: string, localUri: string, st
   try {
     shrunk = (await imagePicker.resize(localUri, avatarMaxSide, avatarMaxSide, kind.shrinkTo, resizeQuality)).uri;
   } catch (failure) {
-    throw new NotAPictureError(`${fileName} cannot be read as a picture: ${(failure as Error)?.message ?? failure}`);
+    throw new NotAPictureError(`${fileName} cannot be read as a picture`, { cause: failure });
   }
   steps.onSelected(shrunk);
   try {
