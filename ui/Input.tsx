@@ -25,8 +25,6 @@ export interface InputProps {
   testID?: string;
   onFocus?: () => void;
   returnKeyType?: ReturnKeyTypeOptions;
-  /** The name assistive technology reads when the placeholder is not enough. */
-  accessibilityLabel?: string;
 }
 
 interface TypeBehaviour {
@@ -71,7 +69,6 @@ export function Input({
   testID,
   onFocus,
   returnKeyType,
-  accessibilityLabel,
 }: InputProps) {
   const behaviour = behaviourByType[type] ?? plain;
   const fontSize = getSmallTextSize();
@@ -100,7 +97,6 @@ export function Input({
       onSubmitEditing={onSubmitEditing}
       onFocus={onFocus}
       returnKeyType={returnKeyType}
-      accessibilityLabel={accessibilityLabel}
       underlineColorAndroid="transparent"
       style={[
         styles.field,
