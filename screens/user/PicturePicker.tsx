@@ -137,6 +137,6 @@ export function PicturePicker({ type, userId, oldPictureUri, containerStyle }: P
 }
 
 const styles = StyleSheet.create({
-  veil: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0, 0, 0, 0.35)', alignItems: 'center', justifyContent: 'center' },
+  veil: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.35)', alignItems: 'center', justifyContent: 'center' },
   disc: { backgroundColor: accentColor, alignItems: 'center', justifyContent: 'center' },
 });
