@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
   recently: { marginBottom: 12 },
   button: { marginVertical: 12 },
   playerBox: { backgroundColor: '#000000', overflow: 'hidden' },
-  fullscreen: { ...StyleSheet.absoluteFillObject, backgroundColor: '#000000', zIndex: 10 },
+  fullscreen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000', zIndex: 10 },
   touchArea: { alignItems: 'center', justifyContent: 'center' },
 });
