@@ -244,10 +244,13 @@ export function IdentificationScreen({ navigation, route }: IdentificationScreen
     setEmail('');
   };
 
-  if (isConfirmDisplayed && user.username && user.password) {
+  if (isConfirmDisplayed) {
+    // The pending account as stored, or as typed while the store is still saving it.
+    const pendingName = user.username ?? username;
+    const pendingPassword = user.password ?? password;
     return (
       <View style={styles.screen} testID="identification-screen">
-        <ConfirmationPanel username={user.username} password={user.password} onSignedIn={onSignedInFromPanel} onChangeAccount={onChangeAccount} />
+        <ConfirmationPanel username={pendingName} password={pendingPassword} onSignedIn={onSignedInFromPanel} onChangeAccount={onChangeAccount} />
       </View>
     );
   }

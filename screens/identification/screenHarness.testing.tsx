@@ -1,0 +1,55 @@
+import { act, render } from '@testing-library/react';
+import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { setStore } from '../../app/store/accessor';
+import { createStore } from '../../app/store/createStore';
+import type { RootState } from '../../app/store/rootState';
+import { sliceReducers } from '../../app/store/sliceReducers';
+import { StoreProvider } from '../../app/store/StoreProvider';
+import type { Action } from '../../app/store/types';
+
+// jsdom measures nothing; the navigator only needs to be told of no change.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
+export interface ScreenHarnessOptions {
+  /** Actions that bring the store where the case starts. */
+  given?: readonly Action[];
+  params?: object;
+}
+
+const Stack = createNativeStackNavigator();
+
+/** Opens one screen as a route over a placeholder, in a store without effects, recording what it dispatches. */
+export function renderScreen(name: string, Screen: ComponentType<never>, { given = [], params }: ScreenHarnessOptions = {}) {
+  const store = createStore<RootState>({ reducers: sliceReducers, effects: [] });
+  setStore(store);
+  for (const action of given) store.dispatch(action);
+  const seen: Action[] = [];
+  const dispatch = store.dispatch;
+  store.dispatch = (action) => {
+    seen.push(action);
+    return dispatch(action);
+  };
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  const Below = () => null;
+  const view = render(
+    <StoreProvider store={store}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Below" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Below" component={Below} />
+          <Stack.Screen name={name} component={Screen as ComponentType<object>} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </StoreProvider>,
+  );
+  act(() => navigation.navigate(name, params));
+  const send = (action: Action) => act(() => void store.dispatch(action));
+  const labels = () => store.getState().i18n.labels;
+  const types = () => seen.map((action) => action.type);
+  return { store, seen, types, send, labels, navigation, ...view };
+}
