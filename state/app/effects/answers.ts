@@ -28,3 +28,17 @@ export function serviceError(errors: readonly BackendErrorEntry[] | null | undef
 export const effectFailure = (failure: unknown): Action => veltoError(failure, false);
 
 export const nothing = (): Action => ({ type: appActionTypes.NOTHING });
+
+interface SignedInIdentity {
+  userID: string | null;
+  authentication: unknown;
+  isSigningOut: boolean;
+}
+
+/**
+ * Whether the user an answer was asked for is still the one signed in: not signed out, not
+ * signing out, not replaced by another. A late answer for a previous user is dropped.
+ */
+export function isStillSignedIn(now: SignedInIdentity, asked: SignedInIdentity): boolean {
+  return Boolean(now.authentication) && !now.isSigningOut && now.userID === asked.userID;
+}

@@ -5,7 +5,7 @@ import { USER_FOLLOWING_LIST } from '../../../backend/catalogue';
 import { channelsActionTypes } from '../../channels/actions';
 import { userActionTypes } from '../../user/actions';
 import { setFollowingLists, storeFollowingError } from '../actions';
-import { effectFailure, listOf, recordOf, serviceError } from './answers';
+import { effectFailure, isStillSignedIn, listOf, recordOf, serviceError } from './answers';
 
 const triggers = [
   userActionTypes.TOGGLE_USER_FOLLOWING,
@@ -19,7 +19,8 @@ export const refreshFollowingListsEpic = defineEffect<RootState>('refreshFollowi
     ofType(triggers),
     delayEach(500),
     parallel(async () => {
-      const { userID } = store.getState().user;
+      const asked = store.getState().user;
+      const { userID } = asked;
       if (!userID) return [];
       const { data, errors } = await query({
         query: USER_FOLLOWING_LIST,
@@ -27,6 +28,8 @@ export const refreshFollowingListsEpic = defineEffect<RootState>('refreshFollowi
         fetchPolicy: 'network-only',
         errorPolicy: 'all',
       });
+      // The user signed out (or another signed in) meanwhile: these lists are no longer theirs.
+      if (!isStillSignedIn(store.getState().user, asked)) return [];
       const following = recordOf<Record<string, unknown>>(recordOf<Record<string, unknown>>(data)?.FollowListFollowing);
       return [
         setFollowingLists(listOf(following?.channels), listOf(following?.users)),

@@ -213,6 +213,35 @@ describe('guest broadcast requests', () => {
     expect(emitted('STORE_CHANNEL_ERROR').map((action) => action.error)).toEqual([null, 'Mutation returned false']);
   });
 
+  it('an abort right after its launch waits for the launch, so the guest ends withdrawn', async () => {
+    // The backend keeps the guest of the request it received last.
+    let guestOn: string | null = null;
+    let launchArrives!: () => void;
+    answerMutations({
+      launchVeltoTheCam: ({ channelID }) =>
+        new Promise((resolve) => {
+          launchArrives = () => {
+            guestOn = channelID as string;
+            resolve({ data: { ChannelSourceGuestAdd: true } });
+          };
+        }),
+      abortVeltoTheCam: () => {
+        guestOn = null;
+        return { data: { ChannelSourceGuestRemove: true } };
+      },
+    });
+    app.store.dispatch(launchVeltoTheCam());
+    app.store.dispatch(abortVeltoTheCam());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(callsOf(mutate, 'abortVeltoTheCam')).toEqual([]);
+
+    launchArrives();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(callsOf(mutate, 'abortVeltoTheCam')).toEqual([{ channelID: 'c1', sourceID: 's1' }]);
+    expect(guestOn).toBeNull();
+    expect(channels().veltoTheCamChannel).toBeNull();
+  });
+
   it('with no watched channel nothing is sent', async () => {
     app.store.dispatch(registerCurrrentChannel(null));
     app.store.dispatch(launchVeltoTheCam());

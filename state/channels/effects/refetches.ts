@@ -3,7 +3,7 @@ import { defineEffect, ofType, parallel } from '../../../app/store/effectHelpers
 import { query } from '../../../backend/client';
 import { CHANNEL_FAVORITES_LIST, MINI_CHANNEL_BY_ID, USER_CHANNELS } from '../../../backend/catalogue';
 import { appActionTypes, storeChannelError, storeFavoritesError, storeUserChannelsError } from '../../app/actions';
-import { effectFailure, listOf, recordOf, serviceError } from '../../app/effects/answers';
+import { effectFailure, isStillSignedIn, listOf, recordOf, serviceError } from '../../app/effects/answers';
 import { userActionTypes } from '../../user/actions';
 import {
   channelsActionTypes,
@@ -44,7 +44,10 @@ export const refreshFavoritesEpic = defineEffect<RootState>('refreshFavoritesEpi
   action$.pipe(
     ofType([types.REFRESH_FAVORITES], () => Boolean(store.getState().user.authentication)),
     parallel(async () => {
+      const asked = store.getState().user;
       const { data, errors } = await query({ query: CHANNEL_FAVORITES_LIST, fetchPolicy: 'network-only', errorPolicy: 'all' });
+      // The user signed out (or another signed in) meanwhile: these favorites are no longer theirs.
+      if (!isStillSignedIn(store.getState().user, asked)) return [];
       return [storeFavoritesError(serviceError(errors, 'FavoriteList')), storeFavorites(listOf<Channel>(fieldOf(data, 'FavoriteList')))];
     }, effectFailure),
   ),

@@ -18,6 +18,9 @@ const guestRequests = [types.LAUNCH_VELTO_THE_CAM, types.ABORT_VELTO_THE_CAM];
 export const launchVeltoTheCamEpic = defineEffect<RootState>('launchVeltoTheCamEpic', guestRequests, (action$, store) => {
   // The channel the guest joined: the withdrawal goes there even if another channel is watched by then.
   let joinedChannelID: string | null = null;
+  // Launches still on their way, by channel: a withdrawal waits for them, so that it cannot
+  // overtake its launch and leave the guest on the channel.
+  const launchesInFlight = new Map<string, Promise<unknown>>();
   return action$.pipe(
     ofType(guestRequests),
     parallel(async (action): Promise<Action[]> => {
@@ -27,10 +30,19 @@ export const launchVeltoTheCamEpic = defineEffect<RootState>('launchVeltoTheCamE
       joinedChannelID = launching ? (channelID ?? null) : null;
       if (!channelID) return [];
       try {
-        const answer = await mutate({
+        if (!launching) await launchesInFlight.get(channelID);
+        const request = mutate({
           mutation: launching ? LAUNCH_VELTO_THE_CAM : ABORT_VELTO_THE_CAM,
           variables: { channelID, sourceID: user.sourceID },
         });
+        if (launching) {
+          const settled = request.catch(() => undefined);
+          launchesInFlight.set(channelID, settled);
+          void settled.then(() => {
+            if (launchesInFlight.get(channelID) === settled) launchesInFlight.delete(channelID);
+          });
+        }
+        const answer = await request;
         const done = dataOrFailure(answer)?.[launching ? 'ChannelSourceGuestAdd' : 'ChannelSourceGuestRemove'] === true;
         return [storeChannelError(done ? null : 'Mutation returned false')];
       } catch (failure) {
