@@ -1,5 +1,111 @@
-import { gql } from '@apollo/client';
-import type { DocumentNode } from 'graphql';
+import { gql, type OperationVariables, type TypedDocumentNode } from '@apollo/client';
+import type {
+  AbortVeltoTheCamMutation,
+  AbortVeltoTheCamMutationVariables,
+  BroadcastChannelSwitchMutation,
+  BroadcastChannelSwitchMutationVariables,
+  BroadcastPrepareSourceMutation,
+  BroadcastPrepareSourceMutationVariables,
+  BroadcastStartChannelMutation,
+  BroadcastStartChannelMutationVariables,
+  BroadcastStopChannelMutation,
+  BroadcastStopChannelMutationVariables,
+  BroadcastUpdateInfoMutation,
+  BroadcastUpdateInfoMutationVariables,
+  ChannelByIdQuery,
+  ChannelByIdQueryVariables,
+  ChannelBySlugQuery,
+  ChannelBySlugQueryVariables,
+  ChannelFavoriteToggleMutation,
+  ChannelFavoriteToggleMutationVariables,
+  ChannelFavoritesListQuery,
+  ChannelFavoritesListQueryVariables,
+  ChannelIsFavoriteQuery,
+  ChannelIsFavoriteQueryVariables,
+  ChannelRefreshViewerMutation,
+  ChannelRefreshViewerMutationVariables,
+  ChannelsListLiveQuery,
+  ChannelsListLiveQueryVariables,
+  ChatMessagePostedSubscription,
+  ChatMessagePostedSubscriptionVariables,
+  ChatPostMessageMutation,
+  ChatPostMessageMutationVariables,
+  ChatroomByChannelIdQuery,
+  ChatroomByChannelIdQueryVariables,
+  FollowFollowMutation,
+  FollowFollowMutationVariables,
+  FollowInfoQuery,
+  FollowInfoUserQuery,
+  FollowUnfollowMutation,
+  FollowUnfollowMutationVariables,
+  GetAbuseReasonsListQuery,
+  GetAbuseReasonsListQueryVariables,
+  GetSourceStateQuery,
+  GetSourceStateQueryVariables,
+  GlobalPollingQuery,
+  LaunchVeltoTheCamMutation,
+  LaunchVeltoTheCamMutationVariables,
+  MiniChannelByIdQuery,
+  MiniChannelByIdQueryVariables,
+  NotificationDisableMutation,
+  NotificationDisableMutationVariables,
+  NotificationEnableMutation,
+  NotificationEnableMutationVariables,
+  NotificationRegisterDeviceMutation,
+  NotificationRegisterDeviceMutationVariables,
+  NotificationUnregisterDeviceMutation,
+  NotificationUnregisterDeviceMutationVariables,
+  PasswordChangeMutation,
+  PasswordChangeMutationVariables,
+  PasswordRequestMutation,
+  PasswordRequestMutationVariables,
+  ReportChannelAnonMutation,
+  ReportChannelAnonMutationVariables,
+  ReportChannelMutation,
+  ReportChannelMutationVariables,
+  ReportUserAnonMutation,
+  ReportUserAnonMutationVariables,
+  ReportUserMutation,
+  ReportUserMutationVariables,
+  SourceStopMutation,
+  SourceStopMutationVariables,
+  SourceUpdatedSubscription,
+  SourceUpdatedSubscriptionVariables,
+  UpdateAvatarMutation,
+  UpdateAvatarMutationVariables,
+  UpdateUserInfoMutation,
+  UpdateUserInfoMutationVariables,
+  UploadRequestMutation,
+  UploadRequestMutationVariables,
+  UserByUsernameQuery,
+  UserByUsernameQueryVariables,
+  UserChannelsQuery,
+  UserChannelsQueryVariables,
+  UserConfirmMutation,
+  UserConfirmMutationVariables,
+  UserCreateChannelMutation,
+  UserCreateChannelMutationVariables,
+  UserCreateSourceMutation,
+  UserCreateSourceMutationVariables,
+  UserFollowFollowMutation,
+  UserFollowFollowMutationVariables,
+  UserFollowUnfollowMutation,
+  UserFollowUnfollowMutationVariables,
+  UserFollowingListQuery,
+  UserFollowingListQueryVariables,
+  UserLocaleUpdateMutation,
+  UserLocaleUpdateMutationVariables,
+  UserLoginMutation,
+  UserLoginMutationVariables,
+  UserLogoutMutation,
+  UserLogoutMutationVariables,
+  UserLogoutWithSourceMutation,
+  UserLogoutWithSourceMutationVariables,
+  UserModalInfoQuery,
+  UserModalInfoQueryVariables,
+  UserRegisterMutation,
+  UserRegisterMutationVariables,
+} from './graphqlTypes.generated';
 
 // Every GraphQL document the app sends. A document is its operation followed by the
 // definition of each fragment it uses, once.
@@ -109,7 +215,14 @@ export const GLOBAL_CHAT_MESSAGE_FRAGMENT = `
   }
 `;
 
-function document(operation: string, ...fragments: string[]): DocumentNode {
+/**
+ * Variables by name as the operation declares them; each may also be null, because the app sends
+ * the stored value it holds (a signed-out user's id, say) and the backend's refusal is the answer.
+ */
+type StoredVariables<TVariables> = { [Name in keyof TVariables]: TVariables[Name] | null };
+
+/** The document of an operation and its fragments, typed with its answer and its variables. */
+function document<TResult, TVariables extends OperationVariables>(operation: string, ...fragments: string[]): TypedDocumentNode<TResult, StoredVariables<TVariables>> {
   return gql([operation, ...fragments].join('\n'));
 }
 
@@ -136,13 +249,13 @@ export type SourceStateDetail = (typeof sourceStateDetail)[keyof typeof sourceSt
 
 // Accounts and users.
 
-export const USER_REGISTER = document(`
+export const USER_REGISTER = document<UserRegisterMutation, UserRegisterMutationVariables>(`
   mutation userRegister($username: String!, $password: String!, $email: String!, $locale: String) {
     UserRegister(username: $username, password: $password, email: $email, locale: $locale)
   }
 `);
 
-export const USER_LOGIN = document(`
+export const USER_LOGIN = document<UserLoginMutation, UserLoginMutationVariables>(`
   mutation login($username: String!, $password: String!) {
     AuthLoginUser(username: $username, password: $password) {
       accessToken
@@ -152,38 +265,38 @@ export const USER_LOGIN = document(`
   }
 `);
 
-export const USER_CONFIRM = document(`
+export const USER_CONFIRM = document<UserConfirmMutation, UserConfirmMutationVariables>(`
   mutation confirmUser($key: String!) {
     UserConfirm(key: $key)
   }
 `);
 
-export const PASSWORD_REQUEST = document(`
+export const PASSWORD_REQUEST = document<PasswordRequestMutation, PasswordRequestMutationVariables>(`
   mutation passwordReq($email: String!) {
     UserPasswordRequest(email: $email)
   }
 `);
 
-export const PASSWORD_CHANGE = document(`
+export const PASSWORD_CHANGE = document<PasswordChangeMutation, PasswordChangeMutationVariables>(`
   mutation passwordChange($key: String!, $password: String!) {
     UserPasswordChange(key: $key, password: $password)
   }
 `);
 
-export const USER_LOGOUT = document(`
+export const USER_LOGOUT = document<UserLogoutMutation, UserLogoutMutationVariables>(`
   mutation logout($token: String!) {
     AuthLogout(accessToken: $token)
   }
 `);
 
-export const USER_LOGOUT_WITH_SOURCE = document(`
+export const USER_LOGOUT_WITH_SOURCE = document<UserLogoutWithSourceMutation, UserLogoutWithSourceMutationVariables>(`
   mutation logoutWithSource($token: String!, $sourceID: ID!) {
     SourceDelete(sourceID: $sourceID)
     AuthLogout(accessToken: $token)
   }
 `);
 
-export const USER_LOCALE_UPDATE = document(`
+export const USER_LOCALE_UPDATE = document<UserLocaleUpdateMutation, UserLocaleUpdateMutationVariables>(`
   mutation userLocaleUpdat($userID: ID!, $locale: String!) {
     UserLocaleUpdate(userID: $userID, locale: $locale) {
       id
@@ -191,7 +304,7 @@ export const USER_LOCALE_UPDATE = document(`
   }
 `);
 
-export const USER_MODAL_INFO = document(
+export const USER_MODAL_INFO = document<UserModalInfoQuery, UserModalInfoQueryVariables>(
   `
   query profile($userID: ID!) {
     UserProfileByID(id: $userID) {
@@ -206,7 +319,7 @@ export const USER_MODAL_INFO = document(
   USER_CHANNEL_FRAGMENT,
 );
 
-export const USER_BY_USERNAME = document(
+export const USER_BY_USERNAME = document<UserByUsernameQuery, UserByUsernameQueryVariables>(
   `
   query userByName($username: String!) {
     UserProfileByUsername(username: $username) {
@@ -217,7 +330,7 @@ export const USER_BY_USERNAME = document(
   GLOBAL_USER_FRAGMENT,
 );
 
-export const USER_CHANNELS = document(
+export const USER_CHANNELS = document<UserChannelsQuery, UserChannelsQueryVariables>(
   `
   query userChannels($userID: ID!) {
     ChannelListByUserID(userID: $userID) {
@@ -228,7 +341,7 @@ export const USER_CHANNELS = document(
   USER_CHANNEL_FRAGMENT,
 );
 
-export const UPDATE_USER_INFO = document(
+export const UPDATE_USER_INFO = document<UpdateUserInfoMutation, UpdateUserInfoMutationVariables>(
   `
   mutation updateUserInfo($id: ID!, $name: String!, $bio: String!) {
     UserUpdate(id: $id, name: $name, bio: $bio) {
@@ -239,7 +352,7 @@ export const UPDATE_USER_INFO = document(
   GLOBAL_USER_FRAGMENT,
 );
 
-export const UPDATE_AVATAR = document(
+export const UPDATE_AVATAR = document<UpdateAvatarMutation, UpdateAvatarMutationVariables>(
   `
   mutation updateAvatar($id: ID!, $avatar: String!) {
     UserUpdate(id: $id, avatar: $avatar) {
@@ -250,7 +363,7 @@ export const UPDATE_AVATAR = document(
   GLOBAL_USER_FRAGMENT,
 );
 
-export const UPLOAD_REQUEST = document(`
+export const UPLOAD_REQUEST = document<UploadRequestMutation, UploadRequestMutationVariables>(`
   mutation upload($mimetype: UploadMimetype!) {
     UploadRequest(mimetype: $mimetype) {
       name
@@ -262,7 +375,7 @@ export const UPLOAD_REQUEST = document(`
 
 // Sources and broadcasting.
 
-export const USER_CREATE_SOURCE = document(
+export const USER_CREATE_SOURCE = document<UserCreateSourceMutation, UserCreateSourceMutationVariables>(
   `
   mutation createMobileSource($name: String!, $description: String!) {
     SourceCreate(name: $name, description: $description, type: MOBILE) {
@@ -273,7 +386,7 @@ export const USER_CREATE_SOURCE = document(
   GLOBAL_SOURCE_FRAGMENT,
 );
 
-export const GET_SOURCE_STATE = document(
+export const GET_SOURCE_STATE = document<GetSourceStateQuery, GetSourceStateQueryVariables>(
   `
   query getSourceState($sourceID: ID!) {
     SourceByID(sourceID: $sourceID) {
@@ -284,7 +397,7 @@ export const GET_SOURCE_STATE = document(
   GLOBAL_SOURCE_FRAGMENT,
 );
 
-export const SOURCE_UPDATED = document(`
+export const SOURCE_UPDATED = document<SourceUpdatedSubscription, SourceUpdatedSubscriptionVariables>(`
   subscription getSourceUpdates($sourceID: ID!) {
     SourceUpdated(sourceID: $sourceID) {
       stateDetail
@@ -292,7 +405,7 @@ export const SOURCE_UPDATED = document(`
   }
 `);
 
-export const SOURCE_STOP = document(`
+export const SOURCE_STOP = document<SourceStopMutation, SourceStopMutationVariables>(`
   mutation stopSource($sourceID: ID!) {
     SourceStop(sourceID: $sourceID) {
       stateDetail
@@ -300,7 +413,7 @@ export const SOURCE_STOP = document(`
   }
 `);
 
-export const USER_CREATE_CHANNEL = document(
+export const USER_CREATE_CHANNEL = document<UserCreateChannelMutation, UserCreateChannelMutationVariables>(
   `
   mutation channelCreate($name: String!, $slug: String!) {
     ChannelCreate(name: $name, tags: [], slug: $slug, description: "") {
@@ -311,7 +424,7 @@ export const USER_CREATE_CHANNEL = document(
   USER_CHANNEL_FRAGMENT,
 );
 
-export const BROADCAST_UPDATE_INFO = document(
+export const BROADCAST_UPDATE_INFO = document<BroadcastUpdateInfoMutation, BroadcastUpdateInfoMutationVariables>(
   `
   mutation updateDescription($channelID: ID!, $name: String!) {
     ChannelUpdateBroadcastInfo(channelID: $channelID, name: $name) {
@@ -322,37 +435,37 @@ export const BROADCAST_UPDATE_INFO = document(
   USER_CHANNEL_FRAGMENT,
 );
 
-export const BROADCAST_PREPARE_SOURCE = document(`
+export const BROADCAST_PREPARE_SOURCE = document<BroadcastPrepareSourceMutation, BroadcastPrepareSourceMutationVariables>(`
   mutation startChannel($channelID: ID!, $sourceID: ID!) {
     ChannelLiveNextSource(channelID: $channelID, sourceID: $sourceID)
   }
 `);
 
-export const BROADCAST_START_CHANNEL = document(`
+export const BROADCAST_START_CHANNEL = document<BroadcastStartChannelMutation, BroadcastStartChannelMutationVariables>(`
   mutation startChannel($channelID: ID!) {
     ChannelLiveStart(channelID: $channelID)
   }
 `);
 
-export const BROADCAST_STOP_CHANNEL = document(`
+export const BROADCAST_STOP_CHANNEL = document<BroadcastStopChannelMutation, BroadcastStopChannelMutationVariables>(`
   mutation stopChannel($channelID: ID!) {
     ChannelLiveStop(channelID: $channelID)
   }
 `);
 
-export const BROADCAST_CHANNEL_SWITCH = document(`
+export const BROADCAST_CHANNEL_SWITCH = document<BroadcastChannelSwitchMutation, BroadcastChannelSwitchMutationVariables>(`
   mutation switchChannel($channelID: ID!) {
     ChannelLiveSwitch(channelID: $channelID)
   }
 `);
 
-export const LAUNCH_VELTO_THE_CAM = document(`
+export const LAUNCH_VELTO_THE_CAM = document<LaunchVeltoTheCamMutation, LaunchVeltoTheCamMutationVariables>(`
   mutation launchVeltoTheCam($channelID: ID!, $sourceID: ID!) {
     ChannelSourceGuestAdd(channelID: $channelID, sourceID: $sourceID)
   }
 `);
 
-export const ABORT_VELTO_THE_CAM = document(`
+export const ABORT_VELTO_THE_CAM = document<AbortVeltoTheCamMutation, AbortVeltoTheCamMutationVariables>(`
   mutation abortVeltoTheCam($channelID: ID!, $sourceID: ID!) {
     ChannelSourceGuestRemove(channelID: $channelID, sourceID: $sourceID)
   }
@@ -360,7 +473,7 @@ export const ABORT_VELTO_THE_CAM = document(`
 
 // Channels, favorites and viewers.
 
-export const CHANNELS_LIST_LIVE = document(
+export const CHANNELS_LIST_LIVE = document<ChannelsListLiveQuery, ChannelsListLiveQueryVariables>(
   `
   query channelsListLive {
     ChannelListLiveAndReplay {
@@ -371,7 +484,7 @@ export const CHANNELS_LIST_LIVE = document(
   GLOBAL_CHANNEL_FRAGMENT,
 );
 
-export const CHANNEL_BY_ID = document(
+export const CHANNEL_BY_ID = document<ChannelByIdQuery, ChannelByIdQueryVariables>(
   `
   query channelById($channelID: ID!) {
     ChannelByID(channelID: $channelID) {
@@ -382,7 +495,7 @@ export const CHANNEL_BY_ID = document(
   GLOBAL_CHANNEL_FRAGMENT,
 );
 
-export const CHANNEL_BY_SLUG = document(
+export const CHANNEL_BY_SLUG = document<ChannelBySlugQuery, ChannelBySlugQueryVariables>(
   `
   query channelBySlug($slug: String!) {
     ChannelBySlug(slug: $slug) {
@@ -393,7 +506,7 @@ export const CHANNEL_BY_SLUG = document(
   GLOBAL_CHANNEL_FRAGMENT,
 );
 
-export const MINI_CHANNEL_BY_ID = document(
+export const MINI_CHANNEL_BY_ID = document<MiniChannelByIdQuery, MiniChannelByIdQueryVariables>(
   `
   query miniChannelById($channelID: ID!) {
     ChannelByID(channelID: $channelID) {
@@ -404,13 +517,13 @@ export const MINI_CHANNEL_BY_ID = document(
   MINI_CHANNEL_FRAGMENT,
 );
 
-export const CHANNEL_REFRESH_VIEWER = document(`
+export const CHANNEL_REFRESH_VIEWER = document<ChannelRefreshViewerMutation, ChannelRefreshViewerMutationVariables>(`
   mutation channelRefreshViewer($channelID: ID!, $actor: Actor!, $viewerID: ID!) {
     ChannelRefreshViewer(channelID: $channelID, viewerActor: $actor, viewerID: $viewerID)
   }
 `);
 
-export const CHANNEL_FAVORITES_LIST = document(
+export const CHANNEL_FAVORITES_LIST = document<ChannelFavoritesListQuery, ChannelFavoritesListQueryVariables>(
   `
   query favorites {
     FavoriteList(limit: 50) {
@@ -423,13 +536,13 @@ export const CHANNEL_FAVORITES_LIST = document(
   GLOBAL_CHANNEL_FRAGMENT,
 );
 
-export const CHANNEL_IS_FAVORITE = document(`
+export const CHANNEL_IS_FAVORITE = document<ChannelIsFavoriteQuery, ChannelIsFavoriteQueryVariables>(`
   query isChannelFavorite($channelID: ID!) {
     FavoriteExists(id: $channelID, type: CHANNEL)
   }
 `);
 
-export const CHANNEL_FAVORITE_TOGGLE = document(`
+export const CHANNEL_FAVORITE_TOGGLE = document<ChannelFavoriteToggleMutation, ChannelFavoriteToggleMutationVariables>(`
   mutation channelToggleFavorite($channelID: ID!) {
     FavoriteToggle(id: $channelID, type: CHANNEL)
   }
@@ -437,7 +550,7 @@ export const CHANNEL_FAVORITE_TOGGLE = document(`
 
 // Abuse reports.
 
-export const GET_ABUSE_REASONS_LIST = document(`
+export const GET_ABUSE_REASONS_LIST = document<GetAbuseReasonsListQuery, GetAbuseReasonsListQueryVariables>(`
   query getAbuseReasons($locale: String!) {
     AbuseListReason(locale: $locale) {
       id
@@ -446,25 +559,25 @@ export const GET_ABUSE_REASONS_LIST = document(`
   }
 `);
 
-export const REPORT_CHANNEL = document(`
+export const REPORT_CHANNEL = document<ReportChannelMutation, ReportChannelMutationVariables>(`
   mutation reportChannel($date: Time!, $abuseReasonID: ID!, $channelID: ID!) {
     AbuseReportChannel(date: $date, abuseReasonID: $abuseReasonID, channelID: $channelID)
   }
 `);
 
-export const REPORT_CHANNEL_ANON = document(`
+export const REPORT_CHANNEL_ANON = document<ReportChannelAnonMutation, ReportChannelAnonMutationVariables>(`
   mutation reportChannelAnon($reporter: AbuseReporter!, $date: Time!, $abuseReasonID: ID!, $channelID: ID!) {
     AbuseReportAnonymousChannel(reporter: $reporter, date: $date, abuseReasonID: $abuseReasonID, channelID: $channelID)
   }
 `);
 
-export const REPORT_USER = document(`
+export const REPORT_USER = document<ReportUserMutation, ReportUserMutationVariables>(`
   mutation reportUser($date: Time!, $abuseReasonID: ID!, $userID: ID!) {
     AbuseReportUser(date: $date, abuseReasonID: $abuseReasonID, userID: $userID)
   }
 `);
 
-export const REPORT_USER_ANON = document(`
+export const REPORT_USER_ANON = document<ReportUserAnonMutation, ReportUserAnonMutationVariables>(`
   mutation reportUserAnon($reporter: AbuseReporter!, $date: Time!, $abuseReasonID: ID!, $userID: ID!) {
     AbuseReportAnonymousUser(reporter: $reporter, date: $date, abuseReasonID: $abuseReasonID, userID: $userID)
   }
@@ -472,7 +585,7 @@ export const REPORT_USER_ANON = document(`
 
 // Chat.
 
-export const CHATROOM_BY_CHANNEL_ID = document(`
+export const CHATROOM_BY_CHANNEL_ID = document<ChatroomByChannelIdQuery, ChatroomByChannelIdQueryVariables>(`
   query getChatRoom($channelID: ID!) {
     ChatRoomByChannelID(channelID: $channelID) {
       id
@@ -480,7 +593,7 @@ export const CHATROOM_BY_CHANNEL_ID = document(`
   }
 `);
 
-export const CHAT_MESSAGE_POSTED = document(
+export const CHAT_MESSAGE_POSTED = document<ChatMessagePostedSubscription, ChatMessagePostedSubscriptionVariables>(
   `
   subscription getChatMessages($chatRoomID: ID!) {
     ChatMessagePosted(chatRoomID: $chatRoomID) {
@@ -491,7 +604,7 @@ export const CHAT_MESSAGE_POSTED = document(
   GLOBAL_CHAT_MESSAGE_FRAGMENT,
 );
 
-export const CHAT_POST_MESSAGE = document(
+export const CHAT_POST_MESSAGE = document<ChatPostMessageMutation, ChatPostMessageMutationVariables>(
   `
   mutation postMessageOnChatroom($chatRoomID: ID!, $content: String!) {
     ChatPostMessage(chatRoomID: $chatRoomID, content: $content) {
@@ -508,55 +621,55 @@ const userOwner = 'owner: { id: $userID, type: USER }';
 const channelSubject = 'subject: { id: $channelID, type: CHANNEL }';
 const userSubject = 'subject: { id: $targetUserID, type: USER }';
 
-export const FOLLOW_FOLLOW = document(`
+export const FOLLOW_FOLLOW = document<FollowFollowMutation, FollowFollowMutationVariables>(`
   mutation channelFollowFollow($userID: ID!, $channelID: ID!) {
     FollowFollow(${userOwner}, ${channelSubject})
   }
 `);
 
-export const FOLLOW_UNFOLLOW = document(`
+export const FOLLOW_UNFOLLOW = document<FollowUnfollowMutation, FollowUnfollowMutationVariables>(`
   mutation channelFollowUnfollow($userID: ID!, $channelID: ID!) {
     FollowUnfollow(${userOwner}, ${channelSubject})
   }
 `);
 
-export const USER_FOLLOW_FOLLOW = document(`
+export const USER_FOLLOW_FOLLOW = document<UserFollowFollowMutation, UserFollowFollowMutationVariables>(`
   mutation userFollowFollow($userID: ID!, $targetUserID: ID!) {
     FollowFollow(${userOwner}, ${userSubject})
   }
 `);
 
-export const USER_FOLLOW_UNFOLLOW = document(`
+export const USER_FOLLOW_UNFOLLOW = document<UserFollowUnfollowMutation, UserFollowUnfollowMutationVariables>(`
   mutation userFollowUnfollow($userID: ID!, $targetUserID: ID!) {
     FollowUnfollow(${userOwner}, ${userSubject})
   }
 `);
 
-export const NOTIFICATION_ENABLE = document(`
+export const NOTIFICATION_ENABLE = document<NotificationEnableMutation, NotificationEnableMutationVariables>(`
   mutation channelEnableNotification($userID: ID!, $channelID: ID!) {
     NotificationEnable(${userOwner}, ${channelSubject})
   }
 `);
 
-export const NOTIFICATION_DISABLE = document(`
+export const NOTIFICATION_DISABLE = document<NotificationDisableMutation, NotificationDisableMutationVariables>(`
   mutation channelDisableNotification($userID: ID!, $channelID: ID!) {
     NotificationDisable(${userOwner}, ${channelSubject})
   }
 `);
 
-export const NOTIFICATION_REGISTER_DEVICE = document(`
+export const NOTIFICATION_REGISTER_DEVICE = document<NotificationRegisterDeviceMutation, NotificationRegisterDeviceMutationVariables>(`
   mutation notificationRegisterDevice($userID: ID!, $token: String!) {
     NotificationRegisterDevice(${userOwner}, device: { token: $token })
   }
 `);
 
-export const NOTIFICATION_UNREGISTER_DEVICE = document(`
+export const NOTIFICATION_UNREGISTER_DEVICE = document<NotificationUnregisterDeviceMutation, NotificationUnregisterDeviceMutationVariables>(`
   mutation notificationUnregisterDevice($userID: ID!, $token: String!) {
     NotificationUnregisterDevice(${userOwner}, device: { token: $token })
   }
 `);
 
-export const USER_FOLLOWING_LIST = document(
+export const USER_FOLLOWING_LIST = document<UserFollowingListQuery, UserFollowingListQueryVariables>(
   `
   query userFollowingList($userID: ID!) {
     FollowListFollowing(${userOwner}, limit: 50) {
@@ -584,7 +697,7 @@ export interface GlobalPollingVariables {
 }
 
 /** The first data fetch: live channels, plus the user's data and source when there are some. */
-export function getGlobalPollingQuery({ userID, sourceID }: GlobalPollingVariables = {}): DocumentNode {
+export function getGlobalPollingQuery({ userID, sourceID }: GlobalPollingVariables = {}): TypedDocumentNode<Partial<GlobalPollingQuery>, GlobalPollingVariables> {
   const declared = (userID ? '$userID: ID!, ' : '') + (sourceID ? '$sourceID: ID!' : '');
   const fields = ['ChannelListLiveAndReplay { ...GlobalChannel }'];
   const fragments = [GLOBAL_CHANNEL_FRAGMENT];
@@ -611,7 +724,7 @@ export interface FollowInfoVariables {
 }
 
 /** A channel's follower count, and whether the signed-in user follows it and gets its notifications. */
-export function getFollowInfo({ userID }: FollowInfoVariables): DocumentNode {
+export function getFollowInfo({ userID }: FollowInfoVariables): TypedDocumentNode<Partial<FollowInfoQuery>, FollowInfoVariables> {
   const fields = userID
     ? [`FollowExists(${userOwner}, ${channelSubject})`, `NotificationEnabled(${userOwner}, ${channelSubject})`]
     : [];
@@ -627,7 +740,7 @@ export interface FollowInfoUserVariables {
 }
 
 /** A user's follower count, and whether the signed-in user follows them. */
-export function getFollowInfoUser({ userID }: FollowInfoUserVariables): DocumentNode {
+export function getFollowInfoUser({ userID }: FollowInfoUserVariables): TypedDocumentNode<Partial<FollowInfoUserQuery>, FollowInfoUserVariables> {
   const fields = userID ? [`FollowExists(${userOwner}, ${userSubject})`] : [];
   fields.push('FollowNumberFollowers(owner: { id: $targetUserID, type: USER })');
   return document(

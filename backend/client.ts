@@ -6,6 +6,7 @@ import {
   type ErrorPolicy,
   type FetchPolicy,
   type OperationVariables,
+  type TypedDocumentNode,
 } from '@apollo/client';
 import { ApolloLink } from '@apollo/client/link';
 import { getMainDefinition } from '@apollo/client/utilities';
@@ -31,32 +32,33 @@ export interface GraphQLAnswer<TData = Data> {
   errors?: readonly GraphQLFormattedError[];
 }
 
-export interface QueryOptions<TVariables extends OperationVariables = OperationVariables> {
-  query: DocumentNode;
+// A typed document gives the answer's and the variables' types; a plain one leaves them to the caller.
+export interface QueryOptions<TData = Data, TVariables extends OperationVariables = OperationVariables> {
+  query: DocumentNode | TypedDocumentNode<TData, TVariables>;
   variables?: TVariables;
   fetchPolicy?: Extract<FetchPolicy, 'network-only' | 'cache-first' | 'no-cache'>;
   errorPolicy?: ErrorPolicy;
 }
 
-export interface MutateOptions<TVariables extends OperationVariables = OperationVariables> {
-  mutation: DocumentNode;
+export interface MutateOptions<TData = Data, TVariables extends OperationVariables = OperationVariables> {
+  mutation: DocumentNode | TypedDocumentNode<TData, TVariables>;
   variables?: TVariables;
   errorPolicy?: ErrorPolicy;
   /** Queries (by operation name or document) to run again once the mutation succeeded. */
   refetchQueries?: ReadonlyArray<string | DocumentNode>;
 }
 
-export interface SubscribeOptions<TVariables extends OperationVariables = OperationVariables> {
-  query: DocumentNode;
+export interface SubscribeOptions<TData = Data, TVariables extends OperationVariables = OperationVariables> {
+  query: DocumentNode | TypedDocumentNode<TData, TVariables>;
   variables?: TVariables;
 }
 
 export interface BackendClient {
   /** The client screens bind their queries to; answers from its normalised cache when it can. */
   readonly apollo: ApolloClient;
-  query<TData = Data>(options: QueryOptions): Promise<GraphQLAnswer<TData>>;
-  mutate<TData = Data>(options: MutateOptions): Promise<GraphQLAnswer<TData>>;
-  subscribe<TData = Data>(options: SubscribeOptions): Observable<GraphQLAnswer<TData>>;
+  query<TData = Data, TVariables extends OperationVariables = OperationVariables>(options: QueryOptions<TData, TVariables>): Promise<GraphQLAnswer<TData>>;
+  mutate<TData = Data, TVariables extends OperationVariables = OperationVariables>(options: MutateOptions<TData, TVariables>): Promise<GraphQLAnswer<TData>>;
+  subscribe<TData = Data, TVariables extends OperationVariables = OperationVariables>(options: SubscribeOptions<TData, TVariables>): Observable<GraphQLAnswer<TData>>;
   switchEnv(environment: Pick<Environment, 'name'> | null | undefined): Promise<void>;
   reconnectWebsocketLink(tokens?: Authentication | null): void;
   /** The HTTP endpoint requests go to now. */
@@ -106,15 +108,15 @@ export function createBackendClient(
 
   return {
     apollo,
-    async query<TData>({ query, variables, fetchPolicy, errorPolicy }: QueryOptions) {
+    async query<TData>({ query, variables, fetchPolicy, errorPolicy }: QueryOptions<TData, OperationVariables>) {
       return toAnswer<TData>(await apollo.query({ query, variables, fetchPolicy, errorPolicy }));
     },
-    async mutate<TData>({ mutation, variables, errorPolicy, refetchQueries }: MutateOptions) {
+    async mutate<TData>({ mutation, variables, errorPolicy, refetchQueries }: MutateOptions<TData, OperationVariables>) {
       return toAnswer<TData>(
         await apollo.mutate({ mutation, variables, errorPolicy, refetchQueries: refetchQueries ? [...refetchQueries] : undefined }),
       );
     },
-    subscribe<TData>({ query, variables }: SubscribeOptions) {
+    subscribe<TData>({ query, variables }: SubscribeOptions<TData, OperationVariables>) {
       // Pushed records go to the store, not the cache, and are handed on as they came.
       return apollo.subscribe({ query, variables, errorPolicy: 'all', fetchPolicy: 'no-cache' }).pipe(map((result) => toAnswer<TData>(result)));
     },
@@ -149,16 +151,16 @@ export function getApolloClient(): ApolloClient {
   return backendClient().apollo;
 }
 
-export function query<TData = Data>(options: QueryOptions): Promise<GraphQLAnswer<TData>> {
-  return backendClient().query<TData>(options);
+export function query<TData = Data, TVariables extends OperationVariables = OperationVariables>(options: QueryOptions<TData, TVariables>): Promise<GraphQLAnswer<TData>> {
+  return backendClient().query(options);
 }
 
-export function mutate<TData = Data>(options: MutateOptions): Promise<GraphQLAnswer<TData>> {
-  return backendClient().mutate<TData>(options);
+export function mutate<TData = Data, TVariables extends OperationVariables = OperationVariables>(options: MutateOptions<TData, TVariables>): Promise<GraphQLAnswer<TData>> {
+  return backendClient().mutate(options);
 }
 
-export function subscribe<TData = Data>(options: SubscribeOptions): Observable<GraphQLAnswer<TData>> {
-  return backendClient().subscribe<TData>(options);
+export function subscribe<TData = Data, TVariables extends OperationVariables = OperationVariables>(options: SubscribeOptions<TData, TVariables>): Observable<GraphQLAnswer<TData>> {
+  return backendClient().subscribe(options);
 }
 
 /** Points the client at another environment; nothing else (cache, tokens) is cleared. */

@@ -41,7 +41,7 @@ function finish(ok) {
 
 const chromium = ensureChromium();
 const steps = [
-  () => run('type-check', 'npx', ['tsc', '-p', '.']),
+  () => run('type-check', 'npm', ['run', '--silent', 'typecheck']),
   () => run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
   () => vitest('unit and integration tests', 'vitest.config.ts', 'unit'),
   () => run('web build', 'npx', ['vite', 'build', '--logLevel', 'warn']),
