@@ -48,6 +48,14 @@ export const settings = {
   /** Public web site (channel pages, terms, privacy) and support site. */
   webSiteUrl: setting('VELTO_WEB_SITE_URL', `${localBackend}/site`),
   supportSiteUrl: setting('VELTO_SUPPORT_SITE_URL', `${localBackend}/support`),
+  /** The web site of each environment (production, test, staging): its addresses open in the app. */
+  webSiteOrigins: [
+    setting('VELTO_PROD_WEB_ORIGIN', setting('VELTO_WEB_SITE_URL', `${localBackend}/site`)),
+    setting('VELTO_TEST_WEB_ORIGIN', 'http://127.0.0.1:4002/site'),
+    setting('VELTO_STAGING_WEB_ORIGIN', 'http://127.0.0.1:4001/site'),
+  ],
+  /** Host of the mails' click-tracking links, which are followed to the address they lead to. */
+  clickTrackingHost: setting('VELTO_CLICK_TRACKING_HOST', 'click.velto.invalid'),
   /** The streaming network test host. */
   networkTestHost: setting('VELTO_NETWORK_TEST_HOST', 'http://127.0.0.1:4010'),
   /** Where the web build's platform bridges deliver analytics, crash reports and push. */
