@@ -1,6 +1,7 @@
 import { ApolloProvider } from '@apollo/client/react';
 import { AppRegistry } from 'react-native';
 import { getApolloClient } from '../backend/client';
+import { pointPushAt } from '../platform/push';
 import { reportStoreFailure } from '../support/failure';
 import { appName } from './config';
 import { RootScreen } from './root/RootScreen';
@@ -24,6 +25,7 @@ export function App({ store }: { store: Store<RootState> }) {
 /** Creates the store, runs the start-up routine and registers the app with the platform; once. */
 export function registerApp(): void {
   const store = createAppStore(reportStoreFailure);
+  pointPushAt(() => store.getState().app.env.serverUrl);
   runStartup();
   function Velto() {
     return <App store={store} />;

@@ -80,3 +80,6 @@ export function createFakePush({ permitted = false, grantsOnRequest = false, tok
 
 /** Same name as the real module's export, so a test can replace the module with this one. */
 export const push = createFakePush();
+
+/** The fake delivers what the test hands it, from no backend. */
+export function pointPushAt(_address: () => string): void {}

@@ -1,16 +1,22 @@
 import { settings } from '../../app/config';
-import { getState } from '../../app/store/accessor';
-import type { RootState } from '../../app/store/rootState';
 import { keyValueStore } from '../keyValueStore';
 import type { PushMessaging } from './types';
 import { createWebPush, type NotificationApi } from './webPush';
 
 export type { PushMessaging, PushNotification } from './types';
 
-/** The push endpoint of the current environment's backend (the build's own before the store exists). */
+// The backend whose push endpoint to use: the build's own until the app names its current one.
+let serverAddress: (() => string) | null = null;
+
+/** Points delivery at the push endpoint of whatever backend `address` names when a connection opens. */
+export function pointPushAt(address: () => string): void {
+  serverAddress = address;
+}
+
 function pushAddress(): string {
   try {
-    const endpoint = new URL(getState<RootState>().app.env.serverUrl);
+    if (!serverAddress) return settings.pushUrl;
+    const endpoint = new URL(serverAddress());
     endpoint.protocol = endpoint.protocol === 'https:' ? 'wss:' : 'ws:';
     endpoint.pathname = '/push';
     endpoint.search = '';
