@@ -5,9 +5,9 @@
 // mounted for the screen's whole life (`visible` only shows and hides it), and draw `LiveBanner`
 // (./LiveBanner) and `OnAirFlash` (./OnAirFlash) where the screen's layout puts them. The three
 // share one on-air session (./onAirSession), which also runs the on-air checks and the flash.
-// Read `useOnAirSession()` there for `canStopChannel` (with `channelStopNeedsConfirmation`) and
-// `liveBannerHeight`, and call `session.stopChannel()` for the stop confirmation's Yes. Optional
-// inputs: `keyboardHeight` (else the panel listens to the keyboard itself) and
+// `userChannelControlOf(store)` gives the close and stop steps `needsConfirmation()` and
+// `stopChannel()`; `useOnAirSession()` gives `liveBannerHeight` for the bottom row of buttons.
+// Optional inputs: `keyboardHeight` (else the panel listens to the keyboard itself) and
 // `sourceIsReadyForChannel` (else the session counts 5 s from each start of the stream).
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -327,3 +327,12 @@ export function useOnAirSession(): [OnAirSession, OnAirState] {
 export function channelStopNeedsConfirmation(root: RootState, onAir: OnAirState): boolean {
   return !root.channels.veltoTheCamChannel && Boolean(userChannelOf(root)?.live) && onAir.canStopChannel;
 }
+
+/** What the broadcaster screen asks of the user's channel when it closes or stops the stream. */
+export function userChannelControlOf(store: Store<RootState>): { needsConfirmation(): boolean; stopChannel(): Promise<void> } {
+  const session = onAirSessionOf(store);
+  return {
+    needsConfirmation: () => channelStopNeedsConfirmation(store.getState(), session.getState()),
+    stopChannel: () => session.stopChannel(),
+  };
+}
