@@ -23,6 +23,8 @@ export interface ScreenHarnessOptions {
 }
 
 const Stack = createNativeStackNavigator();
+// Routes a screen may open; each draws nothing, so a test reads where the screen went.
+const placeholderRoutes = ['Identification', 'ChannelInfo', 'Home'];
 
 /** Opens one screen as a route over a placeholder, in a store without effects, recording what it dispatches. */
 export function renderScreen(name: string, Screen: ComponentType<never>, { given = [], params }: ScreenHarnessOptions = {}) {
@@ -42,6 +44,11 @@ export function renderScreen(name: string, Screen: ComponentType<never>, { given
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Below" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Below" component={Below} />
+          {placeholderRoutes
+            .filter((route) => route !== name)
+            .map((route) => (
+              <Stack.Screen key={route} name={route} component={Below} />
+            ))}
           <Stack.Screen name={name} component={Screen as ComponentType<object>} />
         </Stack.Navigator>
       </NavigationContainer>
