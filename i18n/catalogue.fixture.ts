@@ -207,6 +207,9 @@ export const listedLabelKeys: readonly string[] = [
   'noLive.button.letsGo',
   'noLive.info.hand',
   'noLive.info.recently',
+  // home (2)
+  'home.a11y.restart',
+  'home.a11y.feed',
   // favorites (8)
   'favorites.title.nothing',
   'favorites.title.signinBeforeUsing',

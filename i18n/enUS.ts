@@ -206,6 +206,9 @@ export const enUS = Object.freeze({
   'noLive.info.hand': '🙋',
   'noLive.info.recently': 'Recently on Velto',
 
+  'home.a11y.restart': 'Back to the first channel',
+  'home.a11y.feed': 'Channels, the arrow keys move to the next one',
+
   'favorites.title.nothing': "You don't have any favorite channel yet",
   'favorites.title.signinBeforeUsing': 'Sign in to find your favorite channels here',
   'favorites.text.favorites': '⭐️ Favorites',

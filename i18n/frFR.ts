@@ -210,6 +210,9 @@ export const frFR: Labels = Object.freeze({
   'noLive.info.hand': '🙋',
   'noLive.info.recently': 'Récemment sur Velto',
 
+  'home.a11y.restart': 'Revenir à la première chaîne',
+  'home.a11y.feed': 'Chaînes, les flèches passent à la suivante',
+
   'favorites.title.nothing': "Tu n'as pas encore de chaîne favorite",
   'favorites.title.signinBeforeUsing': 'Connecte-toi pour retrouver ici tes chaînes favorites',
   'favorites.text.favorites': '⭐️ Favoris',
