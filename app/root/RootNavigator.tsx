@@ -58,7 +58,7 @@ const modalScreens: Record<ModalRoute, { screen: RouteScreen; frame?: ModalFrame
   Settings: { screen: ComingScreen },
   Broadcaster: { screen: ComingScreen },
   DevMode: { screen: lazyScreen(() => import('../../screens/devMode/DevModeScreen').then((module) => module.DevModeScreen)), frame: { bgColor: bodyBgColor } },
-  ChannelInfo: { screen: ComingScreen },
+  ChannelInfo: { screen: lazyScreen(() => import('../../screens/channel/ChannelInfoScreen').then((module) => module.ChannelInfoScreen)) },
   UserModal: { screen: ComingScreen, frame: { bgColor: userModalBgColor, noPadding: true } },
   Tutorial: { screen: ComingScreen },
 };
