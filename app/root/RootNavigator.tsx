@@ -4,7 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../store/rootState';
+import { BroadcastScreen } from '../../screens/broadcast/BroadcastScreen';
 import { ComingScreen } from '../../screens/coming/ComingScreen';
+import { UserScreen } from '../../screens/user/UserScreen';
 import { getSafeBottomMargin, getTabBarHeight } from '../../support/device';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { bodyBgColor } from '../../ui/theme';
@@ -42,8 +44,8 @@ export function lazyScreen(load: () => Promise<RouteScreen>): RouteScreen {
 const tabScreens: Record<TabRoute, RouteScreen> = {
   Favorites: ComingScreen,
   Home: ComingScreen,
-  Broadcast: ComingScreen,
-  User: ComingScreen,
+  Broadcast: BroadcastScreen,
+  User: UserScreen,
 };
 
 interface ModalFrameSettings {
@@ -59,7 +61,7 @@ const modalScreens: Record<ModalRoute, { screen: RouteScreen; frame?: ModalFrame
   Broadcaster: { screen: ComingScreen },
   DevMode: { screen: lazyScreen(() => import('../../screens/devMode/DevModeScreen').then((module) => module.DevModeScreen)), frame: { bgColor: bodyBgColor } },
   ChannelInfo: { screen: lazyScreen(() => import('../../screens/channel/ChannelInfoScreen').then((module) => module.ChannelInfoScreen)) },
-  UserModal: { screen: ComingScreen, frame: { bgColor: userModalBgColor, noPadding: true } },
+  UserModal: { screen: lazyScreen(() => import('../../screens/user/UserModalScreen').then((module) => module.UserModalScreen)), frame: { bgColor: userModalBgColor, noPadding: true } },
   Tutorial: { screen: ComingScreen },
 };
 
