@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FOLLOW_FOLLOW, FOLLOW_UNFOLLOW, NOTIFICATION_DISABLE, NOTIFICATION_ENABLE, USER_FOLLOW_FOLLOW } from '../../backend/catalogue';
+import { dialogs } from '../../platform/dialogs';
+import { reportError, setSnackbarContent } from '../../state/app/actions';
+import { channelsActionTypes, storeFollowingInfo, toggleNotification } from '../../state/channels/actions';
+import type { Channel } from '../../state/channels/types';
+import { changeUserSignedInOnce } from '../../state/media/actions';
+import { storeUserFollowingInfo, userActionTypes } from '../../state/user/actions';
+import { labels, renderWithStore, settle, signedIn } from '../chat/panels.testing';
+import { FollowButton } from './FollowButton';
+import { isFollowButtonShown, type FollowState } from './followRules';
+
+const navigation = { navigate: vi.fn() };
+vi.mock('@react-navigation/native', async (original) => ({ ...(await original<object>()), useNavigation: () => navigation }));
+
+const mutate = vi.fn();
+vi.mock('../../backend/client', () => ({ mutate: (options: unknown) => mutate(options) }));
+
+const channel: Channel = { id: 'c1', name: 'Cooking' };
+
+beforeEach(() => {
+  mutate.mockReset().mockResolvedValue({ data: {} });
+  navigation.navigate.mockReset();
+});
+afterEach(() => {
+  cleanup();
+  while (dialogs.current()) dialogs.choose(-1);
+});
+
+const loaded = (following: boolean, count = 3): FollowState => ({ loading: false, following, nbFollowers: count });
+
+describe('when the follow control is drawn', () => {
+  it.each([
+    ['compact, even while loading', { mini: true, state: { loading: true } }, true],
+    ['full, not following, state known', { state: loaded(false) }, true],
+    ['full, following', { state: loaded(true) }, false],
+    ['full, still loading', { state: { loading: true } }, false],
+    ['full, following, a confirmation in the top bar', { state: loaded(true), snackBarContent: 'You are now following' }, true],
+    ['full, following, overlay shown', { state: loaded(true), overlayShown: true }, true],
+  ])('%s', (_case, inputs, shown) => {
+    expect(isFollowButtonShown({ mini: false, snackBarContent: '', overlayShown: false, ...inputs } as Parameters<typeof isFollowButtonShown>[0])).toBe(shown);
+  });
+});
+
+const mutations = () => mutate.mock.calls.map(([options]) => (options as { mutation: unknown }).mutation);
+
+describe('follow button', () => {
+  it('follows a channel: mutation, then the new count and the notification switch on', async () => {
+    const { seen } = renderWithStore(<FollowButton channel={channel} />, [signedIn, storeFollowingInfo('c1', 3, false, false)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }));
+    await settle();
+    expect(mutations()).toEqual([FOLLOW_FOLLOW, NOTIFICATION_ENABLE]);
+    expect(mutate.mock.calls[0][0].variables).toEqual({ userID: 'me', channelID: 'c1' });
+    expect(seen.find((action) => action.type === channelsActionTypes.TOGGLE_FOLLOWING)).toMatchObject({ channelID: 'c1', newNbFollowers: 4, newFollowing: true, newNotificationEnabled: true });
+  });
+
+  it.each([
+    ['enabled', true, [FOLLOW_UNFOLLOW, NOTIFICATION_DISABLE]],
+    ['disabled', false, [FOLLOW_UNFOLLOW]],
+  ])('unfollowing after the confirmation, notifications %s', async (_case, enabled, sent) => {
+    const { seen } = renderWithStore(<FollowButton channel={channel} overlayShown />, [signedIn, storeFollowingInfo('c1', 3, true, enabled)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.following'] }));
+    expect(dialogs.current()).toMatchObject({ title: 'Unfollow Cooking?' });
+    act(() => dialogs.choose(0));
+    await settle();
+    expect(mutations()).toEqual(sent);
+    expect(seen.find((action) => action.type === channelsActionTypes.TOGGLE_FOLLOWING)).toMatchObject({ newNbFollowers: 2, newFollowing: false });
+  });
+
+  it('a cancelled unfollow sends nothing', async () => {
+    renderWithStore(<FollowButton channel={channel} mini />, [signedIn, storeFollowingInfo('c1', 3, true, true)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.following'] }));
+    act(() => dialogs.choose(1));
+    await settle();
+    expect(mutate).not.toHaveBeenCalled();
+  });
+
+  it('a refused follow changes no state and puts the failure in the top bar', async () => {
+    mutate.mockResolvedValueOnce({ errors: [{ message: 'refused', path: ['FollowFollow'] }] });
+    const { seen } = renderWithStore(<FollowButton channel={channel} />, [signedIn, storeFollowingInfo('c1', 3, false, false)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }));
+    await settle();
+    expect(seen.some((action) => action.type === channelsActionTypes.TOGGLE_FOLLOWING)).toBe(false);
+    expect(seen).toContainEqual(reportError(labels['general.error.network']));
+  });
+
+  it('ignores a second press while the first is on its way', async () => {
+    let answer: (value: unknown) => void = () => {};
+    mutate.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    renderWithStore(<FollowButton channel={channel} />, [signedIn, storeFollowingInfo('c1', 3, false, false)]);
+    const button = screen.getByRole('button', { name: labels['channelInfo.button.follow'] });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    answer({ data: {} });
+    await settle();
+    expect(mutations().filter((sent) => sent === FOLLOW_FOLLOW)).toHaveLength(1);
+  });
+
+  it('follows a user without any notification switch', async () => {
+    const { seen } = renderWithStore(<FollowButton userInfo={{ id: 'u2', username: 'ann' }} />, [signedIn, storeUserFollowingInfo('u2', 0, false)]);
+    expect(screen.queryByRole('switch')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }));
+    await settle();
+    expect(mutations()).toEqual([USER_FOLLOW_FOLLOW]);
+    expect(mutate.mock.calls[0][0].variables).toEqual({ userID: 'me', targetUserID: 'u2' });
+    expect(seen.find((action) => action.type === userActionTypes.TOGGLE_USER_FOLLOWING)).toMatchObject({ userID: 'u2', newNbFollowers: 1, newFollowing: true });
+  });
+
+  it.each([
+    [0, 'FOLLOW'],
+    [12, 'FOLLOW12'],
+  ])('with %i followers the button reads %s', (count, text) => {
+    renderWithStore(<FollowButton channel={channel} />, [signedIn, storeFollowingInfo('c1', count, false, true)]);
+    expect(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }).textContent).toBe(text);
+  });
+
+  it('the bell switches notifications for a followed channel, and is absent while loading', async () => {
+    const { seen, send } = renderWithStore(<FollowButton channel={channel} overlayShown />, [signedIn, storeFollowingInfo('c1', 3, true, true)]);
+    const bell = screen.getByRole('switch', { name: labels['channelInfo.snackBar.notificationEnabled'] });
+    expect(bell.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(bell);
+    await settle();
+    expect(seen).toContainEqual(toggleNotification('c1', false));
+    expect(mutations()).toEqual([NOTIFICATION_DISABLE]);
+
+    send({ type: channelsActionTypes.GET_FOLLOWING_INFO, channel });
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+});
+
+describe('a visitor who asks to follow', () => {
+  it.each([
+    ['sign-up on a device that never saw a user', [], [['Identification', { mode: 'SIGNUP' }]]],
+    ['sign-in on a device that did', [changeUserSignedInOnce(true)], [['Identification']]],
+  ])('is sent to %s', (_case, setUp, calls) => {
+    renderWithStore(<FollowButton channel={channel} />, [...setUp, storeFollowingInfo('c1', 3, false, true)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }));
+    expect(navigation.navigate.mock.calls).toEqual(calls);
+    expect(mutate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['follows once signed in and the state has come', false, [FOLLOW_FOLLOW, NOTIFICATION_ENABLE]],
+    ['does nothing when the account follows already', true, []],
+  ])('%s', async (_case, following, sent) => {
+    const { send } = renderWithStore(<FollowButton channel={channel} />, [storeFollowingInfo('c1', 3, false, true)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }));
+    send(signedIn, { type: channelsActionTypes.GET_FOLLOWING_INFO, channel });
+    await settle();
+    expect(mutate).not.toHaveBeenCalled();
+    send(storeFollowingInfo('c1', 3, following, true), setSnackbarContent(''));
+    await settle();
+    expect(mutations()).toEqual(sent);
+    // The request is forgotten: a later change of state does not follow again.
+    send(storeFollowingInfo('c1', 4, false, true));
+    await settle();
+    expect(mutations()).toEqual(sent);
+  });
+});

@@ -1,0 +1,65 @@
+import type { Channel, FollowEntry, NotificationEntry } from '../../state/channels/types';
+
+/** What the follow control follows: a channel, or a user given by their profile. */
+export interface FollowTarget {
+  channel?: Pick<Channel, 'id' | 'name'> | null;
+  userInfo?: { id: string; username?: string | null } | null;
+}
+
+/** The follow state the control works with: loading, with neither count nor state, until it is known. */
+export interface FollowState {
+  loading: boolean;
+  nbFollowers?: number;
+  following?: boolean;
+}
+
+const notKnownYet: FollowState = { loading: true };
+
+/** The entry for the user when the target is a user, else for the channel. */
+export function followStateFor(follows: readonly FollowEntry[] | null | undefined, target: FollowTarget): FollowState {
+  const userID = target.userInfo?.id;
+  const channelID = target.channel?.id;
+  const entry = (follows ?? []).find((held) => (userID ? held.userID === userID : channelID !== undefined && held.channelID === channelID));
+  return entry ?? notKnownYet;
+}
+
+/** A channel whose notification entry is missing counts as enabled. */
+export function notificationEnabledFor(notifications: readonly NotificationEntry[] | null | undefined, channelID: string | undefined): boolean {
+  const entry = (notifications ?? []).find((held) => held.channelID === channelID);
+  return entry ? entry.notificationEnabled : true;
+}
+
+export interface VisibilityInputs {
+  mini: boolean;
+  snackBarContent: string | null | undefined;
+  state: FollowState;
+  overlayShown: boolean;
+}
+
+/**
+ * The compact heart is always drawn; the full button stays while it offers to follow, while the
+ * top bar confirms a change, and while the opened card's overlay is up.
+ */
+export function isFollowButtonShown({ mini, snackBarContent, state, overlayShown }: VisibilityInputs): boolean {
+  return mini || Boolean(snackBarContent) || (!state.following && !state.loading) || overlayShown;
+}
+
+export interface AfterSignInInputs {
+  authToFollow: boolean;
+  signedIn: boolean;
+  state: FollowState;
+}
+
+export type AfterSignInStep = 'wait' | 'follow' | 'forget';
+
+/**
+ * A visitor who asked to follow, once signed in and the state known: follow, unless the
+ * account follows already; then forget the request either way.
+ */
+export function afterSignInStep({ authToFollow, signedIn, state }: AfterSignInInputs): AfterSignInStep {
+  if (!authToFollow || !signedIn || state.loading) return 'wait';
+  return state.following ? 'forget' : 'follow';
+}
+
+/** The count shown beside the title: none while zero or unknown. */
+export const shownCount = (state: FollowState): number | undefined => (state.nbFollowers ? state.nbFollowers : undefined);

@@ -1,0 +1,409 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import type { RootState } from '../../app/store/rootState';
+import { mutate } from '../../backend/client';
+import { CHAT_POST_MESSAGE } from '../../backend/catalogue';
+import { fillPlaceholders } from '../../i18n/placeholders';
+import { changeChatChannelId, retrySubscription } from '../../state/chat/actions';
+import type { ChatMessage } from '../../state/chat/types';
+import { trackChatMessage } from '../../support/analytics';
+import { getKeyboardHideEventName, getKeyboardShowEventName, getSafeBottomMargin, getSmallTextSize } from '../../support/device';
+import { veltoError } from '../../support/failure';
+import { ActionButton } from '../../ui/ActionButton';
+import { ButtonTypes, InputTypes } from '../../ui/controlTypes';
+import { Input } from '../../ui/Input';
+import { useLabels } from '../../ui/labels';
+import { Twemoji } from '../../ui/Twemoji';
+import { textColor } from '../../ui/theme';
+import { createAnnouncer } from './announcer';
+import {
+  followReducer,
+  initialFollowState,
+  inputBarShown,
+  isAtBottom,
+  keyboardSpace,
+  mayAskForChannel,
+  panelContent,
+  sendDecision,
+  type ChatSliceView,
+} from './chatPanelRules';
+import { markdownToPlainText } from './plainText';
+import { MessageRow } from './MessageRow';
+import { openIdentification, openUserModal, useAppNavigation } from './navigation';
+
+export interface ChatPanelProps {
+  channelID: string;
+  /** False: the panel draws nothing and asks for nothing. */
+  shouldRender: boolean;
+  darkMode?: boolean;
+  readOnly?: boolean;
+  /** For the read-only explanation: the broadcaster's own channel or another's. */
+  isUserChannel?: boolean;
+  onKeyboardEvent?: (shown: boolean) => void;
+}
+
+const inputBarHeight = 62;
+const announcementGapMs = 5000;
+// How long after the last scroll event a user's scroll counts as ended (the web has no drag end).
+const scrollSettleMs = 150;
+const lightGrey = '#d7dbe2';
+
+const keyOf = (message: ChatMessage) => message.id;
+
+/** The chat of one channel: its messages as they arrive, a count of those not yet seen, and a field to post. */
+export function ChatPanel(props: ChatPanelProps) {
+  if (!props.shouldRender) return null;
+  return <ShownChatPanel {...props} />;
+}
+
+function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = false, isUserChannel = false, onKeyboardEvent }: ChatPanelProps) {
+  const labels = useLabels();
+  const dispatch = useDispatch();
+  const navigation = useAppNavigation();
+  const chatChannelID = useSelector((root: RootState) => root.chat.channelID);
+  const chatRoomID = useSelector((root: RootState) => root.chat.chatRoomID);
+  const chatRoomUnavailable = useSelector((root: RootState) => root.chat.chatRoomUnavailable);
+  const messages = useSelector((root: RootState) => root.chat.messages);
+  const chatServiceDown = useSelector((root: RootState) => root.app.chatServiceDown);
+  const signedIn = useSelector((root: RootState) => Boolean(root.user.authentication));
+  const userSignedInOnce = useSelector((root: RootState) => root.media.userSignedInOnce);
+  const guestChannelID = useSelector((root: RootState) => root.channels.veltoTheCamChannel?.id ?? null);
+
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [message, setMessage] = useState('');
+  const [sendingMessage, setSendingMessage] = useState(false);
+  const [messageListHeight, setMessageListHeight] = useState(0);
+  const [follow, changeFollow] = useReducer(followReducer, initialFollowState);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const mounted = useRef(true);
+
+  const slice: ChatSliceView = { channelID: chatChannelID, chatRoomID, chatRoomUnavailable, chatServiceDown, readOnly };
+  const content = panelContent(channelID, slice);
+  const ours = chatChannelID === channelID;
+  const shownMessages = ours && content === 'messages' ? messages : noMessages;
+  const count = shownMessages.length;
+
+  // Ask for this channel's room when shown and whenever the channel changes.
+  useEffect(() => {
+    if (mayAskForChannel(shouldRender, channelID, guestChannelID ? { id: guestChannelID } : null)) dispatch(changeChatChannelId(channelID));
+  }, [dispatch, shouldRender, channelID, guestChannelID]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const scrollToEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);
+  const stickRef = useRef(follow.stickToBottom);
+  stickRef.current = follow.stickToBottom;
+
+  // The keyboard: the panel covers its parent above it, and the list keeps its end in sight.
+  const keyboardCallback = useRef(onKeyboardEvent);
+  keyboardCallback.current = onKeyboardEvent;
+  useEffect(() => {
+    if (readOnly) return undefined;
+    let followTimer: ReturnType<typeof setTimeout> | null = null;
+    const shown = Keyboard.addListener(getKeyboardShowEventName(), (event) => {
+      keyboardCallback.current?.(true);
+      setKeyboardHeight(keyboardSpace(event?.endCoordinates?.height ?? 0));
+      if (stickRef.current) {
+        if (followTimer) clearTimeout(followTimer);
+        followTimer = setTimeout(scrollToEnd, 500);
+      }
+    });
+    const hidden = Keyboard.addListener(getKeyboardHideEventName(), () => {
+      keyboardCallback.current?.(false);
+      setKeyboardHeight(0);
+    });
+    return () => {
+      shown.remove();
+      hidden.remove();
+      if (followTimer) clearTimeout(followTimer);
+    };
+  }, [readOnly, scrollToEnd]);
+
+  // Messages that arrive while the reader is further up are counted.
+  useEffect(() => {
+    changeFollow({ type: 'messagesChanged', count });
+  }, [count]);
+
+  // New messages are said politely, at most one every few seconds.
+  const [announcement, setAnnouncement] = useState('');
+  const announcer = useRef<ReturnType<typeof createAnnouncer<ChatMessage>> | null>(null);
+  useEffect(() => {
+    const created = createAnnouncer<ChatMessage>(announcementGapMs, (said) => {
+      const text = markdownToPlainText(said.content ?? '');
+      const name = said.author?.displayName;
+      setAnnouncement(name ? `${name}: ${text}` : text);
+    });
+    announcer.current = created;
+    return () => created.stop();
+  }, []);
+  const lastAnnounced = useRef<ChatMessage | null>(null);
+  useEffect(() => {
+    const newest = shownMessages[shownMessages.length - 1];
+    if (!newest || newest === lastAnnounced.current) return;
+    const first = lastAnnounced.current === null;
+    lastAnnounced.current = newest;
+    // What was already there when the panel opened is not news.
+    if (!first) announcer.current?.announce(newest);
+  }, [shownMessages]);
+
+  // The end of a user's scroll: a drag's end where the platform tells it, else the scroll settling.
+  const lastScroll = useRef<NativeScrollEvent | null>(null);
+  const userScrolling = useRef(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
+  const endOfDrag = useCallback(
+    (event: NativeScrollEvent | null, restingOffset?: number) => {
+      userScrolling.current = false;
+      if (!event) return;
+      const atBottom = isAtBottom({
+        offset: restingOffset ?? event.contentOffset.y,
+        visibleHeight: event.layoutMeasurement.height,
+        contentHeight: event.contentSize.height,
+      });
+      changeFollow({ type: 'dragEnded', atBottom, count: countRef.current });
+    },
+    [],
+  );
+  const countRef = useRef(count);
+  countRef.current = count;
+  const userStarted = useCallback(() => {
+    userScrolling.current = true;
+  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      lastScroll.current = event.nativeEvent;
+      if (!userScrolling.current) return;
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => endOfDrag(lastScroll.current), scrollSettleMs);
+    },
+    [endOfDrag],
+  );
+  const onScrollEndDrag = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent & { targetContentOffset?: { y: number } }>) => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      endOfDrag(event.nativeEvent, event.nativeEvent.targetContentOffset?.y);
+    },
+    [endOfDrag],
+  );
+
+  const onListLayout = (event: LayoutChangeEvent) => setMessageListHeight(Math.max(0, event.nativeEvent.layout.height));
+  const onContentSizeChange = (_width: number, height: number) => {
+    if (stickRef.current && messageListHeight !== 0 && height > messageListHeight) scrollToEnd();
+  };
+
+  const onIndicator = () => {
+    scrollToEnd();
+    changeFollow({ type: 'indicatorPressed', count });
+  };
+
+  const onAuthor = useCallback((userID: string) => openUserModal(navigation, userID), [navigation]);
+  const renderItem: ListRenderItem<ChatMessage> = useCallback(({ item }) => <MessageRow message={item} darkMode={darkMode} onAuthor={onAuthor} />, [darkMode, onAuthor]);
+
+  const onFocus = () => {
+    if (!signedIn) openIdentification(navigation, userSignedInOnce);
+  };
+
+  const send = async () => {
+    const decision = sendDecision(message, signedIn, chatRoomID);
+    Keyboard.dismiss();
+    if (decision.kind === 'signIn') openIdentification(navigation, userSignedInOnce);
+    if (decision.kind !== 'post') return;
+    setSendingMessage(true);
+    try {
+      const answer = await mutate({ mutation: CHAT_POST_MESSAGE, variables: { chatRoomID: decision.chatRoomID, content: decision.content } });
+      if (answer.errors?.length) throw new Error(answer.errors[0]?.message ?? 'ChatPostMessage failed');
+      if (!mounted.current) return;
+      setSendingMessage(false);
+      // Only the text that went is cleared: what was typed meanwhile stays.
+      setMessage((typed) => (typed === decision.content ? '' : typed));
+      changeFollow({ type: 'sent' });
+      scrollToEnd();
+      trackChatMessage(decision.chatRoomID);
+    } catch (failure) {
+      if (mounted.current) setSendingMessage(false);
+      trackChatMessage(decision.chatRoomID, failure);
+      veltoError(failure);
+    }
+  };
+
+  const keyboardShown = keyboardHeight > 0;
+  const barShown = inputBarShown(channelID, slice);
+  const reserve = readOnly ? 0 : getSafeBottomMargin() + inputBarHeight;
+  const mutedText = darkMode ? styles.mutedDark : styles.mutedLight;
+
+  let body;
+  if (content === 'unavailable' || content === 'serviceDown') {
+    body = (
+      <View style={styles.centred}>
+        <Text style={[styles.centredText, mutedText]}>{labels[content === 'unavailable' ? 'channelInfo.info.chatRoomKo' : 'general.error.noChat']}</Text>
+        {content === 'serviceDown' && (
+          <ActionButton
+            isSmall
+            type={ButtonTypes.ACCENT}
+            title={labels['general.button.retry']}
+            accessibilityLabel={labels['general.button.retry']}
+            onPress={() => dispatch(retrySubscription())}
+            style={styles.retry}
+          />
+        )}
+      </View>
+    );
+  } else if (content === 'messages') {
+    const showList = count > 0 || readOnly;
+    body = (
+      <View style={styles.area}>
+        {showList ? (
+          <View style={styles.area} onLayout={onListLayout}>
+            {readOnly && (
+              <Text style={styles.explanation}>{labels[isUserChannel ? 'chat.text.broadcasterExplanation' : 'chat.text.broadcasterExplanationOther']}</Text>
+            )}
+            <FlatList
+              ref={listRef}
+              data={shownMessages}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              initialNumToRender={20}
+              maxToRenderPerBatch={10}
+              windowSize={7}
+              onScroll={onScroll}
+              scrollEventThrottle={50}
+              onScrollBeginDrag={userStarted}
+              onScrollEndDrag={onScrollEndDrag}
+              onContentSizeChange={onContentSizeChange}
+              contentContainerStyle={keyboardShown ? styles.roomForBar : undefined}
+              style={styles.list}
+              // Wheel, touch and keys are the web's signs that the reader, not the app, scrolls.
+              {...({ onWheel: userStarted, onTouchStart: userStarted, onPointerDown: userStarted, onKeyDown: userStarted } as object)}
+            />
+          </View>
+        ) : (
+          <EmptyChat emoji={labels['channelInfo.info.chatNoMessageYetEmoji'] ?? ''} text={labels['channelInfo.info.chatNoMessageYet'] ?? ''} dark={darkMode} />
+        )}
+        {follow.unseenMessages > 0 && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={fillPlaceholders(labels['channelInfo.info.chatNewMessageShort'] ?? '', follow.unseenMessages)}
+            onPress={onIndicator}
+            style={[styles.indicator, readOnly && styles.indicatorReadOnly]}
+          >
+            <Text style={styles.indicatorText}>{fillPlaceholders(labels['channelInfo.info.chatNewMessageShort'] ?? '', follow.unseenMessages)}</Text>
+          </Pressable>
+        )}
+        <Text style={styles.liveRegion} aria-live="polite">
+          {announcement}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={darkMode ? '#ffffff' : textColor} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.panel, darkMode ? styles.dark : styles.light, keyboardShown && [styles.overParent, { bottom: keyboardHeight }]]}>
+      <View style={styles.area}>{body}</View>
+      {!readOnly && (
+        <View style={{ height: keyboardShown ? inputBarHeight : reserve }}>
+          {barShown && (
+        <View style={styles.inputBar}>
+          <View style={styles.fieldBox}>
+            <Input
+              title={labels['channelInfo.info.chatInputPlaceholder']}
+              type={InputTypes.sentence}
+              value={message}
+              onChangeText={setMessage}
+              onSubmitEditing={() => void send()}
+              onFocus={onFocus}
+              returnKeyType="send"
+              inputForceStyle={styles.field}
+            />
+          </View>
+          {sendingMessage && <ActivityIndicator style={styles.sending} color={darkMode ? '#ffffff' : textColor} />}
+        </View>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const noMessages: ChatMessage[] = [];
+
+/** The empty room: a waving emoji that plays every seven seconds, and an invitation to write. */
+function EmptyChat({ emoji, text, dark }: { emoji: string; text: string; dark: boolean }) {
+  const play = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const tada = Animated.loop(
+      Animated.sequence([
+        Animated.timing(play, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }),
+        Animated.timing(play, { toValue: 0, duration: 0, useNativeDriver: false }),
+        Animated.delay(7000),
+      ]),
+    );
+    tada.start();
+    return () => tada.stop();
+  }, [play]);
+  const scale = play.interpolate({ inputRange: [0, 0.1, 0.2, 0.3, 0.9, 1], outputRange: [1, 0.9, 0.9, 1.1, 1.1, 1] });
+  const rotate = play.interpolate({ inputRange: [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1], outputRange: ['0deg', '-3deg', '-3deg', '3deg', '-3deg', '3deg', '-3deg', '3deg', '-3deg', '3deg', '0deg'] });
+  return (
+    <View style={styles.centred}>
+      <Animated.View style={{ transform: [{ scale }, { rotate }] }}>
+        <Twemoji text={emoji} style={styles.emptyEmoji} />
+      </Animated.View>
+      <Text style={[styles.centredText, dark ? styles.mutedDark : styles.mutedLight]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, width: '100%' },
+  light: { backgroundColor: '#ffffff' },
+  dark: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  overParent: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
+  area: { flex: 1 },
+  list: { flex: 1 },
+  roomForBar: { paddingBottom: inputBarHeight },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centredText: { fontSize: getSmallTextSize(), textAlign: 'center' },
+  mutedLight: { color: textColor },
+  mutedDark: { color: lightGrey },
+  retry: { marginTop: 12 },
+  explanation: { fontStyle: 'italic', color: '#ffffff', paddingHorizontal: 10, paddingVertical: 6, fontSize: getSmallTextSize() },
+  emptyEmoji: { fontSize: 48 },
+  indicator: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 40, backgroundColor: '#8a8f99', alignItems: 'center', justifyContent: 'center' },
+  indicatorReadOnly: { bottom: 10 },
+  indicatorText: { color: '#ffffff', fontWeight: 'bold', fontSize: getSmallTextSize() },
+  liveRegion: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  inputBar: { height: inputBarHeight, padding: 10, flexDirection: 'row', alignItems: 'center' },
+  fieldBox: { flex: 1 },
+  field: { height: 42, minHeight: 42, marginVertical: 0 },
+  sending: { position: 'absolute', right: 20 },
+});
