@@ -29,21 +29,19 @@ const other = 'source-other';
 const mutateMock = vi.mocked(mutate);
 
 type Answer = { data?: Record<string, unknown> | null; errors?: { message: string }[] };
+type Definition = { selectionSet: { selections: { name: { value: string } }[] } };
+const rootField = (mutation: { definitions: readonly unknown[] }) => (mutation.definitions[0] as Definition).selectionSet.selections[0].name.value;
 /** Answers each mutation by its root field; a missing field answers true. */
 function answerWith(answers: Record<string, Answer | Error> = {}) {
   mutateMock.mockImplementation(async ({ mutation }) => {
-    const definition = mutation.definitions[0] as { selectionSet: { selections: { name: { value: string } }[] } };
-    const field = definition.selectionSet.selections[0].name.value;
+    const field = rootField(mutation);
     const answer = answers[field];
     if (answer instanceof Error) throw answer;
     return answer ?? { data: { [field]: true } };
   });
 }
 const sentFields = () =>
-  mutateMock.mock.calls.map(([{ mutation, variables }]) => [
-    (mutation.definitions[0] as { selectionSet: { selections: { name: { value: string } }[] } }).selectionSet.selections[0].name.value,
-    variables,
-  ]);
+  mutateMock.mock.calls.map(([{ mutation, variables }]) => [rootField(mutation), variables]);
 
 function userChannel(fields: Partial<Channel> = {}): Channel {
   return { id: 'c1', name: 'My Channel', slug: 'my-channel', live: false, broadcastInfo: { name: 'Morning', description: 'd' }, ...fields };
