@@ -123,14 +123,14 @@ describe('the app in chromium', () => {
     // little ahead of now, as it cannot be stopped in its past.
     await page.clock.pauseAt(Date.now() + 10_000);
     for (let press = 1; press <= 10; press += 1) await page.getByTestId('tab-User').click();
-    await page.getByTestId('coming-User').waitFor();
+    await page.getByTestId('user-tab').waitFor();
     expect(await page.getByTestId('coming-DevMode').count()).toBe(0);
     await page.getByTestId('tab-User').click();
     await page.clock.resume();
     await page.getByTestId('coming-DevMode').waitFor();
     // The frame's close button goes back to the tab.
     await page.getByRole('button', { name: anyText('general.button.close') }).click();
-    await page.getByTestId('coming-User').waitFor();
+    await page.getByTestId('user-tab').waitFor();
   });
 
   it('tells of a lost network in the top message bar until it returns', async () => {

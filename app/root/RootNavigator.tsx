@@ -6,6 +6,7 @@ import { useSelector } from 'react-redux';
 import type { RootState } from '../store/rootState';
 import { BroadcastScreen } from '../../screens/broadcast/BroadcastScreen';
 import { ComingScreen } from '../../screens/coming/ComingScreen';
+import { UserScreen } from '../../screens/user/UserScreen';
 import { getSafeBottomMargin, getTabBarHeight } from '../../support/device';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { bodyBgColor } from '../../ui/theme';
@@ -44,7 +45,7 @@ const tabScreens: Record<TabRoute, RouteScreen> = {
   Favorites: ComingScreen,
   Home: ComingScreen,
   Broadcast: BroadcastScreen,
-  User: ComingScreen,
+  User: UserScreen,
 };
 
 interface ModalFrameSettings {

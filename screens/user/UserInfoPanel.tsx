@@ -1,4 +1,4 @@
-import { StackActions } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -30,8 +30,8 @@ import { displayName, type FollowedUser } from './followingLists';
 import { FollowingLists } from './FollowingLists';
 import { PicturePicker } from './PicturePicker';
 
-/** What the panel needs of the navigation: opening routes and pushing another profile. */
-export type PanelNavigation = AppNavigation & { dispatch(action: ReturnType<typeof StackActions.push>): void };
+/** What the panel needs of the navigation: opening routes. */
+export type PanelNavigation = AppNavigation;
 
 export interface UserInfoPanelProps {
   user: UserProfile | null;
@@ -81,6 +81,8 @@ export function UserInfoPanel({
 }: UserInfoPanelProps) {
   const labels = useLabels();
   const dispatch = useDispatch();
+  // Another profile goes on top of this one, even when this one is a profile too.
+  const stack = useNavigation();
   const { followingServiceDown, followingUsers, followingChannels, userChannelsServiceDown } = useSelector(selectFollowing, shallowEqualFollowing);
   const [isInEditMode, setIsInEditMode] = useState(false);
   const [name, setName] = useState('');
@@ -111,7 +113,7 @@ export function UserInfoPanel({
     dispatch(registerCurrrentChannel(channel));
     navigation.navigate('ChannelInfo');
   };
-  const openUser = (followed: FollowedUser) => navigation.dispatch(StackActions.push('UserModal', { userID: followed.id }));
+  const openUser = (followed: FollowedUser) => stack.dispatch(StackActions.push('UserModal', { userID: followed.id }));
 
   let avatar = null;
   if (keyboardHeight === 0) {
