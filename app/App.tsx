@@ -1,6 +1,8 @@
 import { ApolloProvider } from '@apollo/client/react';
 import { AppRegistry } from 'react-native';
 import { getApolloClient } from '../backend/client';
+import { pointAnalyticsAt } from '../platform/analytics';
+import { pointCrashReportsAt } from '../platform/crashReporter';
 import { pointPushAt } from '../platform/push';
 import { reportStoreFailure } from '../support/failure';
 import { appName } from './config';
@@ -26,6 +28,8 @@ export function App({ store }: { store: Store<RootState> }) {
 export function registerApp(): void {
   const store = createAppStore(reportStoreFailure);
   pointPushAt(() => store.getState().app.env.serverUrl);
+  pointAnalyticsAt(() => store.getState().app.env.serverUrl);
+  pointCrashReportsAt(() => store.getState().app.env.serverUrl);
   runStartup();
   function Velto() {
     return <App store={store} />;

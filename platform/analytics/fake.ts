@@ -20,3 +20,6 @@ export function createRecordingBridge(): AnalyticsBridge & { calls: RecordedCall
 
 /** Same name as the real module's export, so a test can replace the module with this one. */
 export const VLAmplitude = createRecordingBridge();
+
+/** The fake records calls in memory, for no collector. */
+export function pointAnalyticsAt(_address: () => string): void {}

@@ -25,3 +25,6 @@ export function installUnhandledFailureHooks(handler: UnhandledFailureHandler): 
     unhandledFailures.handler = null;
   };
 }
+
+/** The fake keeps reports in memory, for no collector. */
+export function pointCrashReportsAt(_address: () => string): void {}
