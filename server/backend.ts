@@ -121,7 +121,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const stopChatter = startChatter(env);
 
   const schema = createSchema();
-  const router = createRouter({ env, schema, documents: new DocumentCache(schema), emoji: new EmojiPictures(emojiPictureDir()) });
+  const documents = new DocumentCache(schema, env.settings);
+  const router = createRouter({ env, schema, documents, emoji: new EmojiPictures(emojiPictureDir()) });
   httpServer.on('request', (request, response) => {
     router(request, response).catch((error: unknown) => {
       console.error(`[http] ${request.method} ${request.url?.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
@@ -129,7 +130,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       response.end('Internal server error');
     });
   });
-  const upgrades = new Upgrades(env, schema);
+  const upgrades = new Upgrades(env, schema, documents);
   httpServer.on('upgrade', (request, socket, head) => upgrades.handle(request, socket, head));
 
   let stopping: Promise<void> | null = null;

@@ -24,6 +24,11 @@ export type EnvironmentName = 'production' | 'staging' | 'test';
 
 export const environmentNames: readonly EnvironmentName[] = ['production', 'staging', 'test'];
 
+/** Whether an interface to listen on is reachable from this machine only. */
+export function isLoopback(address: string): boolean {
+  return address === 'localhost' || address === '::1' || /^127\./.test(address);
+}
+
 const host = text('VELTO_SERVER_HOST', '127.0.0.1');
 
 export const serverSettings = {
@@ -68,7 +73,20 @@ export const serverSettings = {
   listLimit: 50,
   uploadMaxBytes: integer('VELTO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
   uploadUrlSeconds: integer('VELTO_UPLOAD_URL_SECONDS', 300),
-  requestMaxBytes: integer('VELTO_REQUEST_MAX_BYTES', 1024 * 1024),
+  /** Largest /graphql request body; the app's own stay under a few kilobytes. */
+  requestMaxBytes: integer('VELTO_REQUEST_MAX_BYTES', 100 * 1024),
+  graphqlMaxTokens: integer('VELTO_GRAPHQL_MAX_TOKENS', 5000),
+  graphqlMaxAliases: integer('VELTO_GRAPHQL_MAX_ALIASES', 30),
+  graphqlMaxDepth: integer('VELTO_GRAPHQL_MAX_DEPTH', 12),
+  /** Fields one answer may hold, each list counted as `listLimit` records. */
+  graphqlMaxCost: integer('VELTO_GRAPHQL_MAX_COST', 20_000),
+  /** Parsed documents are kept only up to this size each, and up to the total in all. */
+  documentCacheEntryBytes: integer('VELTO_DOCUMENT_CACHE_ENTRY_BYTES', 16 * 1024),
+  documentCacheBytes: integer('VELTO_DOCUMENT_CACHE_BYTES', 1024 * 1024),
+  /** "Did you mean …?" in validation errors: on for a backend that only this machine reaches. */
+  graphqlSuggestions: flag('VELTO_GRAPHQL_SUGGESTIONS', isLoopback(host)),
+  subscriptionsPerSocket: integer('VELTO_SUBSCRIPTIONS_PER_SOCKET', 50),
+  socketsPerAddress: integer('VELTO_SOCKETS_PER_ADDRESS', 50),
   /** ffmpeg binary; empty means "ffmpeg" on the PATH, then the npm-shipped one. */
   ffmpegPath: text('VELTO_FFMPEG', ''),
   media: flag('VELTO_MEDIA', true),

@@ -1,32 +1,60 @@
-// POST /graphql: parse, validate (cached per document text) and execute one operation.
+// POST /graphql: parse, validate and bound (cached per document text), then execute one operation.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { execute, getOperationAST, GraphQLError, parse, validate, type DocumentNode, type ExecutionResult, type GraphQLSchema } from 'graphql';
 import { callerFromAuthorization } from '../auth/caller.ts';
-import type { Environment, RequestContext } from '../context.ts';
+import type { Environment, RequestContext, Settings } from '../context.ts';
+import { checkQueryLimits, limitError, withoutSuggestion } from '../graphql/limits.ts';
 import { BodyTooLarge, readBody, sendJson } from './responses.ts';
 
-const cacheLimit = 500;
+type Checked = DocumentNode | readonly GraphQLError[];
 
+/**
+ * Parsed and validated documents by their text. Only documents up to a size are kept, and only
+ * up to a total, so that a stream of distinct large queries cannot fill the memory.
+ */
 export class DocumentCache {
-  private readonly documents = new Map<string, DocumentNode | readonly GraphQLError[]>();
+  private readonly documents = new Map<string, Checked>();
+  private bytes = 0;
 
-  constructor(private readonly schema: GraphQLSchema) {}
+  constructor(
+    private readonly schema: GraphQLSchema,
+    private readonly settings: Settings,
+  ) {}
 
   /** A parsed and validated document, or the errors that refuse it. */
-  get(query: string): DocumentNode | readonly GraphQLError[] {
-    let entry = this.documents.get(query);
-    if (entry) return entry;
-    try {
-      const document = parse(query);
-      const errors = validate(this.schema, document);
-      entry = errors.length > 0 ? errors : document;
-    } catch (error) {
-      entry = [error instanceof GraphQLError ? error : new GraphQLError('Unreadable document')];
-    }
-    if (this.documents.size >= cacheLimit) this.documents.delete(this.documents.keys().next().value as string);
-    this.documents.set(query, entry);
+  get(query: string): Checked {
+    const kept = this.documents.get(query);
+    if (kept) return kept;
+    const entry = this.check(query);
+    if (query.length <= this.settings.documentCacheEntryBytes) this.keep(query, entry);
     return entry;
+  }
+
+  private check(query: string): Checked {
+    const { settings } = this;
+    let document: DocumentNode;
+    try {
+      document = parse(query, { maxTokens: settings.graphqlMaxTokens });
+    } catch (error) {
+      const refused = error instanceof GraphQLError ? error : new GraphQLError('Unreadable document');
+      return [/ tokens/.test(refused.message) ? limitError(`The document has more than ${settings.graphqlMaxTokens} tokens`) : refused];
+    }
+    const errors = validate(this.schema, document).map((error) => (settings.graphqlSuggestions ? error : withoutSuggestion(error)));
+    if (errors.length > 0) return errors;
+    const limits = { maxTokens: settings.graphqlMaxTokens, maxAliases: settings.graphqlMaxAliases, maxDepth: settings.graphqlMaxDepth, maxCost: settings.graphqlMaxCost, listSize: settings.listLimit };
+    const tooLarge = checkQueryLimits(this.schema, document, limits);
+    return tooLarge.length > 0 ? tooLarge : document;
+  }
+
+  private keep(query: string, entry: Checked): void {
+    this.documents.set(query, entry);
+    this.bytes += query.length;
+    for (const [oldest] of this.documents) {
+      if (this.bytes <= this.settings.documentCacheBytes) break;
+      this.documents.delete(oldest);
+      this.bytes -= oldest.length;
+    }
   }
 }
 

@@ -1,14 +1,14 @@
 // WebSocket addresses on the HTTP port: graphql-ws subscriptions, push messages, the web broadcaster's ingest.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { GraphQLSchema } from 'graphql';
+import { GraphQLError, type GraphQLSchema } from 'graphql';
 import { useServer as serveGraphqlWs } from 'graphql-ws/use/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { callerFromAuthorization } from '../auth/caller.ts';
 import type { Environment, RequestContext } from '../context.ts';
 import { sourceByStreamKey } from '../domain/sources.ts';
 import { isAllowedOrigin } from '../http/cors.ts';
-import { clientKey, formatResult } from '../http/graphqlHttp.ts';
+import { clientKey, formatResult, type DocumentCache } from '../http/graphqlHttp.ts';
 import { ingestFormat } from '../media/encodings.ts';
 
 function refuse(socket: Duplex, status: number, reason: string): void {
@@ -20,11 +20,26 @@ export class Upgrades {
   private readonly pushSockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   private readonly ingestSockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   private readonly graphqlServer;
+  /** Open subscription and push sockets by remote address. */
+  private readonly socketsByAddress = new Map<string, number>();
 
-  constructor(private readonly env: Environment, schema: GraphQLSchema) {
+  constructor(
+    private readonly env: Environment,
+    schema: GraphQLSchema,
+    documents: DocumentCache,
+  ) {
     this.graphqlServer = serveGraphqlWs(
       {
         schema,
+        // The same checks and bounds as over HTTP, and a bounded number of subscriptions per socket.
+        onSubscribe: (ctx, _id, payload) => {
+          if (Object.keys(ctx.subscriptions).length >= env.settings.subscriptionsPerSocket) {
+            return [new GraphQLError(`At most ${env.settings.subscriptionsPerSocket} subscriptions per connection`, { extensions: { code: 'TOO_MANY_SUBSCRIPTIONS' } })];
+          }
+          const document = documents.get(payload.query);
+          if (!('kind' in document)) return document;
+          return { schema, document, operationName: payload.operationName ?? undefined, variableValues: payload.variables ?? undefined };
+        },
         context: (ctx): RequestContext => {
           const caller = callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
           // Subscriptions need no user: a socket whose token expired meanwhile still listens, as a visitor.
@@ -40,14 +55,22 @@ export class Upgrades {
     const url = new URL(request.url ?? '/', 'http://backend');
     const origin = request.headers.origin;
     if (origin && !isAllowedOrigin(this.env.settings.appOrigins, origin)) return refuse(socket, 403, 'Forbidden');
-    if (url.pathname === '/graphql') {
-      this.graphqlSockets.handleUpgrade(request, socket, head, (ws) => this.graphqlSockets.emit('connection', ws, request));
-      return;
-    }
-    if (url.pathname === '/push') {
+    if (url.pathname === '/graphql' || url.pathname === '/push') {
+      const address = request.socket.remoteAddress ?? '';
+      if ((this.socketsByAddress.get(address) ?? 0) >= this.env.settings.socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
+      if (url.pathname === '/graphql') {
+        this.graphqlSockets.handleUpgrade(request, socket, head, (ws) => {
+          this.counted(address, ws);
+          this.graphqlSockets.emit('connection', ws, request);
+        });
+        return;
+      }
       const token = (url.searchParams.get('token') ?? '').trim();
       if (token === '' || token.length > 500) return refuse(socket, 400, 'Bad Request');
-      this.pushSockets.handleUpgrade(request, socket, head, (ws) => this.env.push.listen(token, ws));
+      this.pushSockets.handleUpgrade(request, socket, head, (ws) => {
+        this.counted(address, ws);
+        this.env.push.listen(token, ws);
+      });
       return;
     }
     const ingest = /^\/ingest\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
@@ -61,6 +84,15 @@ export class Upgrades {
       return;
     }
     refuse(socket, 404, 'Not Found');
+  }
+
+  private counted(address: string, ws: WebSocket): void {
+    this.socketsByAddress.set(address, (this.socketsByAddress.get(address) ?? 0) + 1);
+    ws.once('close', () => {
+      const left = (this.socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.socketsByAddress.set(address, left);
+      else this.socketsByAddress.delete(address);
+    });
   }
 
   private ingest(ws: WebSocket, sourceId: string, format: ReturnType<typeof ingestFormat>): void {
