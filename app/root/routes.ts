@@ -1,4 +1,4 @@
-import { getPathFromState, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 import type { IconName } from '../../ui/Icon';
 
 /** Route parameters that the screens of the modal routes define for themselves. */
@@ -48,13 +48,28 @@ function tabsOnly<S extends { routes: readonly { name: string }[] }>(state: S): 
   return { ...state, index: 0, routes: state.routes.filter((route) => route.name === 'Main') };
 }
 
+/** The tabs an address may open directly: a deep link names only this one. */
+const linkedTabs = new Set<TabRoute>(['Favorites']);
+const tabOfPath = new Map(tabRoutes.map((tab) => [tab.path, tab.name]));
+
+/** The tab an address names, if any ("/user?x=1" names User; "/" names Home). */
+function tabNamedBy(path: string): TabRoute | undefined {
+  const first = path.replace(/[?#].*$/, '').split('/').filter(Boolean);
+  return first.length <= 1 ? tabOfPath.get(first[0] ?? '') : undefined;
+}
+
 /**
- * Addresses of the tabs, so that a page opened on "/favorites" or "/user" starts on that tab.
- * Every other address (a channel slug, "/u/<name>", mail links) opens Home, whose screen reads
- * the address itself.
+ * Addresses of the tabs, shown as the tabs change. A page opened (or reloaded, or reached by
+ * going back) on an address starts on Home, except for the deep link "/favorites": opening
+ * "/broadcast" or "/user" directly would skip the rules of pressing those tabs. Every other
+ * address (a channel slug, "/u/<name>", mail links) opens Home, whose screen reads it itself.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
+  getStateFromPath: (path, options) => {
+    const tab = tabNamedBy(path);
+    return getStateFromPath(tab && !linkedTabs.has(tab) ? '/' : path, options);
+  },
   // A modal route keeps the address of the tab under it: its parameters may hold a key from a
   // mail, and its name would read as a channel slug if the page were opened again.
   getPathFromState: (state, options) => getPathFromState(tabsOnly(state), options),

@@ -1,0 +1,31 @@
+import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
+import { describe, expect, it } from 'vitest';
+import { linking } from './routes';
+
+type State = PartialState<NavigationState> | undefined;
+
+/** The tab a page opened on this address starts on. */
+function openedTab(path: string): string | undefined {
+  const state = linking.getStateFromPath!(path, linking.config as never) as State;
+  const main = state?.routes.find((route) => route.name === 'Main');
+  const tabs = main?.state as State;
+  return tabs?.routes[tabs.index ?? tabs.routes.length - 1]?.name ?? (main ? 'Home' : undefined);
+}
+
+describe('the tab a page opens on', () => {
+  it.each([
+    ['/', 'Home'],
+    ['/favorites', 'Favorites'],
+    ['/favorites?from=mail', 'Favorites'],
+    ['/broadcast', 'Home'],
+    ['/broadcast/', 'Home'],
+    ['/user', 'Home'],
+    ['/user?tab=1', 'Home'],
+  ])('%s opens %s', (path, tab) => {
+    expect(openedTab(path)).toBe(tab);
+  });
+
+  it('an address that names no tab is left as the default linking reads it', () => {
+    expect(linking.getStateFromPath!('/some-channel', linking.config as never)).toEqual(getStateFromPath('/some-channel', linking.config as never));
+  });
+});
