@@ -20,6 +20,8 @@ import { ChannelCard, overlayHideDelay, type ChannelCardProps } from './ChannelC
 import { noIndexInList } from './channelPlayerUrl';
 
 vi.mock('../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn() }));
+vi.mock('react-native-fit-image', () => ({ default: () => null }));
+vi.mock('@react-navigation/native', async (original) => ({ ...(await original<object>()), useNavigation: () => ({ navigate: vi.fn() }) }));
 
 const urlLive = 'https://v.test/live/a.m3u8';
 const urlReplay = 'https://v.test/replay/a.m3u8';

@@ -21,7 +21,9 @@ import { askVeltoTheCam, blockChannelNow, channelToggleFavorite, openMoreSheet, 
 import { ChannelPlayer } from './ChannelPlayer';
 import { LiveBadge } from './LiveBadge';
 import { useFavorite } from './useFavorite';
-import { CardInformation } from './CardInformation';
+import { ChannelInfoPanel } from './ChannelInfoPanel';
+import { FollowButton } from './FollowButton';
+import { ChatPanel } from '../chat/ChatPanel';
 
 export interface ChannelCardProps {
   data: CardData;
@@ -249,6 +251,7 @@ export function ChannelCard(props: ChannelCardProps) {
       <View style={[styles.overlay, { width: overlayWidth }, playingReplay && styles.dimmed]} pointerEvents="box-none">
         <View style={styles.topBar} pointerEvents="box-none">
           <OverlayButton icon="chevron-down" label={labels['channelInfo.a11y.closeChannel']} onPress={becomeHomeItem} />
+          {landscape && <FollowButton channel={record} mini overlayShown />}
           <View style={styles.grow} />
           {(record.live || playingReplay) && <LiveBadge isReplay={playingReplay} replayText={replayText} />}
         </View>
@@ -336,10 +339,14 @@ export function ChannelCard(props: ChannelCardProps) {
         {!channelInfoOpen && record && (record.live || playingReplay) && <LiveBadge isReplay={playingReplay} replayText={replayText} style={styles.cornerBadge} />}
         {overlay()}
         {question()}
-        {chatColumn && <View style={styles.chatColumn} />}
+        {chatColumn && (
+          <View style={styles.chatColumn}>
+            <ChatPanel channelID={record.id} shouldRender darkMode onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)} />
+          </View>
+        )}
       </View>
       {showPanel && (
-        <CardInformation
+        <ChannelInfoPanel
           data={record}
           isInChannelInfo={channelInfoOpen}
           isBlocked={isBlocked}
