@@ -11,8 +11,7 @@
 // `sourceIsReadyForChannel` (else the session counts 5 s from each start of the stream).
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
-import type { RootState } from '../../app/store/rootState';
+import { shallowEqual, useDispatch, useSelector } from 'react-redux';
 import { dialogs } from '../../platform/dialogs';
 import { appOrientations } from '../../state/app/constants';
 import { refetchUserChannels } from '../../state/channels/actions';
@@ -26,7 +25,7 @@ import { useLabels } from '../../ui/labels';
 import { linksColor } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { canCreateChannel, initialChannelName, nameChanged, panelMode, startStopModel, type StartStopModel } from './onAirRules';
-import { useOnAirSession, userChannelOf, viewOf, type OnAirSession, type OnAirState } from './onAirSession';
+import { selectOnAirSlices, useOnAirSession, userChannelOf, viewOf, type OnAirSession, type OnAirState } from './onAirSession';
 
 export interface ChannelPanelProps {
   visible: boolean;
@@ -36,8 +35,6 @@ export interface ChannelPanelProps {
 }
 
 type Labels = ReturnType<typeof useLabels>;
-
-const selectRoot = (state: RootState) => state;
 
 function useKeyboardHeight(given: number | undefined): number {
   const [height, setHeight] = useState(0);
@@ -54,7 +51,7 @@ function useKeyboardHeight(given: number | undefined): number {
 }
 
 export function ChannelPanel({ visible, onClose, keyboardHeight: givenKeyboardHeight, sourceIsReadyForChannel }: ChannelPanelProps) {
-  const root = useSelector(selectRoot);
+  const root = useSelector(selectOnAirSlices, shallowEqual);
   const dispatch = useDispatch();
   const labels = useLabels();
   const [session, onAir] = useOnAirSession();

@@ -1,12 +1,11 @@
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { useSelector } from 'react-redux';
-import type { RootState } from '../../app/store/rootState';
+import { shallowEqual, useSelector } from 'react-redux';
 import { Icon } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
 import { actionButtonsColor, cancelButtonsColor } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { liveBannerModel, type BannerTone } from './onAirRules';
-import { useOnAirSession, viewOf } from './onAirSession';
+import { selectOnAirSlices, useOnAirSession, viewOf } from './onAirSession';
 
 const toneColors: Record<BannerTone, string> = {
   leaving: '#f57c00',
@@ -14,11 +13,9 @@ const toneColors: Record<BannerTone, string> = {
   next: cancelButtonsColor,
 };
 
-const selectRoot = (state: RootState) => state;
-
 /** Tells the user whether this phone is on air, next, or about to leave the air; at the bottom, over everything. */
 export function LiveBanner() {
-  const root = useSelector(selectRoot);
+  const root = useSelector(selectOnAirSlices, shallowEqual);
   const labels = useLabels();
   const [session, onAir] = useOnAirSession();
   const model = liveBannerModel(viewOf(root), root.user.sourceID, onAir.isLaunchingChannel);

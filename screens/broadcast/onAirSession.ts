@@ -79,11 +79,16 @@ async function send(mutation: DocumentNode, variables: Record<string, unknown>, 
   return value;
 }
 
-export function userChannelOf(state: RootState): Channel | null {
+/** The slices the on-air rules read. */
+export type OnAirSlices = Pick<RootState, 'app' | 'user' | 'channels' | 'media'>;
+
+export const selectOnAirSlices = (state: RootState): OnAirSlices => ({ app: state.app, user: state.user, channels: state.channels, media: state.media });
+
+export function userChannelOf(state: Pick<RootState, 'channels'>): Channel | null {
   return state.channels.userChannels[0] ?? null;
 }
 
-export function viewOf(state: RootState): OnAirView {
+export function viewOf(state: Pick<RootState, 'user' | 'channels' | 'media'>): OnAirView {
   return onAirView({
     userChannel: userChannelOf(state),
     guestChannel: state.channels.veltoTheCamChannel,
@@ -324,7 +329,7 @@ export function useOnAirSession(): [OnAirSession, OnAirState] {
 }
 
 /** Whether closing or stopping the stream should first ask to stop the user's channel. */
-export function channelStopNeedsConfirmation(root: RootState, onAir: OnAirState): boolean {
+export function channelStopNeedsConfirmation(root: Pick<RootState, 'channels'>, onAir: OnAirState): boolean {
   return !root.channels.veltoTheCamChannel && Boolean(userChannelOf(root)?.live) && onAir.canStopChannel;
 }
 
