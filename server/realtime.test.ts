@@ -53,6 +53,25 @@ describe('chat', () => {
     const subscriptionError = firstEvent(harness.subscriber(), posted, { chatRoomID: 'nope' });
     await expect(subscriptionError).rejects.toThrow(/Chat room not found/);
   });
+
+  it('takes a subscription with no room, which stays open and delivers nothing', async () => {
+    const outcomes: string[] = [];
+    const client = harness.subscriber();
+    const stop = client.subscribe({ query: posted, variables: { chatRoomID: '' } }, {
+      next: () => void outcomes.push('message'),
+      error: (error) => void outcomes.push(`error: ${JSON.stringify(error)}`),
+      complete: () => void outcomes.push('complete'),
+    });
+    await until(() => harness.backend.env.events.listeners(topics.chatRoom('')) > 0, 'the subscription');
+    // A message of a real room reaches the same socket, and nothing comes on the empty one.
+    const before = harness.backend.env.events.listeners(topics.chatRoom(roomId));
+    const inRoom = firstEvent<{ ChatMessagePosted: { content: string } }>(client, posted, { chatRoomID: roomId });
+    await until(() => harness.backend.env.events.listeners(topics.chatRoom(roomId)) > before, 'the room subscription');
+    await harness.gql(post, { chatRoomID: roomId, content: 'for the room only' }, alice.accessToken);
+    expect((await inRoom).ChatMessagePosted.content).toBe('for the room only');
+    stop();
+    expect(outcomes).toEqual([]);
+  });
 });
 
 describe('push', () => {

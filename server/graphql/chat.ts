@@ -17,6 +17,9 @@ export function postChatMessage(env: Environment, roomId: string, author: UserRo
   return message;
 }
 
+// Room ids are never empty, so nothing is ever published here.
+const noRoom = topics.chatRoom('');
+
 export const chatResolvers: Resolvers = {
   Query: {
     ChatRoomByChannelID: (args: { channelID: string }, context) => {
@@ -41,6 +44,8 @@ export const chatResolvers: Resolvers = {
   Subscription: {
     ChatMessagePosted: {
       subscribe: (args: { chatRoomID: string }, context) => {
+        // No room is the app's "not following a room yet": a subscription that delivers nothing.
+        if (args.chatRoomID === '') return context.env.events.iterate(noRoom, (message) => ({ ChatMessagePosted: message }));
         if (!context.env.sql.get('SELECT 1 FROM chat_rooms WHERE id = ?', args.chatRoomID)) throw notFound('Chat room');
         return context.env.events.iterate(topics.chatRoom(args.chatRoomID), (message) => ({ ChatMessagePosted: message }));
       },
