@@ -1,27 +1,17 @@
-import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { RootState } from '../store/rootState';
 import { closeReportAbuse } from '../../state/app/actions';
-import { ComingView } from '../../screens/coming/ComingView';
-import { ModalFrame } from '../../ui/ModalFrame';
-import { globalStyles } from '../../ui/theme';
+import { AbuseReportModal } from '../../screens/abuse/AbuseReportModal';
 
 const selectIsOpen = (state: RootState) => state.app.isReportAbuseOpen;
+const selectChannelID = (state: RootState) => state.app.reportAbuseChannelID;
+const selectUserID = (state: RootState) => state.app.reportAbuseUserID;
 
 /** The abuse-report dialog over every screen, while a report is open. */
 export function ReportAbuseSlot() {
-  const isOpen = useSelector(selectIsOpen);
+  const visible = useSelector(selectIsOpen);
+  const channelID = useSelector(selectChannelID);
+  const userID = useSelector(selectUserID);
   const dispatch = useDispatch();
-  if (!isOpen) return null;
-  return (
-    <View style={[globalStyles.fullScreen, styles.dialog]} accessibilityViewIsModal>
-      <ModalFrame navigation={{ goBack: () => dispatch(closeReportAbuse()) }}>
-        <ComingView name="ReportAbuse" />
-      </ModalFrame>
-    </View>
-  );
+  return <AbuseReportModal visible={visible} channelID={channelID} userID={userID} onClose={() => dispatch(closeReportAbuse())} />;
 }
-
-const styles = StyleSheet.create({
-  dialog: { zIndex: 100 },
-});

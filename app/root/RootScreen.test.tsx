@@ -69,12 +69,12 @@ describe('root screen', () => {
     fireEvent.click(screen.getByTestId('tab-Favorites'));
     expect(screen.getByTestId('coming-Favorites')).toBeTruthy();
     send(openReportAbuse('c1', 'u1'));
-    expect(screen.getByTestId('coming-ReportAbuse')).toBeTruthy();
+    expect(screen.getByTestId('abuse-report')).toBeTruthy();
 
     send(appLaunch());
     expect(screen.getByTestId('launch-spinner')).toBeTruthy();
     expect(screen.queryByTestId('coming-Favorites')).toBeNull();
-    expect(screen.queryByTestId('coming-ReportAbuse')).toBeNull();
+    expect(screen.queryByTestId('abuse-report')).toBeNull();
 
     send(appLaunchFinished(Environments.DEFAULT));
     expect(screen.getByTestId('coming-Home')).toBeTruthy();
@@ -86,7 +86,7 @@ describe('root screen', () => {
     send(appLaunchFinished(Environments.DEFAULT));
     fireEvent.click(screen.getByTestId('tab-Favorites'));
     act(() => navigationRef.navigate('Identification', { mode: 'PASSWORD_CHANGE', key: 'k-123' }));
-    expect(screen.getByTestId('coming-Identification')).toBeTruthy();
+    expect(await screen.findByTestId('identification-screen')).toBeTruthy();
     await act(() => new Promise((settled) => setTimeout(settled, 50)));
     expect(window.location.pathname + window.location.search).toBe('/favorites');
 
