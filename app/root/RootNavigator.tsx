@@ -6,6 +6,8 @@ import { useSelector } from 'react-redux';
 import type { RootState } from '../store/rootState';
 import { BroadcastScreen } from '../../screens/broadcast/BroadcastScreen';
 import { ComingScreen } from '../../screens/coming/ComingScreen';
+import { FavoritesScreen } from '../../screens/favorites/FavoritesScreen';
+import { HomeScreen } from '../../screens/home/HomeScreen';
 import { UserScreen } from '../../screens/user/UserScreen';
 import { getSafeBottomMargin, getTabBarHeight } from '../../support/device';
 import { ModalFrame } from '../../ui/ModalFrame';
@@ -42,8 +44,8 @@ export function lazyScreen(load: () => Promise<RouteScreen>): RouteScreen {
 // Screens by route. Modal routes load their code on demand, e.g.
 // `lazyScreen(() => import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen))`.
 const tabScreens: Record<TabRoute, RouteScreen> = {
-  Favorites: ComingScreen,
-  Home: ComingScreen,
+  Favorites: FavoritesScreen,
+  Home: HomeScreen,
   Broadcast: BroadcastScreen,
   User: UserScreen,
 };
