@@ -7,6 +7,7 @@ import type { RootState } from '../store/rootState';
 import { BroadcastScreen } from '../../screens/broadcast/BroadcastScreen';
 import { ComingScreen } from '../../screens/coming/ComingScreen';
 import { FavoritesScreen } from '../../screens/favorites/FavoritesScreen';
+import { FavoritesScreen } from '../../screens/favorites/FavoritesScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { UserScreen } from '../../screens/user/UserScreen';
 import { getSafeBottomMargin, getTabBarHeight } from '../../support/device';
