@@ -268,6 +268,8 @@ export const listedLabelKeys: readonly string[] = [
   'tutorial.text.page2',
   'tutorial.text.page3',
   'tutorial.text.page4',
+  'tutorial.text.pager',
+  'tutorial.text.pageOf',
   // veltoTheCam (6)
   'veltoTheCam.info.title',
   'veltoTheCam.info.ask',

@@ -266,6 +266,8 @@ export const enUS = Object.freeze({
   'tutorial.text.page2': 'Be part of your favorite shows',
   'tutorial.text.page3': 'Create your own channel and invite your friends',
   'tutorial.text.page4': 'Share your live shows on other social networks',
+  'tutorial.text.pager': 'Tutorial',
+  'tutorial.text.pageOf': 'Page ##1## of ##2##',
 
   'veltoTheCam.info.title': 'Velto The Cam',
   'veltoTheCam.info.ask': 'Do you want to go live as a guest on this channel?',

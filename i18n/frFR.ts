@@ -270,6 +270,8 @@ export const frFR: Labels = Object.freeze({
   'tutorial.text.page2': "Casse le cadre et participe aux émissions qui t'intéressent",
   'tutorial.text.page3': 'Lance ta propre chaîne et invite tes amis à y participer',
   'tutorial.text.page4': 'Partage tes émissions en direct sur les autres réseaux sociaux',
+  'tutorial.text.pager': 'Tutoriel',
+  'tutorial.text.pageOf': 'Page ##1## sur ##2##',
 
   'veltoTheCam.info.title': 'Velto The Cam',
   'veltoTheCam.info.ask': 'Voulez-vous passer en direct comme invité sur cette chaîne ?',
