@@ -1,25 +1,205 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeChatroomId, storeNewMessage } from '../../state/chat/actions';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Keyboard } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHAT_POST_MESSAGE } from '../../backend/catalogue';
+import { reportError, storeChatError } from '../../state/app/actions';
+import { storeVtcChannel } from '../../state/channels/actions';
+import { chatActionTypes, setChatroomUnavailable, storeChatroomId, storeNewMessage } from '../../state/chat/actions';
+import type { ChatMessage } from '../../state/chat/types';
+import { changeUserSignedInOnce } from '../../state/media/actions';
 import { ChatPanel } from './ChatPanel';
-import { labels, renderWithStore, settle } from './panels.testing';
+import { followReducer, initialFollowState, isAtBottom, type FollowEvent, type FollowState } from './chatPanelRules';
+import { labels, renderWithStore, settle, signedIn } from './panels.testing';
 
-const navigation = { navigate: vi.fn() };
 // Node would load this dependency of the Markdown renderer against React Native itself; pictures are not under test.
 vi.mock('react-native-fit-image', () => ({ default: () => null }));
+const navigation = { navigate: vi.fn() };
 vi.mock('@react-navigation/native', async (original) => ({ ...(await original<object>()), useNavigation: () => navigation }));
 const mutate = vi.fn();
 vi.mock('../../backend/client', () => ({ mutate: (options: unknown) => mutate(options) }));
 
-afterEach(cleanup);
+beforeEach(() => {
+  navigation.navigate.mockReset();
+  mutate.mockReset().mockResolvedValue({ data: { ChatPostMessage: { id: 'x' } } });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
-describe('chat panel', () => {
-  it('shows the messages of its room', async () => {
-    const { types } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [storeChatroomId('r1', 'c1'), storeNewMessage({ id: 'm1', content: 'hello **there**', author: { id: 'u1', displayName: 'Ann' } })]);
+const message = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id, content: `text ${id}`, author: { id: `u-${id}`, displayName: `Author ${id}` }, ...extra });
+const inRoom = [storeChatroomId('r1', 'c1')];
+const field = () => screen.getByRole('textbox', { name: labels['channelInfo.info.chatInputPlaceholder'] });
+
+describe('what the panel shows', () => {
+  it.each([
+    ['another channel’s chat: a spinner and no field', [storeChatroomId('r9', 'c9')], 'progressbar', false],
+    ['a channel without a room: the message, no field', [setChatroomUnavailable('c1')], labels['channelInfo.info.chatRoomKo'], false],
+    ['the service down: the message with Retry, the field stays', [...inRoom, storeChatError('down')], labels['general.error.noChat'], true],
+    ['an empty room: the invitation', inRoom, labels['channelInfo.info.chatNoMessageYet'], true],
+  ])('%s', (_case, setUp, shown, withField) => {
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, setUp);
+    if (shown === 'progressbar') expect(screen.getByRole('progressbar')).toBeTruthy();
+    else expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryAllByRole('textbox')).toHaveLength(withField ? 1 : 0);
+  });
+
+  it('Retry asks for a new subscription', () => {
+    const { types } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, storeChatError('down')]);
+    fireEvent.click(screen.getByRole('button', { name: labels['general.button.retry'] }));
+    expect(types()).toContain(chatActionTypes.RETRY_SUBSCRIPTION);
+  });
+
+  it('read-only with no message: the explanation, no invitation and no field', () => {
+    renderWithStore(<ChatPanel channelID="c1" shouldRender readOnly darkMode isUserChannel />, inRoom);
+    expect(screen.getByText(labels['chat.text.broadcasterExplanation'])).toBeTruthy();
+    expect(screen.queryByText(labels['channelInfo.info.chatNoMessageYet'])).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('not rendered: draws nothing and asks for nothing', () => {
+    const { container, types } = renderWithStore(<ChatPanel channelID="c1" shouldRender={false} />);
+    expect(container.textContent).toBe('');
+    expect(types()).toEqual([]);
+  });
+
+  it.each([
+    ['asks for its channel', null, ['c1']],
+    ['while another channel’s guest broadcast is set, never switches the chat', { id: 'g1' }, []],
+    ['while its own channel’s guest broadcast is set, switches it', { id: 'c1' }, ['c1']],
+  ])('%s', (_case, guest, asked) => {
+    const { seen, rerender } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [storeVtcChannel(guest)]);
+    const asks = () => seen.filter((action) => action.type === chatActionTypes.CHANGE_CHAT_CHANNEL_ID).map((action) => action.channelID);
+    expect(asks()).toEqual(asked);
+    rerender(<ChatPanel channelID="c1" shouldRender />);
+    expect(asks()).toEqual(asked);
+  });
+});
+
+describe('message rows', () => {
+  it('a name opens the author’s profile; without a picture only name and text; without author an empty name that opens nothing', async () => {
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [
+      ...inRoom,
+      storeNewMessage(message('1', { author: { id: 'u1', displayName: 'Ann', avatar: '' } })),
+      storeNewMessage({ id: '2', content: 'from nobody' }),
+    ]);
+    await screen.findByText('from nobody');
+    expect(document.querySelectorAll('img')).toHaveLength(0);
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.getAttribute('aria-label'))).toEqual(['Ann']);
+    fireEvent.click(links[0]);
+    expect(navigation.navigate).toHaveBeenCalledWith('UserModal', { userID: 'u1' });
+  });
+});
+
+describe('sending', () => {
+  it('a visitor who focuses the field is sent to sign-up, or sign-in on a device that saw a user', () => {
+    const first = renderWithStore(<ChatPanel channelID="c1" shouldRender />, inRoom);
+    fireEvent.focus(field());
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Identification', { mode: 'SIGNUP' });
+    first.unmount();
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, changeUserSignedInOnce(true)]);
+    fireEvent.focus(field());
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Identification');
+  });
+
+  it('an empty field only hides the keyboard', () => {
+    const dismiss = vi.spyOn(Keyboard, 'dismiss');
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(dismiss).toHaveBeenCalled();
+    expect(mutate).not.toHaveBeenCalled();
+  });
+
+  it('posts the text as typed to the room, then empties the field', async () => {
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
+    fireEvent.change(field(), { target: { value: '  hi *all*  ' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
     await settle();
-    expect(types()).toContain('CHANGE_CHAT_CHANNEL_ID');
-    expect(await screen.findByText('there')).toBeTruthy();
-    expect(screen.getByRole('textbox', { name: labels['channelInfo.info.chatInputPlaceholder'] })).toBeTruthy();
+    expect(mutate).toHaveBeenCalledWith({ mutation: CHAT_POST_MESSAGE, variables: { chatRoomID: 'r1', content: '  hi *all*  ' } });
+    expect((field() as HTMLInputElement).value).toBe('');
+  });
+
+  it('a refused post keeps the text and shows the failure', async () => {
+    mutate.mockRejectedValueOnce(new Error('boom'));
+    const { seen } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
+    fireEvent.change(field(), { target: { value: 'keep me' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await settle();
+    expect((field() as HTMLInputElement).value).toBe('keep me');
+    expect(seen).toContainEqual(reportError(labels['general.error.network']));
+  });
+});
+
+describe('unseen messages', () => {
+  it.each<[string, FollowState, FollowEvent, FollowState]>([
+    ['following the end, arrivals are not counted', initialFollowState, { type: 'messagesChanged', count: 9 }, initialFollowState],
+    ['scrolled up, arrivals since the last scroll are counted', { stickToBottom: false, unseenMessages: 0, nbMessagesSeen: 5 }, { type: 'messagesChanged', count: 8 }, { stickToBottom: false, unseenMessages: 3, nbMessagesSeen: 5 }],
+    ['a scroll ending above the end keeps the count', { stickToBottom: false, unseenMessages: 3, nbMessagesSeen: 5 }, { type: 'dragEnded', atBottom: false, count: 8 }, { stickToBottom: false, unseenMessages: 3, nbMessagesSeen: 8 }],
+    ['a scroll ending at the end clears it', { stickToBottom: false, unseenMessages: 3, nbMessagesSeen: 5 }, { type: 'dragEnded', atBottom: true, count: 8 }, { stickToBottom: true, unseenMessages: 0, nbMessagesSeen: 8 }],
+    ['the indicator clears it and follows the end', { stickToBottom: false, unseenMessages: 3, nbMessagesSeen: 5 }, { type: 'indicatorPressed', count: 8 }, { stickToBottom: true, unseenMessages: 0, nbMessagesSeen: 8 }],
+    ['a sent message follows the end', { stickToBottom: false, unseenMessages: 3, nbMessagesSeen: 5 }, { type: 'sent' }, { stickToBottom: true, unseenMessages: 0, nbMessagesSeen: 5 }],
+    ['another room’s shorter list starts afresh', { stickToBottom: false, unseenMessages: 2, nbMessagesSeen: 40 }, { type: 'messagesChanged', count: 0 }, initialFollowState],
+  ])('%s', (_case, state, event, next) => {
+    expect(followReducer(state, event)).toEqual(next);
+  });
+
+  it.each([
+    [600, 400, 1000, true],
+    [599.5, 400, 1000, true],
+    [590, 400, 1000, false],
+  ])('offset %d + visible %d against content %d: at the end %s', (offset, visibleHeight, contentHeight, atBottom) => {
+    expect(isAtBottom({ offset, visibleHeight, contentHeight })).toBe(atBottom);
+  });
+
+  function scrollTo(list: HTMLElement, offset: number) {
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: offset });
+    Object.defineProperty(list, 'offsetHeight', { configurable: true, value: 400 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+    fireEvent.wheel(list);
+    fireEvent.scroll(list);
+    act(() => void vi.advanceTimersByTime(300));
+  }
+
+  it('with the reader scrolled up, three arrivals show 3; scrolling back to the end clears it', async () => {
+    vi.useFakeTimers();
+    const { send } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, storeNewMessage(message('1')), storeNewMessage(message('2'))]);
+    await act(async () => void (await vi.runOnlyPendingTimersAsync()));
+    const list = screen.getByTestId('chat-messages');
+    scrollTo(list, 100);
+    send(storeNewMessage(message('3')), storeNewMessage(message('4')), storeNewMessage(message('5')));
+    const indicator = screen.getByRole('button', { name: '3 ✉️ ↓' });
+    expect(indicator).toBeTruthy();
+    scrollTo(list, 600);
+    expect(screen.queryByRole('button', { name: /✉️/ })).toBeNull();
+  });
+
+  it('a scroll the app makes itself does not count as the reader leaving the end', async () => {
+    vi.useFakeTimers();
+    const { send } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, storeNewMessage(message('1'))]);
+    const list = screen.getByTestId('chat-messages');
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 100 });
+    fireEvent.scroll(list);
+    act(() => void vi.advanceTimersByTime(300));
+    send(storeNewMessage(message('2')));
+    expect(screen.queryByRole('button', { name: /✉️/ })).toBeNull();
+  });
+});
+
+describe('announcements', () => {
+  it('new messages are said politely, at most one every five seconds, the newest last', async () => {
+    vi.useFakeTimers();
+    const { send } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, storeNewMessage(message('old'))]);
+    const region = () => document.querySelector('[aria-live="polite"]')?.textContent;
+    expect(region()).toBe('');
+    send(storeNewMessage(message('1')));
+    expect(region()).toBe('Author 1: text 1');
+    send(storeNewMessage(message('2')), storeNewMessage(message('3')));
+    act(() => void vi.advanceTimersByTime(4000));
+    expect(region()).toBe('Author 1: text 1');
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(region()).toBe('Author 3: text 3');
   });
 });

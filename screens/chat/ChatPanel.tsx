@@ -284,6 +284,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
             )}
             <FlatList
               ref={listRef}
+              testID="chat-messages"
               data={shownMessages}
               keyExtractor={keyOf}
               renderItem={renderItem}

@@ -23,7 +23,8 @@ export function renderWithStore(ui: ReactElement, setUp: Action[] = []) {
   const view = render(<StoreProvider store={store}>{ui}</StoreProvider>);
   const send = (...actions: Action[]) => act(() => actions.forEach((action) => void store.dispatch(action)));
   const types = () => seen.map((action) => action.type);
-  return { store, seen, send, types, ...view };
+  const rerender = (next: ReactElement) => view.rerender(<StoreProvider store={store}>{next}</StoreProvider>);
+  return { store, seen, send, types, ...view, rerender };
 }
 
 export const signedIn = storeUserInfo({
