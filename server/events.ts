@@ -68,4 +68,8 @@ export const topics = {
   source: (sourceId: string) => `source:${sourceId}`,
   chatRoom: (roomId: string) => `chat:${roomId}`,
   channelLive: 'channel:live',
+  /** The ids of sessions just revoked. */
+  sessionsRevoked: 'sessions:revoked',
+  /** A device token no longer registered. */
+  deviceRemoved: 'device:removed',
 };

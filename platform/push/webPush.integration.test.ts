@@ -42,7 +42,10 @@ it('a message the backend pushes to this device is shown, and its click reaches 
   const opened: PushNotification[] = [];
   push.onNotificationOpened((notification) => opened.push(notification));
 
+  // Only a device an account registered may listen.
+  const owner = await harness.signUp('listener');
   const token = await push.getToken();
+  await harness.gql('mutation ($owner: EntityInput!, $token: String!) { NotificationRegisterDevice(owner: $owner, device: { token: $token }) }', { owner: { id: owner.userId, type: 'USER' }, token }, owner.accessToken);
   const message = { notification: { title: 'Velto News is live', body: 'The morning edition' }, data: { action: 'channel:open', id: 'c42' } };
   await vi.waitFor(() => expect(harness.backend.env.push.send(token, message)).toBe(true));
   await vi.waitFor(() => expect(shown).toHaveLength(1));

@@ -147,4 +147,10 @@ export const migrations: readonly string[] = [
     report TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE retired_refresh_tokens (
+    refresh_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE
+  );
+  `,
 ];

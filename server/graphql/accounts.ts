@@ -6,7 +6,7 @@ import { hashPassword, isStrongPassword, isValidEmail, isValidUsername, verifyPa
 import { openSession, renewSession, revokeSession, revokeUserSessions } from '../auth/sessions.ts';
 import { readAccessToken } from '../auth/tokens.ts';
 import type { UserRow } from '../db/rows.ts';
-import { consumeKey, sendKeyMail } from '../mail/outbox.ts';
+import { consumeKey, retireResetKeys, sendKeyMail } from '../mail/outbox.ts';
 import { badInput, notAllowed, notFound } from './errors.ts';
 import { GraphQLError } from 'graphql';
 import { userView } from './views.ts';
@@ -108,6 +108,7 @@ export const accountResolvers: Resolvers = {
       if (!userId) throw badInput('This password link is not valid any more');
       // Following the reset link proves the mail address too.
       context.env.sql.run('UPDATE users SET password_hash = ?, confirmed = 1 WHERE id = ?', passwordHash, userId);
+      retireResetKeys(context.env, userId);
       revokeUserSessions(context.env, userId);
       return true;
     },

@@ -2,6 +2,7 @@
 import { optionalUser, requireUser } from '../auth/caller.ts';
 import type { RequestContext } from '../context.ts';
 import type { ChannelRow, UserRow } from '../db/rows.ts';
+import { topics } from '../events.ts';
 import { badInput, notAllowed, notFound } from './errors.ts';
 import type { Resolvers } from './resolvers.ts';
 import { channelView, userView } from './views.ts';
@@ -110,13 +111,17 @@ export const socialResolvers: Resolvers = {
     NotificationRegisterDevice: (args: { owner: Entity; device: { token: string } }, context) => {
       const userId = ownerIsCaller(context, args.owner);
       const token = validToken(args.device.token);
-      // A device belongs to the last account that signed in on it.
-      context.env.sql.run('INSERT INTO devices (token, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id', token, userId, new Date().toISOString());
+      // A device belongs to the account that registered it until that account removes it.
+      const owner = context.env.sql.get<{ user_id: string }>('SELECT user_id FROM devices WHERE token = ?', token);
+      if (owner && owner.user_id !== userId) throw notAllowed('This device is registered to another account');
+      context.env.sql.run('INSERT OR IGNORE INTO devices (token, user_id, created_at) VALUES (?, ?, ?)', token, userId, new Date().toISOString());
       return true;
     },
     NotificationUnregisterDevice: (args: { owner: Entity; device: { token: string } }, context) => {
       const userId = ownerIsCaller(context, args.owner);
-      context.env.sql.run('DELETE FROM devices WHERE token = ? AND user_id = ?', args.device.token.trim(), userId);
+      const token = args.device.token.trim();
+      const removed = context.env.sql.run('DELETE FROM devices WHERE token = ? AND user_id = ?', token, userId);
+      if (removed.changes > 0) context.env.events.publish(topics.deviceRemoved, token);
       return true;
     },
   },

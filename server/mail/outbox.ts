@@ -34,6 +34,11 @@ export function consumeKey(env: Environment, key: string, purpose: MailPurpose):
   });
 }
 
+/** Every reset link of the account stops working: its password was just changed. */
+export function retireResetKeys(env: Environment, userId: string): void {
+  env.sql.run("UPDATE mail_keys SET used = 1 WHERE user_id = ? AND purpose = 'reset'", userId);
+}
+
 export interface OutboxMail {
   id: number;
   to_address: string;

@@ -24,6 +24,11 @@ export class PushHub {
     });
   }
 
+  /** Closes every socket listening for this device. */
+  forget(token: string): void {
+    for (const socket of this.listeners.get(token) ?? []) socket.close(1000, 'Device removed');
+  }
+
   /** Sends to one device; answers whether it was listening. */
   send(token: string, message: PushMessage): boolean {
     const sockets = this.listeners.get(token);

@@ -6,6 +6,7 @@ import { useServer as serveGraphqlWs } from 'graphql-ws/use/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { callerFromAuthorization } from '../auth/caller.ts';
 import type { Environment, RequestContext } from '../context.ts';
+import { topics } from '../events.ts';
 import { sourceByStreamKey } from '../domain/sources.ts';
 import { isAllowedOrigin } from '../http/cors.ts';
 import { clientKey, formatResult, type DocumentCache } from '../http/graphqlHttp.ts';
@@ -22,6 +23,9 @@ export class Upgrades {
   private readonly graphqlServer;
   /** Open subscription and push sockets by remote address. */
   private readonly socketsByAddress = new Map<string, number>();
+  /** Subscription sockets opened with a signed-in session's token. */
+  private readonly socketsBySession = new Map<string, Set<WebSocket>>();
+  private readonly stopListening: (() => void)[] = [];
 
   constructor(
     private readonly env: Environment,
@@ -40,6 +44,10 @@ export class Upgrades {
           if (!('kind' in document)) return document;
           return { schema, document, operationName: payload.operationName ?? undefined, variableValues: payload.variables ?? undefined };
         },
+        onConnect: (ctx) => {
+          const caller = callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
+          if (caller.kind === 'user') this.bySession(caller.sessionId, ctx.extra.socket);
+        },
         context: (ctx): RequestContext => {
           const caller = callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
           // Subscriptions need no user: a socket whose token expired meanwhile still listens, as a visitor.
@@ -49,6 +57,26 @@ export class Upgrades {
       },
       this.graphqlSockets,
     );
+    // A signed-out session's connections close; the client comes back with what it holds now.
+    this.stopListening.push(
+      env.events.on(topics.sessionsRevoked, (ids) => {
+        for (const id of ids as string[]) for (const ws of this.socketsBySession.get(id) ?? []) ws.close(1012, 'Signed out');
+      }),
+      env.events.on(topics.deviceRemoved, (token) => env.push.forget(token as string)),
+    );
+  }
+
+  private bySession(sessionId: string, ws: WebSocket): void {
+    let sockets = this.socketsBySession.get(sessionId);
+    if (!sockets) {
+      sockets = new Set();
+      this.socketsBySession.set(sessionId, sockets);
+    }
+    sockets.add(ws);
+    ws.once('close', () => {
+      sockets.delete(ws);
+      if (sockets.size === 0) this.socketsBySession.delete(sessionId);
+    });
   }
 
   handle(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -67,6 +95,8 @@ export class Upgrades {
       }
       const token = (url.searchParams.get('token') ?? '').trim();
       if (token === '' || token.length > 500) return refuse(socket, 400, 'Bad Request');
+      // Only a device an account registered receives messages.
+      if (!this.env.sql.get('SELECT 1 FROM devices WHERE token = ?', token)) return refuse(socket, 404, 'Not Found');
       this.pushSockets.handleUpgrade(request, socket, head, (ws) => {
         this.counted(address, ws);
         this.env.push.listen(token, ws);
@@ -109,6 +139,7 @@ export class Upgrades {
   }
 
   async close(): Promise<void> {
+    for (const stop of this.stopListening) stop();
     await this.graphqlServer.dispose();
     for (const server of [this.graphqlSockets, this.pushSockets, this.ingestSockets]) {
       for (const client of server.clients) client.terminate();

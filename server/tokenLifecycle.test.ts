@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type Harness, password, startHarness, until } from './testing/harness.ts';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.stop());
+
+const refresh = 'mutation ($t: String!) { AuthRefreshToken(refreshToken: $t) { accessToken refreshToken expires } }';
+const login = 'mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken refreshToken } }';
+const resetRequest = 'mutation ($e: String!) { UserPasswordRequest(email: $e) }';
+const passwordChange = 'mutation ($k: String!, $p: String!) { UserPasswordChange(key: $k, password: $p) }';
+const register = 'mutation ($owner: EntityInput!, $token: String!) { NotificationRegisterDevice(owner: $owner, device: { token: $token }) }';
+const unregister = 'mutation ($owner: EntityInput!, $token: String!) { NotificationUnregisterDevice(owner: $owner, device: { token: $token }) }';
+
+type Tokens = { AuthRefreshToken: { accessToken: string; refreshToken: string } | null };
+
+describe('refresh tokens', () => {
+  it('a rotated refresh token presented again revokes its whole session: the newer one no longer renews', async () => {
+    const user = await harness.signUp('rotating');
+    const first = await harness.gql<Tokens>(refresh, { t: user.refreshToken });
+    const newer = first.data!.AuthRefreshToken!;
+
+    const replayed = await harness.gql<Tokens>(refresh, { t: user.refreshToken });
+    expect(replayed.errors?.[0]?.extensions?.code).toBe('BAD_REFRESH_TOKEN');
+    const afterReplay = await harness.gql<Tokens>(refresh, { t: newer.refreshToken });
+    expect(afterReplay.errors?.[0]?.extensions?.code).toBe('BAD_REFRESH_TOKEN');
+    const asUser = await harness.gql('query ($id: ID!) { UserProfileByID(id: $id) { email } }', { id: user.userId }, newer.accessToken);
+    expect(asUser.errors?.[0]?.message).toBe('Forbidden');
+
+    // A new sign-in is a new session, untouched by the old one's revocation.
+    const again = await harness.gql<{ AuthLoginUser: { refreshToken: string } }>(login, { u: user.username, p: password });
+    expect((await harness.gql<Tokens>(refresh, { t: again.data!.AuthLoginUser.refreshToken })).data?.AuthRefreshToken).toBeTruthy();
+  });
+});
+
+describe('password reset links', () => {
+  it('a change through the newest link retires every older link, and every session', async () => {
+    const user = await harness.signUp('resetting');
+    const email = `${user.username}@example.org`;
+    await harness.gql(resetRequest, { e: email });
+    await harness.gql(resetRequest, { e: email });
+    const [, olderKey, newerKey] = harness.confirmationKeys(email);
+
+    expect((await harness.gql(passwordChange, { k: newerKey, p: 'Newer-pass2' })).data).toEqual({ UserPasswordChange: true });
+    const older = await harness.gql(passwordChange, { k: olderKey, p: 'Older-pass3' });
+    expect(older.errors?.[0]?.message).toBe('This password link is not valid any more');
+    expect((await harness.gql(refresh, { t: user.refreshToken })).errors?.[0]?.extensions?.code).toBe('BAD_REFRESH_TOKEN');
+    expect((await harness.gql(login, { u: user.username, p: 'Newer-pass2' })).errors).toBeUndefined();
+  });
+});
+
+describe('signing out', () => {
+  it("closes the session's subscription connections, so no signed-in view is sent after it", async () => {
+    const user = await harness.signUp('streamer');
+    const source = await harness.gql<{ SourceCreate: { id: string } }>('mutation { SourceCreate(name: "Phone", description: "", type: MOBILE) { id } }', {}, user.accessToken);
+    const client = harness.subscriber(user.accessToken);
+    const closes: number[] = [];
+    client.on('closed', (event) => closes.push((event as { code: number }).code));
+    const views: { urlWrite: string | null }[] = [];
+    client.subscribe<{ SourceUpdated: { urlWrite: string | null } }>(
+      { query: 'subscription ($id: ID!) { SourceUpdated(sourceID: $id) { urlWrite } }', variables: { id: source.data!.SourceCreate.id } },
+      { next: (result) => views.push(result.data!.SourceUpdated), error: () => undefined, complete: () => undefined },
+    );
+    await until(() => harness.backend.env.events.listeners(`source:${source.data!.SourceCreate.id}`) > 0, 'the subscription');
+
+    await harness.gql('mutation ($t: String!) { AuthLogout(accessToken: $t) }', { t: user.accessToken });
+    await until(() => closes.length > 0, 'the connection to close');
+    expect(closes[0]).toBe(1012);
+  });
+});
+
+describe('push devices', () => {
+  it('belong to the account that registered them first, until it removes them; only registered ones may listen', async () => {
+    const [ann, bob] = [await harness.signUp('ann-device'), await harness.signUp('bob-device')];
+    const token = 'device-token-of-ann';
+    const pushUrl = `${harness.backend.url.replace(/^http/, 'ws')}/push?token=${token}`;
+    const opens = (url: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = new WebSocket(url);
+        socket.once('open', () => {
+          socket.close();
+          resolve(true);
+        });
+        socket.once('error', () => resolve(false));
+      });
+
+    expect(await opens(pushUrl)).toBe(false);
+    expect((await harness.gql(register, { owner: { id: ann.userId, type: 'USER' }, token }, ann.accessToken)).data).toEqual({ NotificationRegisterDevice: true });
+    expect(await opens(pushUrl)).toBe(true);
+
+    const taken = await harness.gql(register, { owner: { id: bob.userId, type: 'USER' }, token }, bob.accessToken);
+    expect(taken.errors?.[0]?.message).toBe('This device is registered to another account');
+    expect(harness.backend.env.sql.get('SELECT user_id FROM devices WHERE token = ?', token)).toEqual({ user_id: ann.userId });
+
+    await harness.gql(unregister, { owner: { id: ann.userId, type: 'USER' }, token }, ann.accessToken);
+    expect((await harness.gql(register, { owner: { id: bob.userId, type: 'USER' }, token }, bob.accessToken)).data).toEqual({ NotificationRegisterDevice: true });
+  });
+});
