@@ -74,7 +74,7 @@ export const listedLabelKeys: readonly string[] = [
   // sourceInfo (2)
   'sourceInfo.title.create',
   'sourceInfo.field.details',
-  // channelInfo (53)
+  // channelInfo (54)
   'channelInfo.title.create',
   'channelInfo.field.name',
   'channelInfo.button.create',
@@ -125,6 +125,7 @@ export const listedLabelKeys: readonly string[] = [
   'channelInfo.a11y.hideChat',
   'channelInfo.a11y.share',
   'channelInfo.a11y.more',
+  'channelInfo.a11y.notifications',
   'channelInfo.info.nowOfflineEmoji',
   'channelInfo.info.nowReplayEmoji',
   'channelInfo.info.nowLiveEmoji',

@@ -126,6 +126,7 @@ export const enUS = Object.freeze({
   'channelInfo.a11y.hideChat': 'Hide the chat',
   'channelInfo.a11y.share': 'Share the channel',
   'channelInfo.a11y.more': 'More actions',
+  'channelInfo.a11y.notifications': 'Notifications when the channel goes live',
 
   'broadcaster.info.whatsUp': "What's up?",
   'broadcaster.info.whatsUpPlaceholder': "Tell your viewers what's going on",

@@ -127,6 +127,7 @@ export const frFR: Labels = Object.freeze({
   'channelInfo.a11y.hideChat': 'Masquer le chat',
   'channelInfo.a11y.share': 'Partager la chaîne',
   'channelInfo.a11y.more': "Plus d'actions",
+  'channelInfo.a11y.notifications': 'Notifications quand la chaîne passe en direct',
   'channelInfo.info.nowOfflineEmoji': ' 😴 ',
   'channelInfo.info.nowReplayEmoji': ' 📼 ',
   'channelInfo.info.nowLiveEmoji': ' 🔴 ',
