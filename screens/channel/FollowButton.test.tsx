@@ -118,7 +118,7 @@ describe('follow button', () => {
 
   it('the bell switches notifications for a followed channel, and is absent while loading', async () => {
     const { seen, send } = renderWithStore(<FollowButton channel={channel} overlayShown />, [signedIn, storeFollowingInfo('c1', 3, true, true)]);
-    const bell = screen.getByRole('switch', { name: labels['channelInfo.snackBar.notificationEnabled'] });
+    const bell = screen.getByRole('switch', { name: labels['channelInfo.a11y.notifications'] });
     expect(bell.getAttribute('aria-checked')).toBe('true');
     fireEvent.click(bell);
     await settle();

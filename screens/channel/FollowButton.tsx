@@ -156,7 +156,7 @@ export function FollowButton({ channel = null, userInfo = null, mini = false, ov
   }
 
   const bellShown = Boolean(channel) && !userInfo && !state.loading && state.following === true;
-  const notificationLabel = labels['channelInfo.snackBar.notificationEnabled'] ?? '';
+  const notificationLabel = labels['channelInfo.a11y.notifications'] ?? '';
   return (
     <View style={styles.row}>
       <ActionButton
