@@ -26,6 +26,10 @@ interface DevModeScreenProps {
 
 const selectUser = (state: RootState) => state.user;
 
+// Darker shades of the link and cancel colours, so white and the page's white stay readable on them.
+const readableLinkColor = '#1b5fc1';
+const readableCancelColor = '#0e7c75';
+
 export function DevModeScreen({ navigation }: DevModeScreenProps) {
   const dispatch = useDispatch();
   const user = useSelector(selectUser);
@@ -133,7 +137,7 @@ export function DevModeScreen({ navigation }: DevModeScreenProps) {
   return (
     <ScrollView contentContainerStyle={[styles.panel, { width: getSectionWidth(16), paddingBottom: keyboardHeight + 30 }]}>
       {switchTargets(currentEnvironment).map((target) => (
-        <AppLink key={target.name} type={linkTypes.OTHER} title={`Switch to ${target.name}`} onPress={() => switchTo(target)} style={styles.link} />
+        <AppLink key={target.name} type={linkTypes.OTHER} title={`Switch to ${target.name}`} onPress={() => switchTo(target)} style={styles.link} textStyle={styles.linkText} />
       ))}
       <Text accessibilityRole="header" style={[globalStyles.text, styles.title]}>
         Override Broadcasting settings:
@@ -164,7 +168,7 @@ export function DevModeScreen({ navigation }: DevModeScreenProps) {
         </View>
       </View>
       <View style={styles.buttons}>
-        <ActionButton isSmall type={ButtonTypes.CANCEL} title="Reset" onPress={reset} style={styles.button} />
+        <ActionButton isSmall type={ButtonTypes.CANCEL} forcedBgColor={readableCancelColor} title="Reset" onPress={reset} style={styles.button} />
         <ActionButton isSmall type={ButtonTypes.ACCENT} title="Save" onPress={save} style={styles.button} />
       </View>
       {user.pushAreActivated ? (
@@ -189,6 +193,7 @@ const styles = StyleSheet.create({
   twoLines: { minHeight: 56, marginBottom: 12 },
   panel: { alignSelf: 'center', marginHorizontal: 16 },
   link: { marginVertical: 8 },
+  linkText: { color: readableLinkColor },
   title: { fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   half: { flex: 1 },
