@@ -136,4 +136,26 @@ describe('root screen', () => {
     expect(store.getState().app.currentBlurViewType).toBe(BlurViewTypes.NONE);
     expect(screen.queryByTestId('version-overlay')).toBeNull();
   });
+
+  it('a blocked version makes everything beneath the overlay inert and takes focus to its button; an update leaves it be', () => {
+    const { store, send } = renderRoot();
+    send(appLaunchFinished(Environments.DEFAULT));
+    const labels = store.getState().i18n.labels;
+    const beneath = screen.getByTestId('app-content');
+
+    send({ type: appActionTypes.SET_BLUR_VIEW_TYPE, blurViewType: BlurViewTypes.UPDATE_VERSION });
+    expect(beneath.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(document.body);
+
+    send({ type: appActionTypes.CLEAR_BLUR_VIEW_TYPE });
+    send({ type: appActionTypes.SET_BLUR_VIEW_TYPE, blurViewType: BlurViewTypes.BLOCK_VERSION });
+    expect(beneath.hasAttribute('inert')).toBe(true);
+    expect(beneath.getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: labels['app.button.goToStore'] }));
+    // Only the overlay is left to assistive technology.
+    expect(screen.getAllByRole('button').every((button) => screen.getByTestId('version-overlay').contains(button))).toBe(true);
+
+    send({ type: appActionTypes.CLEAR_BLUR_VIEW_TYPE });
+    expect(beneath.hasAttribute('inert')).toBe(false);
+  });
 });

@@ -1,11 +1,12 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import { ActivityIndicator, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Platform, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { RootState } from '../store/rootState';
 import { DialogHost } from '../../platform/dialogs/DialogHost';
 import { network } from '../../platform/network';
 import { appActionTypes, appLaunch } from '../../state/app/actions';
+import { BlurViewTypes } from '../../state/app/constants';
 import { useLabels } from '../../ui/labels';
 import { bodyBgColor, textColor } from '../../ui/theme';
 import { layoutActions, networkActions } from './deviceEvents';
@@ -76,19 +77,44 @@ function AppContent() {
   const keysPrefix = useSelector(selectKeysPrefix);
   const blurViewType = useSelector(selectBlurViewType);
   const labels = useLabels();
+  // A blocked version leaves nothing beneath the overlay within reach: not the pointer, not the
+  // keyboard, not a screen reader.
+  const isBlocked = blurViewType === BlurViewTypes.BLOCK_VERSION;
+  const beneath = useRef<View>(null);
+  useInert(beneath, isBlocked);
   return (
     <>
       <StatusBar translucent hidden={!isStatusBarVisible} />
-      <RootNavigator />
-      <EnvironmentBanner keysPrefix={keysPrefix} />
-      <RootMessageBar />
-      <ReportAbuseSlot />
+      <View
+        ref={beneath}
+        style={styles.beneath}
+        importantForAccessibility={isBlocked ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={isBlocked || undefined}
+        testID="app-content"
+      >
+        <RootNavigator />
+        <EnvironmentBanner keysPrefix={keysPrefix} />
+        <RootMessageBar />
+        <ReportAbuseSlot />
+      </View>
       <VersionOverlay type={blurViewType} labels={labels} onClose={() => dispatch({ type: appActionTypes.CLEAR_BLUR_VIEW_TYPE })} />
     </>
   );
 }
 
+/** The web's `inert` on a view while `isInert`: it takes no focus, click or accessibility query. */
+function useInert(view: React.RefObject<View | null>, isInert: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = view.current as unknown as HTMLElement | null;
+    if (!node?.setAttribute) return;
+    if (isInert) node.setAttribute('inert', '');
+    else node.removeAttribute('inert');
+  }, [view, isInert]);
+}
+
 const styles = StyleSheet.create({
+  beneath: { flex: 1 },
   root: { flex: 1, backgroundColor: bodyBgColor, overflow: 'hidden' },
   launching: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: bodyBgColor },
 });

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { Labels } from '../../i18n';
 import { BlurViewTypes, ButtonTypes, type BlurViewType } from '../../state/app/constants';
 import { openStore } from '../../support/device';
@@ -17,11 +18,18 @@ export interface VersionOverlayProps {
  * version can be put off until the next check.
  */
 export function VersionOverlay({ type, onClose, labels }: VersionOverlayProps) {
-  if (type === BlurViewTypes.NONE) return null;
+  const cover = useRef<View>(null);
   const isBlocked = type === BlurViewTypes.BLOCK_VERSION;
+  useEffect(() => {
+    // Everything beneath a blocked version is inert: focus goes to the overlay's own button.
+    if (!isBlocked || Platform.OS !== 'web') return;
+    const node = cover.current as unknown as HTMLElement | null;
+    node?.querySelector?.<HTMLElement>('[role="button"]')?.focus();
+  }, [isBlocked]);
+  if (type === BlurViewTypes.NONE) return null;
   const title = isBlocked ? labels['app.text.blockedVersion'] : labels['app.text.newVersionAvailable'];
   return (
-    <View style={[globalStyles.fullScreen, styles.cover]} accessibilityViewIsModal testID="version-overlay">
+    <View ref={cover} style={[globalStyles.fullScreen, styles.cover]} accessibilityViewIsModal testID="version-overlay">
       <View style={styles.content}>
         <View style={styles.circle}>
           <Twemoji text="📲" style={styles.emoji} />
