@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import { ActivityIndicator, Platform, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { RootState } from '../store/rootState';
 import { DialogHost } from '../../platform/dialogs/DialogHost';
@@ -10,6 +10,7 @@ import { BlurViewTypes } from '../../state/app/constants';
 import { useLabels } from '../../ui/labels';
 import { bodyBgColor, textColor } from '../../ui/theme';
 import { layoutActions, networkActions } from './deviceEvents';
+import { setInert } from './blocking';
 import { EnvironmentBanner } from './EnvironmentBanner';
 import { navigationRef } from './navigationRef';
 import { ReportAbuseSlot } from './ReportAbuseSlot';
@@ -102,15 +103,9 @@ function AppContent() {
   );
 }
 
-/** The web's `inert` on a view while `isInert`: it takes no focus, click or accessibility query. */
-function useInert(view: React.RefObject<View | null>, isInert: boolean): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = view.current as unknown as HTMLElement | null;
-    if (!node?.setAttribute) return;
-    if (isInert) node.setAttribute('inert', '');
-    else node.removeAttribute('inert');
-  }, [view, isInert]);
+/** Keeps a view inert while `isInert` (where the platform has such a thing). */
+function useInert(view: RefObject<View | null>, isInert: boolean): void {
+  useEffect(() => setInert(view.current, isInert), [view, isInert]);
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Labels } from '../../i18n';
 import { BlurViewTypes, ButtonTypes, type BlurViewType } from '../../state/app/constants';
 import { openStore } from '../../support/device';
 import { ActionButton } from '../../ui/ActionButton';
+import { focusFirstButton } from './blocking';
 import { globalStyles, textLightColor } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 
@@ -22,9 +23,7 @@ export function VersionOverlay({ type, onClose, labels }: VersionOverlayProps) {
   const isBlocked = type === BlurViewTypes.BLOCK_VERSION;
   useEffect(() => {
     // Everything beneath a blocked version is inert: focus goes to the overlay's own button.
-    if (!isBlocked || Platform.OS !== 'web') return;
-    const node = cover.current as unknown as HTMLElement | null;
-    node?.querySelector?.<HTMLElement>('[role="button"]')?.focus();
+    if (isBlocked) focusFirstButton(cover.current);
   }, [isBlocked]);
   if (type === BlurViewTypes.NONE) return null;
   const title = isBlocked ? labels['app.text.blockedVersion'] : labels['app.text.newVersionAvailable'];
