@@ -61,7 +61,8 @@ export function ChannelPlayer({ url, width, height, volume, indexInList = noInde
   return (
     <View style={[{ width: width as DimensionValue, height: height as DimensionValue }, boxed && styles.boxed]} pointerEvents="none">
       <View style={inner}>
-        <ActivityIndicator style={StyleSheet.absoluteFill} color="#ffffff" />
+        {/* Behind the picture, seen only until the first frame: nothing for assistive technology. */}
+        <ActivityIndicator style={StyleSheet.absoluteFill} color="#ffffff" aria-hidden />
         <VLPlayerView
           ref={(view) => void (handle.current = view ?? handle.current)}
           style={StyleSheet.absoluteFill}
