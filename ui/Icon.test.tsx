@@ -4,6 +4,7 @@ import glyphMap from '@react-native-vector-icons/material-design-icons/glyphmaps
 import { describe, expect, it } from 'vitest';
 import { Icon } from './Icon';
 import { iconGlyphsReady } from './IconGlyph';
+import { firstPaintGlyphs } from './IconGlyph.firstPaint';
 
 describe('Icon', () => {
   it('draws the named glyph in the icon font, which the page declares', async () => {
@@ -15,5 +16,11 @@ describe('Icon', () => {
     expect(glyph.style.fontSize).toBe('30px');
     const fontFaces = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
     expect(fontFaces).toMatch(/@font-face \{ font-family: "MaterialDesignIcons"; src: url\("[^"]*MaterialDesignIcons[^"]*\.ttf"\)/);
+  });
+});
+
+describe('the glyphs drawn at first paint', () => {
+  it('are those of the icon set', () => {
+    for (const [name, glyph] of Object.entries(firstPaintGlyphs)) expect([name, glyph]).toEqual([name, glyphMap[name as keyof typeof glyphMap]]);
   });
 });

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 import fontUrl from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf?url';
+import { firstPaintGlyphs } from './IconGlyph.firstPaint';
 import type { IconGlyphProps } from './IconGlyph.types';
 
 // The browser knows the icon font only through an @font-face rule, declared once.
@@ -11,6 +12,10 @@ if (typeof document !== 'undefined' && !document.getElementById(fontFaceId)) {
   style.id = fontFaceId;
   style.textContent = `@font-face { font-family: "${fontFamily}"; src: url("${fontUrl}") format("truetype"); font-display: block; }`;
   document.head.appendChild(style);
+  // The font is asked for at once, not when the first icon is laid out.
+  const preload = document.createElement('link');
+  Object.assign(preload, { rel: 'preload', as: 'font', type: 'font/ttf', href: fontUrl, crossOrigin: 'anonymous' });
+  document.head.appendChild(preload);
 }
 
 // The name-to-glyph table of the whole set weighs about 50 KB gzipped, so it loads in its own
@@ -46,7 +51,7 @@ function subscribe(listener: () => void): () => void {
 const currentGlyphs = () => glyphs;
 
 export function IconGlyph({ name, size, color, style, testID }: IconGlyphProps) {
-  const glyph = useSyncExternalStore(subscribe, currentGlyphs, currentGlyphs)?.[name];
+  const glyph = useSyncExternalStore(subscribe, currentGlyphs, currentGlyphs)?.[name] ?? firstPaintGlyphs[name];
   // Until the table arrives the icon keeps its square, so nothing moves when it shows.
   const placeholder = glyph === undefined ? { width: size, height: size } : null;
   return (

@@ -1,6 +1,7 @@
 import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
 import { describe, expect, it } from 'vitest';
-import { linking } from './routes';
+import { firstPaintGlyphs } from '../../ui/IconGlyph.firstPaint';
+import { linking, tabRoutes } from './routes';
 
 type State = PartialState<NavigationState> | undefined;
 
@@ -28,4 +29,8 @@ describe('the tab a page opens on', () => {
   it('an address that names no tab is left as the default linking reads it', () => {
     expect(linking.getStateFromPath!('/some-channel', linking.config as never)).toEqual(getStateFromPath('/some-channel', linking.config as never));
   });
+});
+
+it('every tab icon is drawn at first paint, without waiting for the glyph table', () => {
+  expect(tabRoutes.filter((tab) => firstPaintGlyphs[tab.icon] === undefined)).toEqual([]);
 });
