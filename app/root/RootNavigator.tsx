@@ -64,7 +64,7 @@ const modalScreens: Record<ModalRoute, { screen: RouteScreen; frame?: ModalFrame
   DevMode: { screen: lazyScreen(() => import('../../screens/devMode/DevModeScreen').then((module) => module.DevModeScreen)), frame: { bgColor: bodyBgColor } },
   ChannelInfo: { screen: lazyScreen(() => import('../../screens/channel/ChannelInfoScreen').then((module) => module.ChannelInfoScreen)) },
   UserModal: { screen: lazyScreen(() => import('../../screens/user/UserModalScreen').then((module) => module.UserModalScreen)), frame: { bgColor: userModalBgColor, noPadding: true } },
-  Tutorial: { screen: ComingScreen },
+  Tutorial: { screen: lazyScreen(() => import('../../screens/tutorial/TutorialScreen').then((module) => module.TutorialScreen)) },
 };
 
 function inModalFrame(Screen: RouteScreen, frame: ModalFrameSettings): RouteScreen {
