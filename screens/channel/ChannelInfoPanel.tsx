@@ -161,10 +161,13 @@ function OpenedPages(props: ChannelInfoPanelProps & { texts: PanelTexts }) {
     nowRef.current?.scrollTo({ y: 0, animated: false });
     aboutRef.current?.scrollTo({ y: 0, animated: false });
   }, []);
+  // The card may hand a new callback at every drawing: the handle is given once and taken back once.
+  const handTo = useRef(onScrollable);
+  handTo.current = onScrollable;
   useEffect(() => {
-    onScrollable?.({ scrollToTop });
-    return () => onScrollable?.(null);
-  }, [onScrollable, scrollToTop]);
+    handTo.current?.({ scrollToTop });
+    return () => handTo.current?.(null);
+  }, [scrollToTop]);
 
   const onLayout = (event: LayoutChangeEvent) => setMeasuredWidth(Math.round(event.nativeEvent.layout.width));
   const iconSize = getChannelTabsIconSize();

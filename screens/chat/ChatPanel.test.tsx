@@ -189,6 +189,12 @@ describe('unseen messages', () => {
 });
 
 describe('announcements', () => {
+  it('the first message of an empty room is said', () => {
+    const { send } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, inRoom);
+    send(storeNewMessage(message('1')));
+    expect(document.querySelector('[aria-live="polite"]')?.textContent).toBe('Author 1: text 1');
+  });
+
   it('new messages are said politely, at most one every five seconds, the newest last', async () => {
     vi.useFakeTimers();
     const { send } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, storeNewMessage(message('old'))]);

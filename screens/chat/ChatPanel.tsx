@@ -156,15 +156,16 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
     announcer.current = created;
     return () => created.stop();
   }, []);
-  const lastAnnounced = useRef<ChatMessage | null>(null);
+  // Undefined until the room is shown: what was already there then is not news.
+  const lastAnnounced = useRef<ChatMessage | null | undefined>(undefined);
+  const showingRoom = content === 'messages';
   useEffect(() => {
-    const newest = shownMessages[shownMessages.length - 1];
-    if (!newest || newest === lastAnnounced.current) return;
-    const first = lastAnnounced.current === null;
+    if (!showingRoom) return;
+    const newest = shownMessages[shownMessages.length - 1] ?? null;
+    const seenBefore = lastAnnounced.current;
     lastAnnounced.current = newest;
-    // What was already there when the panel opened is not news.
-    if (!first) announcer.current?.announce(newest);
-  }, [shownMessages]);
+    if (seenBefore !== undefined && newest && newest !== seenBefore) announcer.current?.announce(newest);
+  }, [shownMessages, showingRoom]);
 
   // The end of a user's scroll: a drag's end where the platform tells it, else the scroll settling.
   const lastScroll = useRef<NativeScrollEvent | null>(null);
@@ -329,7 +330,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
   }
 
   return (
-    <View style={[styles.panel, darkMode ? styles.dark : styles.light, keyboardShown && [styles.overParent, { bottom: keyboardHeight }]]}>
+    <View testID="chat-panel" style={[styles.panel, darkMode ? styles.dark : styles.light, keyboardShown && [styles.overParent, { bottom: keyboardHeight }]]}>
       <View style={styles.area}>{body}</View>
       {!readOnly && (
         <View style={{ height: keyboardShown ? inputBarHeight : reserve }}>
