@@ -91,7 +91,7 @@ describe('the chat of an opened channel', () => {
           if ((await page.getByText(/^Greetings number \d+ from $/).count()) === 0) await post();
           return page.getByText(/^Greetings number \d+ from $/).count();
         },
-        { timeout: 30_000, intervals: [1500] },
+        { timeout: 30_000, interval: 1500 },
       )
       .toBeGreaterThan(0);
 
