@@ -180,7 +180,7 @@ export const listedLabelKeys: readonly string[] = [
   'settings.text.stabilizationOnBroadcaster',
   'settings.text.version',
   'settings.link.changeCulture',
-  // general (34)
+  // general (35)
   'general.locale',
   'general.button.save',
   'general.button.cancel',
@@ -215,6 +215,7 @@ export const listedLabelKeys: readonly string[] = [
   'general.info.signOutOk',
   'general.info.confirmedAndSignedIn',
   'general.info.confirmedButAlreadySignedIn',
+  'general.info.signInNotRemembered',
   // noLive (5)
   'noLive.info.nobodyLive',
   'noLive.info.whatIfYou',

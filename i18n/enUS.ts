@@ -213,6 +213,7 @@ export const enUS = Object.freeze({
   'general.info.signOutOk': "You've just signed out.",
   'general.info.confirmedAndSignedIn': 'Your account "##1##" has successfully been confirmed and you are now authenticated.',
   'general.info.confirmedButAlreadySignedIn': 'Your new account has successfully been confirmed but your are authenticated with another, do you want to sign out?',
+  'general.info.signInNotRemembered': 'You are signed in, but this connection is not secure: your sign-in will not be remembered once you leave the page.',
 
   'noLive.info.nobodyLive': "Nobody's live right now",
   'noLive.info.whatIfYou': 'What if you were the first?',

@@ -217,6 +217,7 @@ export const frFR: Labels = Object.freeze({
   'general.info.signOutOk': 'Tu es bien déconnecté.',
   'general.info.confirmedAndSignedIn': 'Ton compte "##1##" a bien été confirmé et tu es maintenant authentifié.',
   'general.info.confirmedButAlreadySignedIn': 'Ton nouveau compte a bien été confirmé mais tu es connecté avec un autre, veux-tu te déconnecter ?',
+  'general.info.signInNotRemembered': "Tu es connecté, mais cette connexion n'est pas sécurisée : ta connexion ne sera pas retenue quand tu quitteras la page.",
 
   'noLive.info.nobodyLive': "Personne n'est en direct pour le moment",
   'noLive.info.whatIfYou': "Et si c'était toi le premier ?",
