@@ -165,6 +165,8 @@ export const listedLabelKeys: readonly string[] = [
   'broadcaster.button.showChat',
   'broadcaster.button.hideChat',
   'broadcaster.info.duration',
+  'broadcaster.button.hideChannelPanel',
+  'broadcaster.button.clearBroadcastName',
   // settings (14)
   'settings.error.veltoTest',
   'settings.link.showTutorial',

@@ -163,6 +163,8 @@ export const enUS = Object.freeze({
   'broadcaster.button.showChat': 'Show the chat',
   'broadcaster.button.hideChat': 'Hide the chat',
   'broadcaster.info.duration': 'Streaming time',
+  'broadcaster.button.hideChannelPanel': 'Hide my channel',
+  'broadcaster.button.clearBroadcastName': 'Clear the broadcast name',
 
   'settings.error.veltoTest': "Unfortunately, you won't be able to stream from this network!",
   'settings.link.showTutorial': 'Watch tutorial again',

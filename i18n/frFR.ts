@@ -167,6 +167,8 @@ export const frFR: Labels = Object.freeze({
   'broadcaster.button.showChat': 'Afficher le chat',
   'broadcaster.button.hideChat': 'Masquer le chat',
   'broadcaster.info.duration': 'Durée du stream',
+  'broadcaster.button.hideChannelPanel': 'Masquer ma chaîne',
+  'broadcaster.button.clearBroadcastName': 'Effacer le nom du live',
 
   'settings.error.veltoTest': 'Tu ne pourras malheureusement pas streamer depuis ce réseau !',
   'settings.link.showTutorial': 'Revoir le tutoriel',
