@@ -19,6 +19,7 @@ import { MediaService } from './media/mediaService.ts';
 import { RtmpIngest } from './media/rtmp.ts';
 import { createSchema } from './graphql/schema.ts';
 import { Presence } from './presence.ts';
+import { createRateLimits } from './limits/rateLimits.ts';
 import { PushHub } from './push/pushHub.ts';
 import { Upgrades } from './ws/upgrades.ts';
 
@@ -107,6 +108,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     uploadsDir: join(envDir, 'uploads'),
     events,
     presence: new Presence(settings.viewerWindowSeconds * 1000),
+    rateLimits: createRateLimits(settings),
     push: new PushHub(),
     media: new MediaService({
       ffmpeg: mediaOn,

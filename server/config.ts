@@ -86,6 +86,19 @@ export const serverSettings = {
   /** "Did you mean …?" in validation errors: on for a backend that only this machine reaches. */
   graphqlSuggestions: flag('VELTO_GRAPHQL_SUGGESTIONS', isLoopback(host)),
   subscriptionsPerSocket: integer('VELTO_SUBSCRIPTIONS_PER_SOCKET', 50),
+  signInsPerAddressPerMinute: integer('VELTO_SIGN_INS_PER_ADDRESS_PER_MINUTE', 30),
+  /** Wrong passwords for one account before each further one doubles the wait, up to the maximum. */
+  signInFreeFailures: integer('VELTO_SIGN_IN_FREE_FAILURES', 5),
+  signInMaxDelaySeconds: integer('VELTO_SIGN_IN_MAX_DELAY_SECONDS', 900),
+  signUpsPerAddressPerHour: integer('VELTO_SIGN_UPS_PER_ADDRESS_PER_HOUR', 20),
+  resetMailsPerMailAddressPerHour: integer('VELTO_RESET_MAILS_PER_MAIL_ADDRESS_PER_HOUR', 5),
+  resetMailsPerAddressPerHour: integer('VELTO_RESET_MAILS_PER_ADDRESS_PER_HOUR', 20),
+  collectorRequestsPerAddressPerMinute: integer('VELTO_COLLECTOR_REQUESTS_PER_ADDRESS_PER_MINUTE', 120),
+  uploadsPerUserPerHour: integer('VELTO_UPLOADS_PER_USER_PER_HOUR', 30),
+  /** Bytes of pictures one account may keep. */
+  uploadQuotaBytes: integer('VELTO_UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024),
+  /** Password hashes computed at once; the rest wait, so file reads keep threads of their own. */
+  passwordHashConcurrency: integer('VELTO_PASSWORD_HASH_CONCURRENCY', 2),
   socketsPerAddress: integer('VELTO_SOCKETS_PER_ADDRESS', 50),
   /** ffmpeg binary; empty means "ffmpeg" on the PATH, then the npm-shipped one. */
   ffmpegPath: text('VELTO_FFMPEG', ''),

@@ -5,6 +5,7 @@ import type { EventHub } from './events.ts';
 import type { Presence } from './presence.ts';
 import type { PushHub } from './push/pushHub.ts';
 import type { MediaService } from './media/mediaService.ts';
+import type { RateLimits } from './limits/rateLimits.ts';
 
 export type Settings = typeof serverSettings;
 
@@ -24,6 +25,7 @@ export interface Environment {
   presence: Presence;
   push: PushHub;
   media: MediaService;
+  rateLimits: RateLimits;
 }
 
 export type Caller = { kind: 'anonymous' } | { kind: 'invalid' } | { kind: 'user'; userId: string; sessionId: string };
@@ -31,6 +33,8 @@ export type Caller = { kind: 'anonymous' } | { kind: 'invalid' } | { kind: 'user
 export interface RequestContext {
   env: Environment;
   caller: Caller;
-  /** Identifies an anonymous viewer that sent no id of its own. */
+  /** Identifies an anonymous viewer: its address and browser. */
   clientKey: string;
+  /** The remote address, which request budgets are counted by. */
+  address: string;
 }

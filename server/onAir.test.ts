@@ -98,13 +98,13 @@ describe('sources and the on-air machine', () => {
     expect((await harness.gql(guestAdd, { channelID: plain.id, sourceID: guestSource.id }, other.accessToken)).errors?.[0].message).toMatch(/does not take guests/);
   });
 
-  it('counts distinct viewers seen lately, a signed-in viewer once whatever id it sends', async () => {
+  it('counts distinct viewers seen lately: a signed-in viewer once whatever id it sends, a visitor once per address and browser', async () => {
     const channelID = harness.backend.env.sql.get<{ id: string }>("SELECT id FROM channels WHERE slug = 'jam-session'")!.id;
     await harness.gql(viewers, { channelID, actor: 'ANONYMOUS', viewerID: 'visitor-1' });
     await harness.gql(viewers, { channelID, actor: 'ANONYMOUS', viewerID: 'visitor-2' });
     await harness.gql(viewers, { channelID, actor: 'USER', viewerID: 'spoofed-1' }, owner.accessToken);
     const last = await harness.gql(viewers, { channelID, actor: 'USER', viewerID: 'spoofed-2' }, owner.accessToken);
-    expect(last.data).toEqual({ ChannelRefreshViewer: 3 });
+    expect(last.data).toEqual({ ChannelRefreshViewer: 2 });
     const unknown = await harness.gql(viewers, { channelID: 'nope', actor: 'ANONYMOUS', viewerID: '' });
     expect(unknown.errors?.[0]).toMatchObject({ message: 'Channel not found', path: ['ChannelRefreshViewer'] });
   });

@@ -1,13 +1,35 @@
 // Password hashing with scrypt; the stored text carries its own parameters and salt.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { serverSettings } from '../config.ts';
 
 const parameters = { N: 16384, r: 8, p: 1 };
 const keyLength = 32;
 
+// scrypt runs on libuv's small shared thread pool, which also reads the media files: only a
+// few hashes run at once, the others wait their turn here.
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A finished hash hands its place to the next one waiting, so no more than the bound ever run.
+  if (running >= Math.max(1, serverSettings.passwordHashConcurrency)) await new Promise<void>((start) => waiting.push(start));
+  else running += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolvePromise, reject) => {
-    scrypt(password, salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolvePromise(key)));
-  });
+  return inTurn(
+    () =>
+      new Promise((resolvePromise, reject) => {
+        scrypt(password, salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolvePromise(key)));
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

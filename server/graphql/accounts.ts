@@ -5,6 +5,7 @@ import { optionalUser, requireUser } from '../auth/caller.ts';
 import { hashPassword, isStrongPassword, isValidEmail, isValidUsername, verifyPassword } from '../auth/passwords.ts';
 import { openSession, renewSession, revokeSession, revokeUserSessions } from '../auth/sessions.ts';
 import { readAccessToken } from '../auth/tokens.ts';
+import { tooManyRequests } from '../limits/rateLimits.ts';
 import type { UserRow } from '../db/rows.ts';
 import { consumeKey, retireResetKeys, sendKeyMail } from '../mail/outbox.ts';
 import { badInput, notAllowed, notFound } from './errors.ts';
@@ -48,6 +49,8 @@ export const accountResolvers: Resolvers = {
   Mutation: {
     UserRegister: async (args: { username: string; password: string; email: string; locale?: string | null }, context) => {
       const { sql } = context.env;
+      const wait = context.env.rateLimits.signUpPerAddress.take(context.address);
+      if (wait) throw tooManyRequests(wait);
       const username = args.username.trim();
       const email = args.email.trim();
       if (!isValidUsername(username)) throw badInput('The user name must be 3 to 38 letters or digits, in runs joined by single hyphens', 'username');
@@ -71,9 +74,18 @@ export const accountResolvers: Resolvers = {
       return true;
     },
     AuthLoginUser: async (args: { username: string; password: string }, context) => {
+      const { rateLimits } = context.env;
+      // Refused before the password is hashed: a flood of attempts must not occupy the hashing threads.
+      const account = args.username.trim().toLowerCase();
+      const wait = rateLimits.signInFailures.wait(account) || rateLimits.signInPerAddress.take(context.address);
+      if (wait) throw tooManyRequests(wait);
       const user = context.env.sql.get<UserRow>('SELECT * FROM users WHERE username = ? OR email = ?', args.username.trim(), args.username.trim());
       const matches = await verifyPassword(args.password, user?.password_hash);
-      if (!user || !matches) throw new GraphQLError('Wrong user name or password', { extensions: { code: 'BAD_CREDENTIALS' } });
+      if (!user || !matches) {
+        rateLimits.signInFailures.fail(account);
+        throw new GraphQLError('Wrong user name or password', { extensions: { code: 'BAD_CREDENTIALS' } });
+      }
+      rateLimits.signInFailures.succeed(account);
       if (user.confirmed !== 1) throw new GraphQLError('This account is not confirmed yet: open the link of the confirmation mail', { extensions: { code: 'UNCONFIRMED', unconfirmed: true } });
       return openSession(context.env, user.id);
     },
@@ -96,6 +108,9 @@ export const accountResolvers: Resolvers = {
       return true;
     },
     UserPasswordRequest: (args: { email: string }, context) => {
+      const { rateLimits } = context.env;
+      const wait = rateLimits.resetMailsPerAddress.take(context.address) || rateLimits.resetMailsPerMailAddress.take(args.email.trim().toLowerCase());
+      if (wait) throw tooManyRequests(wait);
       const user = context.env.sql.get<UserRow>('SELECT * FROM users WHERE email = ?', args.email.trim());
       // The answer is the same for unknown addresses, so it tells nobody who has an account.
       if (user) sendKeyMail(context.env, user, 'reset');

@@ -97,8 +97,9 @@ export const channelResolvers: Resolvers = {
     ChannelRefreshViewer: (args: { channelID: string; viewerActor: string; viewerID: string }, context) => {
       const userId = optionalUser(context);
       if (!context.env.sql.get('SELECT 1 FROM channels WHERE id = ?', args.channelID)) throw notFound('Channel');
-      // A signed-in viewer counts once whatever id it sends; a visitor by its own id or, without one, by its connection.
-      const viewerKey = userId ? `user:${userId}` : args.viewerID ? `anonymous:${args.viewerID.slice(0, 100)}` : `client:${context.clientKey}`;
+      // A signed-in viewer counts once whatever id it sends, a visitor once per address and browser:
+      // the id a visitor sends is its own say, and made-up ones would count as many viewers.
+      const viewerKey = userId ? `user:${userId}` : `client:${context.clientKey}`;
       return context.env.presence.report(args.channelID, viewerKey);
     },
   },

@@ -1,10 +1,18 @@
 // Signed addresses for avatar uploads.
 import { requireUser } from '../auth/caller.ts';
+import { tooManyRequests } from '../limits/rateLimits.ts';
+import { quotaReached, storedBytes } from '../uploads/quota.ts';
 import { signUpload, type UploadMimetype } from '../uploads/signedUrls.ts';
 import type { Resolvers } from './resolvers.ts';
 
 export const uploadResolvers: Resolvers = {
   Mutation: {
-    UploadRequest: (args: { mimetype: UploadMimetype }, context) => signUpload(context.env, requireUser(context), args.mimetype),
+    UploadRequest: (args: { mimetype: UploadMimetype }, context) => {
+      const userId = requireUser(context);
+      const wait = context.env.rateLimits.uploadsPerUser.take(userId);
+      if (wait) throw tooManyRequests(wait);
+      if (storedBytes(context.env, userId) >= context.env.settings.uploadQuotaBytes) throw quotaReached();
+      return signUpload(context.env, userId, args.mimetype);
+    },
   },
 };

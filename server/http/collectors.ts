@@ -6,7 +6,13 @@ import { BodyTooLarge, readBody, sendJson } from './responses.ts';
 const maxEvents = 200;
 const maxBytes = 512 * 1024;
 
-async function readJson(request: IncomingMessage, response: ServerResponse): Promise<unknown> {
+async function readJson(env: Environment, request: IncomingMessage, response: ServerResponse): Promise<unknown> {
+  const wait = env.rateLimits.collectorPerAddress.take(request.socket.remoteAddress ?? '');
+  if (wait) {
+    request.resume();
+    sendJson(response, 429, { error: 'Too many reports: try again later' }, { 'Retry-After': String(wait) });
+    return undefined;
+  }
   try {
     return JSON.parse((await readBody(request, maxBytes)).toString('utf8')) as unknown;
   } catch (error) {
@@ -16,7 +22,7 @@ async function readJson(request: IncomingMessage, response: ServerResponse): Pro
 }
 
 export async function collectAnalytics(env: Environment, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const body = await readJson(request, response);
+  const body = await readJson(env, request, response);
   if (body === undefined) return;
   const events = (body as { events?: unknown }).events;
   if (!Array.isArray(events) || events.length > maxEvents || events.some((event) => typeof event !== 'object' || event === null)) {
@@ -30,7 +36,7 @@ export async function collectAnalytics(env: Environment, request: IncomingMessag
 }
 
 export async function collectCrash(env: Environment, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const body = await readJson(request, response);
+  const body = await readJson(env, request, response);
   if (body === undefined) return;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return sendJson(response, 400, { error: 'Expected a crash report object' });
   env.sql.run('INSERT INTO crash_reports (received_at, report) VALUES (?, ?)', new Date().toISOString(), JSON.stringify(body));

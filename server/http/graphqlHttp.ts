@@ -110,7 +110,7 @@ export async function handleGraphqlPost(env: Environment, schema: GraphQLSchema,
     sendJson(response, 200, { errors: [{ message: 'Subscriptions go over the WebSocket of this address' }] });
     return;
   }
-  const context: RequestContext = { env, caller: callerFromAuthorization(env, request.headers.authorization), clientKey: clientKey(request) };
+  const context: RequestContext = { env, caller: callerFromAuthorization(env, request.headers.authorization), clientKey: clientKey(request), address: request.socket.remoteAddress ?? '' };
   const result = await execute({ schema, document, variableValues: variables as Record<string, unknown>, operationName, contextValue: context });
   sendJson(response, 200, formatResult(result));
 }

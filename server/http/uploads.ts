@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Environment } from '../context.ts';
+import { quotaMessage, storedBytes } from '../uploads/quota.ts';
 import { checkSignedUpload, looksLike, uploadNamePattern } from '../uploads/signedUrls.ts';
 import { sendFile } from './files.ts';
 import { BodyTooLarge, readBody, sendJson, sendText } from './responses.ts';
@@ -30,6 +31,8 @@ export async function handleUpload(env: Environment, request: IncomingMessage, r
     return sendJson(response, error instanceof BodyTooLarge ? 413 : 400, { error: error instanceof BodyTooLarge ? `Pictures are limited to ${env.settings.uploadMaxBytes} bytes` : 'Upload interrupted' });
   }
   if (!looksLike(check.contentType, bytes)) return sendJson(response, 415, { error: `This is not a ${check.contentType} picture` });
+  // Several addresses may have been signed before the quota was reached.
+  if (storedBytes(env, check.owner) + bytes.length > env.settings.uploadQuotaBytes) return sendJson(response, 413, { error: quotaMessage });
   mkdirSync(env.uploadsDir, { recursive: true });
   try {
     writeFileSync(join(env.uploadsDir, name), bytes, { flag: 'wx' });

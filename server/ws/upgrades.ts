@@ -51,7 +51,7 @@ export class Upgrades {
         context: (ctx): RequestContext => {
           const caller = callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
           // Subscriptions need no user: a socket whose token expired meanwhile still listens, as a visitor.
-          return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, clientKey: clientKey(ctx.extra.request) };
+          return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, clientKey: clientKey(ctx.extra.request), address: ctx.extra.request.socket.remoteAddress ?? '' };
         },
         onNext: (_ctx, _id, _payload, _args, result) => formatResult(result),
       },
