@@ -64,7 +64,7 @@ describe('profile modal', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Bob' }));
     await act(async () => void (await new Promise((done) => requestAnimationFrame(done))));
     const state = navigation.getRootState();
-    expect(state.routes.slice(-2).map((route) => [route.name, route.params])).toEqual([
+    expect(state?.routes.slice(-2).map((route) => [route.name, route.params])).toEqual([
       ['UserModal', { userID: 'u2' }],
       ['UserModal', { userID: 'u3' }],
     ]);
