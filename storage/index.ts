@@ -7,6 +7,7 @@ export type { PersistedSettings } from './persistedSettings';
 
 // The app's one owner of the device store: effects and screens persist through these only.
 export const {
+  remembersCredentials,
   getEnv,
   setEnv,
   getUser,

@@ -87,6 +87,8 @@ export function createPersistedSettings({ keyValueStore: device, protectedStore 
   }
 
   return {
+    /** Whether a saved sign-in outlives the page (it does not on an insecure browser connection). */
+    remembersCredentials: () => protectedStore.outlivesPage,
     getEnv,
     setEnv: (environment: Environment) => device.setItem(storageKeys.env, json(environment)),
 

@@ -28,6 +28,7 @@ export function createEncryptedStore(sealed: SealedSecretStore, subtle: SubtleCr
   }
 
   return {
+    outlivesPage: true,
     async getSecret(name) {
       const record = await sealed.get(name);
       if (!record) return null;

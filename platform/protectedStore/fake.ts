@@ -7,10 +7,11 @@ export interface MemoryProtectedStore extends ProtectedStore {
   readonly entries: Map<string, string>;
 }
 
-export function createMemoryProtectedStore(initial: Record<string, string> = {}): MemoryProtectedStore {
+export function createMemoryProtectedStore(initial: Record<string, string> = {}, outlivesPage = true): MemoryProtectedStore {
   const entries = new Map(Object.entries(initial));
   return {
     entries,
+    outlivesPage,
     getSecret: async (name) => entries.get(name) ?? null,
     setSecret: async (name, value) => {
       entries.set(name, value);

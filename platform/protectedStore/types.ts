@@ -1,5 +1,7 @@
 /** The platform's protected credential storage: secrets kept apart from the plain settings. */
 export interface ProtectedStore {
+  /** False where secrets last only as long as the page: a browser page on an insecure connection. */
+  readonly outlivesPage: boolean;
   getSecret(name: string): Promise<string | null>;
   setSecret(name: string, value: string): Promise<void>;
   removeSecret(name: string): Promise<void>;

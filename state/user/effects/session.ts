@@ -3,9 +3,10 @@ import type { Action } from '../../../app/store/types';
 import { defineEffect, delayEach, ofType, parallel } from '../../../app/store/effectHelpers';
 import { query, reconnectWebsocketLink } from '../../../backend/client';
 import { USER_MODAL_INFO } from '../../../backend/catalogue';
-import { delUser, setUser } from '../../../storage';
+import { delUser, remembersCredentials, setUser } from '../../../storage';
 import { identify, setUserEmail } from '../../../support/analytics';
-import { storeUserChannelsError, storeUserError } from '../../app/actions';
+import { setSnackbarContent, storeUserChannelsError, storeUserError } from '../../app/actions';
+import { SnackBarLevels } from '../../app/constants';
 import { effectFailure, listOf, recordOf, serviceError } from '../../app/effects/answers';
 import { storeUserChannels } from '../../channels/actions';
 import type { Channel } from '../../channels/types';
@@ -13,6 +14,7 @@ import { changeUserSignedInOnce } from '../../media/actions';
 import { fetchUserDetails, resetUserInfo, storeUserDetails, storeUserInfo, userActionTypes } from '../actions';
 import type { Authentication, StoredUser, UserProfile } from '../types';
 import { userIdFromAccessToken } from './accessToken';
+import { labelOf } from './labels';
 
 const { RESPONSE_USER_SIGNIN, RESPONSE_USER_SIGNUP, RESPONSE_USER_SIGNOUT, SAVE_SOURCE_ID, FETCH_USER_DETAILS } = userActionTypes;
 
@@ -39,18 +41,25 @@ function storedUserAfter(action: Action, state: RootState): StoredUser {
 
 const savedUserTriggers = [RESPONSE_USER_SIGNIN, RESPONSE_USER_SIGNUP, SAVE_SOURCE_ID];
 
-export const saveUserInfoEpic = defineEffect<RootState>('saveUserInfoEpic', savedUserTriggers, (action$, store) =>
-  action$.pipe(
+export const saveUserInfoEpic = defineEffect<RootState>('saveUserInfoEpic', savedUserTriggers, (action$, store) => {
+  // Where the device cannot keep credentials, the user is told once, at the first sign-in.
+  let toldNotRemembered = false;
+  return action$.pipe(
     ofType(savedUserTriggers),
     parallel(async (action) => {
       const state = store.getState();
       const record = storedUserAfter(action, state);
       if (record.userID && record.userID !== state.user.userID) identify(record.userID, record.username);
       await setUser(record);
-      return storeUserInfo(record);
+      if (!record.authentication || toldNotRemembered || remembersCredentials()) return storeUserInfo(record);
+      toldNotRemembered = true;
+      return [
+        storeUserInfo(record),
+        setSnackbarContent(labelOf(store.getState(), 'general.info.signInNotRemembered'), null, SnackBarLevels.WARNING),
+      ];
     }, effectFailure),
-  ),
-);
+  );
+});
 
 export const responseUserSignoutEpic = defineEffect<RootState>('responseUserSignoutEpic', [RESPONSE_USER_SIGNOUT], (action$) =>
   action$.pipe(
