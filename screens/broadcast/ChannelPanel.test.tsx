@@ -119,11 +119,13 @@ describe('channel panel', () => {
     expect(isBusy(button('Ok'))).toBe(false);
     expect(store.getState().app.snackBarErrorContent).toBe('Data update failed.');
     expect(field.value).toBe('Evening');
+    fireEvent.click(button('Clear the broadcast name'));
+    expect(field.value).toBe('');
   });
 
   it('the chevron closes the panel; a closed panel draws nothing', () => {
     const { onClose } = renderPanel([userChannel()]);
-    fireEvent.click(button('Close'));
+    fireEvent.click(button('Hide my channel'));
     expect(onClose).toHaveBeenCalled();
     cleanup();
     renderPanel([userChannel()], [], false);

@@ -132,7 +132,7 @@ export function ChannelPanel({ visible, onClose, keyboardHeight: givenKeyboardHe
     <View style={[styles.band, { bottom: model.bottomGap + keyboardHeight }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={labels['general.button.close']}
+        accessibilityLabel={labels['broadcaster.button.hideChannelPanel']}
         onPress={onClose}
         style={styles.closeButton}
       >
@@ -155,7 +155,7 @@ export function ChannelPanel({ visible, onClose, keyboardHeight: givenKeyboardHe
             {broadcastInfoName !== '' && (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={labels['general.button.close']}
+                accessibilityLabel={labels['broadcaster.button.clearBroadcastName']}
                 onPress={() => setBroadcastInfoName('')}
                 style={styles.clear}
               >
