@@ -34,3 +34,8 @@ describe('the tab a page opens on', () => {
 it('every tab icon is drawn at first paint, without waiting for the glyph table', () => {
   expect(tabRoutes.filter((tab) => firstPaintGlyphs[tab.icon] === undefined)).toEqual([]);
 });
+
+it('a state of modal routes alone reads as the first tab, without their parameters', () => {
+  const state = { index: 0, routes: [{ name: 'Identification', key: 'i', params: { mode: 'PASSWORD_CHANGE', key: 'K' } }] };
+  expect(linking.getPathFromState!(state as never, linking.config as never)).toBe('/');
+});

@@ -45,7 +45,9 @@ export const firstTab: TabRoute = 'Home';
 export const modalRoutes: readonly ModalRoute[] = ['Identification', 'Settings', 'Broadcaster', 'DevMode', 'ChannelInfo', 'UserModal', 'Tutorial'];
 
 function tabsOnly<S extends { routes: readonly { name: string }[] }>(state: S): S {
-  return { ...state, index: 0, routes: state.routes.filter((route) => route.name === 'Main') };
+  const tabs = state.routes.filter((route) => route.name === 'Main');
+  // A state of modal routes alone (a link built for one of them) stands for the first tab.
+  return { ...state, index: 0, routes: tabs.length > 0 ? tabs : [{ name: 'Main' }] };
 }
 
 /** The tabs an address may open directly: a deep link names only this one. */
