@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 180_000,
     fileParallelism: false,
     globalSetup: ['e2e/support/globalSetup.ts'],
+    // The backend runs in the test's process: graphql-ws must reach the same graphql module as the
+    // schema (Node would give it the CommonJS build, Vite gives the server the ES one).
+    server: { deps: { inline: ['graphql-ws'] } },
   },
 });

@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../store/rootState';
 import { BroadcastScreen } from '../../screens/broadcast/BroadcastScreen';
-import { ComingScreen } from '../../screens/coming/ComingScreen';
 import { FavoritesScreen } from '../../screens/favorites/FavoritesScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { UserScreen } from '../../screens/user/UserScreen';
@@ -60,7 +59,7 @@ const userModalBgColor = '#eef0f3';
 const modalScreens: Record<ModalRoute, { screen: RouteScreen; frame?: ModalFrameSettings }> = {
   Identification: { screen: lazyScreen(() => import('../../screens/identification/IdentificationScreen').then((module) => module.IdentificationScreen)), frame: { bgColor: bodyBgColor } },
   Settings: { screen: lazyScreen(() => import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen)) },
-  Broadcaster: { screen: ComingScreen },
+  Broadcaster: { screen: lazyScreen(() => import('../../screens/broadcast/BroadcasterScreen').then((module) => module.BroadcasterScreen)) },
   DevMode: { screen: lazyScreen(() => import('../../screens/devMode/DevModeScreen').then((module) => module.DevModeScreen)), frame: { bgColor: bodyBgColor } },
   ChannelInfo: { screen: lazyScreen(() => import('../../screens/channel/ChannelInfoScreen').then((module) => module.ChannelInfoScreen)) },
   UserModal: { screen: lazyScreen(() => import('../../screens/user/UserModalScreen').then((module) => module.UserModalScreen)), frame: { bgColor: userModalBgColor, noPadding: true } },

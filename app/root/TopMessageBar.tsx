@@ -18,6 +18,10 @@ const levelColors: Record<MessageLevel, string> = {
   [messageLevels.ERROR]: actionButtonsColor,
 };
 
+// Shades of the band's own colour: white titles on a lighter band fall below a readable contrast.
+const mainButtonShade = 'rgba(0, 0, 0, 0.3)';
+const secondaryButtonShade = 'rgba(0, 0, 0, 0.18)';
+
 /** A band across the top of the screen, in the colour of its level; nothing without a text. */
 export function TopMessageBar({ text, level, onPress, mainButton, secondaryButton }: TopMessageBarProps) {
   if (!text) return null;
@@ -26,9 +30,9 @@ export function TopMessageBar({ text, level, onPress, mainButton, secondaryButto
       <Text style={[styles.text, { fontSize: getSmallTextSize() }]}>{text}</Text>
       {mainButton && (
         <View style={styles.buttons}>
-          <ActionButton isSmall noBold title={mainButton.title} onPress={mainButton.onPress} forcedBgColor="rgba(255, 255, 255, 0.3)" style={styles.button} />
+          <ActionButton isSmall noBold title={mainButton.title} onPress={mainButton.onPress} forcedBgColor={mainButtonShade} style={styles.button} />
           {secondaryButton && (
-            <ActionButton isSmall noBold title={secondaryButton.title} onPress={secondaryButton.onPress} forcedBgColor="rgba(255, 255, 255, 0.15)" style={styles.button} />
+            <ActionButton isSmall noBold title={secondaryButton.title} onPress={secondaryButton.onPress} forcedBgColor={secondaryButtonShade} style={styles.button} />
           )}
         </View>
       )}

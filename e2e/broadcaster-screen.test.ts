@@ -1,0 +1,138 @@
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue, fillPlaceholders } from '../i18n';
+import { seriousViolations } from './support/axe';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { closeContexts, launchBrowser, openApp } from './support/browser';
+import { serveBuild, type StaticSite } from './support/staticServer';
+
+// The Broadcast tab and the broadcaster screen in the built app, with Chromium's fake camera,
+// publishing to a backend of the test's own.
+
+const labels = catalogue['en-US'];
+const seedPassword = 'Broadcast-e2e-1';
+
+let backend: TestBackend;
+let site: StaticSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, site, browser] = await Promise.all([
+    startTestBackend({ media: true, settings: { seedPassword } }),
+    serveBuild(process.env.VELTO_DIST_DIR),
+    launchBrowser({ fakeCamera: true }),
+  ]);
+});
+
+afterEach(() => closeContexts(browser));
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await backend?.stop();
+});
+
+/** The ingest sockets of the page pass through the test, which can cut them and refuse new ones. */
+function interceptIngest(page: Page) {
+  const open = new Set<WebSocketRoute>();
+  let refusing = false;
+  let connections = 0;
+  const routing = page.routeWebSocket(/\/ingest\//, (socket) => {
+    connections += 1;
+    if (refusing) {
+      void socket.close({ code: 1011, reason: 'Ingest down' });
+      return;
+    }
+    open.add(socket);
+    socket.connectToServer();
+    socket.onClose(() => open.delete(socket));
+  });
+  return {
+    routing,
+    connections: () => connections,
+    /** The ingest drops every stream and takes no new one. */
+    cut() {
+      refusing = true;
+      for (const socket of open) void socket.close({ code: 1011, reason: 'Ingest down' });
+      open.clear();
+    },
+  };
+}
+
+/** From the Broadcast tab's sign-up offer to the sign-in form, as a seeded user. */
+async function signIn(page: Page, username: string): Promise<void> {
+  await page.getByTestId('tab-Broadcast').click();
+  await page.getByRole('button', { name: labels['identification.button.signup'] }).click();
+  const form = page.getByTestId('identification-screen');
+  await form.getByText(labels['identification.link.signin'], { exact: true }).click();
+  await form.getByRole('textbox', { name: labels['identification.field.username'] }).fill(username);
+  await form.getByRole('textbox', { name: labels['identification.field.password'] }).fill(seedPassword);
+  await form.getByRole('button', { name: labels['general.button.signin'] }).click();
+  await form.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+describe('broadcasting from the web app', () => {
+  it('a visitor is offered to sign up; the Broadcast tab has no serious accessibility fault', async () => {
+    const { page, consoleErrors } = await openApp(browser, `${site.url}/`, backend.appSettings);
+    await page.getByTestId('tab-Broadcast').click();
+    await page.getByText(labels['broadcast.title.signinBeforeUsing']).waitFor();
+    await page.getByRole('button', { name: labels['identification.button.signup'] }).click();
+    await page.getByTestId('identification-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('tab-Broadcast').click();
+    await page.getByText(labels['broadcast.title.signinBeforeUsing']).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('creates the source, opens the broadcaster, streams, and after a cut ingest retries at 3, 6 and 10 s, then gives up', async () => {
+    const { page } = await openApp(browser, `${site.url}/`, backend.appSettings);
+    const ingest = interceptIngest(page);
+    await ingest.routing;
+    await signIn(page, 'noah42');
+
+    // The Broadcast tab creates this phone's source and opens the broadcaster over Home.
+    await page.getByTestId('tab-Broadcast').click();
+    const start = page.getByRole('button', { name: labels['broadcaster.button.startStream'] });
+    await start.waitFor({ timeout: 20_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await start.click();
+    const stop = page.getByRole('button', { name: labels['broadcaster.button.stopStream'] });
+    await stop.waitFor();
+    // Streaming: the duration badge counts.
+    await page.getByText('00:00:02').waitFor({ timeout: 20_000 });
+    expect(ingest.connections()).toBe(1);
+    await page.getByRole('button', { name: labels['broadcaster.button.channelPanel'] }).or(page.getByRole('button', { name: labels['general.button.close'] })).first().waitFor();
+
+    const cutAt = Date.now();
+    ingest.cut();
+    const bar = page.getByTestId('top-message-bar');
+    const retrying = (count: number) => fillPlaceholders(labels['general.error.broadcasting'], count);
+    await bar.getByText(retrying(1)).waitFor();
+    // Each retry reaches the ingest, which refuses it.
+    await expect.poll(() => ingest.connections(), { timeout: 6000 }).toBe(2);
+    const firstRetry = Date.now() - cutAt;
+    await bar.getByText(retrying(2)).waitFor();
+    await expect.poll(() => ingest.connections(), { timeout: 10_000 }).toBe(3);
+    const secondRetry = Date.now() - cutAt;
+    await bar.getByText(labels['general.error.broadcastingFailed3Times'].trim()).waitFor();
+    await expect.poll(() => ingest.connections(), { timeout: 15_000 }).toBe(4);
+    const thirdRetry = Date.now() - cutAt;
+    expect(firstRetry).toBeGreaterThanOrEqual(2900);
+    expect(secondRetry - firstRetry).toBeGreaterThanOrEqual(5900);
+    expect(thirdRetry - secondRetry).toBeGreaterThanOrEqual(9900);
+
+    // Given up: never left starting, the user's Retry and Cancel are offered.
+    await start.waitFor();
+    await bar.getByRole('button', { name: labels['general.button.retry'] }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await bar.getByRole('button', { name: labels['general.button.cancel'] }).click();
+    await bar.waitFor({ state: 'detached' });
+
+    // Closing releases the camera and the socket.
+    await page.getByRole('button', { name: labels['general.button.close'] }).first().click();
+    await start.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('video')].filter((video) => video.srcObject !== null).length)).toBe(0);
+  });
+});
