@@ -112,7 +112,7 @@ describe('the app in chromium', () => {
     const { page } = await openTheApp();
     await page.getByTestId('coming-Home').waitFor();
     await page.getByTestId('tab-Broadcast').click();
-    await page.getByTestId('coming-Broadcast').waitFor();
+    await page.getByText(anyText('broadcast.title.signinBeforeUsing')).waitFor();
   });
 
   it('opens the developer screen, in its modal frame, on the eleventh quick press of the User tab', async () => {
