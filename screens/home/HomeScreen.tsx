@@ -319,7 +319,7 @@ export function HomeScreen() {
   if (app.firstChannelFetchIsLoading && cards.length === 0) {
     content = (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={screen.spinnerColor} testID="home-spinner" />
+        <ActivityIndicator size="large" color={screen.spinnerColor} testID="home-spinner" aria-hidden />
       </View>
     );
   } else if ((app.noNetwork || app.channelServiceDown) && cards.length === 0) {
@@ -346,7 +346,7 @@ export function HomeScreen() {
   } else if (spinnerWhileBlurred && !screen.isActive) {
     content = (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={screen.spinnerColor} />
+        <ActivityIndicator size="large" color={screen.spinnerColor} aria-hidden />
       </View>
     );
   } else {

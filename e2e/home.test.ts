@@ -1,0 +1,182 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue, type LabelKey } from '../i18n';
+import { seriousViolations } from './support/axe';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
+import { serveBuild, type StaticSite } from './support/staticServer';
+
+let site: StaticSite;
+let browser: Browser;
+let backend: TestBackend;
+let quiet: TestBackend | null = null;
+
+beforeAll(async () => {
+  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend({ media: true })]);
+});
+
+afterEach(() => closeContexts(browser));
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await backend?.stop();
+  await quiet?.stop();
+});
+
+/** Either culture's text of a label, as a pattern. */
+const anyText = (key: LabelKey) => new RegExp(`^(${Object.values(catalogue).map((labels) => labels[key].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
+
+/**
+ * The built app opened at `path` against `against`, as a visitor who has seen the tutorial (the
+ * tutorial is another screen's journey): the flag is written in the page's storage first.
+ */
+async function openHome(path = '/', against: TestBackend = backend): Promise<OpenedPage> {
+  const opened = await openApp(browser, 'about:blank', against.appSettings);
+  const { page } = opened;
+  await page.route(`${site.url}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(`${site.url}/__blank`);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const opening = indexedDB.open('velto-settings', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+        opening.onerror = () => fail(opening.error);
+        opening.onsuccess = () => {
+          const writing = opening.result.transaction('entries', 'readwrite');
+          writing.objectStore('entries').put('true', 'TUTORIAL_DISPLAYED_KEY');
+          writing.oncomplete = () => {
+            opening.result.close();
+            done();
+          };
+          writing.onerror = () => fail(writing.error);
+        };
+      }),
+  );
+  await page.goto(`${site.url}${path}`);
+  await page.getByTestId('home-screen').waitFor();
+  return opened;
+}
+
+interface Watched {
+  slug: string;
+  /** Capture times read from the picture's burnt-in clock, a few hundred milliseconds apart. */
+  clock: number[];
+}
+
+/**
+ * Waits until the feed's card video plays (of channel `slug`, or of any channel but `otherThan`):
+ * a presented frame, two seconds of media time, and the wall clock burnt into the picture read
+ * three times.
+ */
+async function watchFeed(page: Page, { slug = '', otherThan = '' } = {}): Promise<Watched> {
+  return page.evaluate(
+    async ({ slug, otherThan }) => {
+      const deadline = performance.now() + 60_000;
+      const find = () =>
+        [...document.querySelectorAll<HTMLVideoElement>('[data-testid="home-carousel"] video[data-play-type="live"]')].find(
+          (video) =>
+            video.isConnected && video.dataset.slug && (slug ? video.dataset.slug === slug : video.dataset.slug !== otherThan) && video.readyState >= 2 && !video.paused,
+        );
+      let video = find();
+      while (!video) {
+        if (performance.now() > deadline) throw new Error('no card video played');
+        await new Promise((wake) => setTimeout(wake, 100));
+        video = find();
+      }
+      await new Promise((presented) => video.requestVideoFrameCallback(presented));
+      // A live start may jump to the edge: count only forward steps of the playhead.
+      let played = 0;
+      let last = video.currentTime;
+      while (played < 2) {
+        if (performance.now() > deadline) throw new Error(`only ${played} s played`);
+        await new Promise((wake) => setTimeout(wake, 100));
+        const step = video.currentTime - last;
+        if (step > 0 && step < 1) played += step;
+        last = video.currentTime;
+      }
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      const context = canvas.getContext('2d', { willReadFrequently: true })!;
+      const cell = (20 * canvas.width) / 640;
+      const clock: number[] = [];
+      for (let sample = 0; sample < 3; sample += 1) {
+        await new Promise((presented) => video.requestVideoFrameCallback(presented));
+        context.drawImage(video, 0, 0);
+        const row = context.getImageData(0, Math.floor((8 * canvas.height) / 360), canvas.width, 1).data;
+        let captured = 0;
+        for (let bit = 0; bit < 32; bit += 1) captured = captured * 2 + (row[Math.floor(bit * cell + cell / 2) * 4] > 128 ? 1 : 0);
+        clock.push(captured);
+        await new Promise((wake) => setTimeout(wake, 400));
+      }
+      return { slug: video.dataset.slug!, clock };
+    },
+    { slug, otherThan },
+  );
+}
+
+function expectClockAdvancing({ clock }: Watched): void {
+  for (let sample = 1; sample < clock.length; sample += 1) {
+    const step = clock[sample] - clock[sample - 1];
+    expect(step).toBeGreaterThan(100);
+    expect(step).toBeLessThan(3000);
+  }
+}
+
+describe('home feed in chromium', () => {
+  it('a newcomer sees a live channel play, and the next card plays another; the feed passes axe', async () => {
+    const { page, consoleErrors } = await openHome();
+    const first = await watchFeed(page);
+    expectClockAdvancing(first);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByTestId('home-carousel').focus();
+    await page.keyboard.press('ArrowDown');
+    const second = await watchFeed(page, { otherThan: first.slug });
+    expect(second.slug).not.toBe(first.slug);
+    expectClockAdvancing(second);
+    expect(consoleErrors.filter((text) => !/Failed to load resource/.test(text))).toEqual([]);
+  });
+
+  it('a link /<slug> opens that channel', async () => {
+    const { page } = await openHome('/jam-session');
+    expectClockAdvancing(await watchFeed(page, { slug: 'jam-session' }));
+  });
+
+  it('with the network off the feed shows the network message with Retry, and plays again once it is back', async () => {
+    const { page, context } = await openHome();
+    const first = await watchFeed(page);
+    await context.setOffline(true);
+    await page.getByTestId('home-carousel').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.getByText(anyText('general.error.noNetwork')).first().waitFor();
+    const retry = page.getByRole('button', { name: anyText('general.button.retry') });
+    await retry.waitFor();
+
+    await context.setOffline(false);
+    // The feed comes back by itself; a retry pressed meanwhile does no harm.
+    await retry.click({ timeout: 2000 }).catch(() => {});
+    const again = await watchFeed(page);
+    expect(again.slug).toBeTruthy();
+    expect(first.slug).toBeTruthy();
+  });
+
+  it('with nobody live the no-live view plays its video when asked', async () => {
+    quiet = await startTestBackend({ media: true });
+    quiet.backend.env.sql.run('UPDATE channels SET live = 0, replay_key = NULL');
+    const { page } = await openHome('/', quiet);
+    await page.getByText(anyText('noLive.info.nobodyLive')).waitFor();
+    expect(await page.locator('[data-testid="nolive-view"] video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+    await page.getByTestId('nolive-play').click();
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid="nolive-view"] video');
+        return Boolean(video && !video.paused && video.currentTime > 1);
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
