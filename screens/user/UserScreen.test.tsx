@@ -81,13 +81,15 @@ describe('User tab', () => {
 });
 
 describe('own profile', () => {
-  function openProfile() {
-    return open(signedIn, storeUserDetails(profile), setFollowingLists([], [{ id: 'u2', username: 'ana', name: '', avatar: null, bio: null }]));
+  async function openProfile() {
+    const view = open(signedIn, storeUserDetails(profile), setFollowingLists([], [{ id: 'u2', username: 'ana', name: '', avatar: null, bio: null }]));
+    await screen.findByRole('button', { name: 'Update my profile' });
+    return view;
   }
 
   it('edits: save stays disabled until a field changes, then sends both fields and leaves edit mode', async () => {
     const { mutate } = await import('../../backend/client');
-    const { types } = openProfile();
+    const { types } = await openProfile();
     fireEvent.click(button('Update my profile'));
     expect(button('Save').getAttribute('aria-disabled')).toBe('true');
 
@@ -100,8 +102,8 @@ describe('own profile', () => {
     expect(button('Update my profile')).toBeTruthy();
   });
 
-  it('closing without saving drops the edits', () => {
-    openProfile();
+  it('closing without saving drops the edits', async () => {
+    await openProfile();
     fireEvent.click(button('Update my profile'));
     fireEvent.change(screen.getByPlaceholderText('Biography'), { target: { value: 'changed' } });
     fireEvent.click(button('Close'));
@@ -109,8 +111,8 @@ describe('own profile', () => {
     expect((screen.getByPlaceholderText('Biography') as HTMLTextAreaElement).value).toBe('I cook');
   });
 
-  it('shows the invitation to create a channel, its own following lists and no follow or report control', () => {
-    openProfile();
+  it('shows the invitation to create a channel, its own following lists and no follow or report control', async () => {
+    await openProfile();
     expect(button('Create my channel')).toBeTruthy();
     expect(screen.getByText('Followed channels')).toBeTruthy();
     // A user followed but no channel: the channel invitation, no user section.

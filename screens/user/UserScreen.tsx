@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { shallowEqual, useDispatch, useSelector } from 'react-redux';
 import type { RootState } from '../../app/store/rootState';
@@ -15,12 +15,15 @@ import { accentColor, bodyBgColor, textColor } from '../../ui/theme';
 import { ConfirmationPanel } from '../identification/ConfirmationPanel';
 import { identificationModes } from '../identification/identificationModes';
 import { useScreenFocus } from '../identification/screenFocus';
-import { UserInfoPanel, type PanelNavigation } from './UserInfoPanel';
+import type { PanelNavigation } from './UserInfoPanel';
 import { userTabCase } from './userTab';
 
 export interface UserScreenProps {
   navigation: PanelNavigation;
 }
+
+// The profile and its lists load with the first signed-in visit, not with the app.
+const UserInfoPanel = lazy(() => import('./UserInfoPanel').then((module) => ({ default: module.UserInfoPanel })));
 
 /** Room left for the message bar while there is no network. */
 const noNetworkOffset = 24;
@@ -91,15 +94,17 @@ export function UserScreen({ navigation }: UserScreenProps) {
   switch (shown.kind) {
     case 'profile':
       content = (
-        <UserInfoPanel
-          user={user.userInfo}
-          username={user.username}
-          userID={user.userID ?? user.userInfo?.id ?? ''}
-          isCurrentUser
-          sectionWidth={sectionWidth}
-          userChannels={userChannels}
-          navigation={navigation}
-        />
+        <Suspense fallback={<ActivityIndicator color={accentColor} size="large" />}>
+          <UserInfoPanel
+            user={user.userInfo}
+            username={user.username}
+            userID={user.userID ?? user.userInfo?.id ?? ''}
+            isCurrentUser
+            sectionWidth={sectionWidth}
+            userChannels={userChannels}
+            navigation={navigation}
+          />
+        </Suspense>
       );
       break;
     case 'unavailable':
