@@ -5,6 +5,7 @@ import { optionalUser, requireUser } from '../auth/caller.ts';
 import { hashPassword, isStrongPassword, isValidEmail, isValidUsername, verifyPassword } from '../auth/passwords.ts';
 import { openSession, renewSession, revokeSession, revokeUserSessions } from '../auth/sessions.ts';
 import { readAccessToken } from '../auth/tokens.ts';
+import { cleanLine, cleanText, foldName, isInvisible } from '../domain/text.ts';
 import { tooManyRequests } from '../limits/rateLimits.ts';
 import type { UserRow } from '../db/rows.ts';
 import { consumeKey, retireResetKeys, sendKeyMail } from '../mail/outbox.ts';
@@ -25,6 +26,16 @@ function ownProfile(context: RequestContext, id: string): UserRow {
   const user = findUser(context, userId);
   if (!user) throw notFound('User');
   return user;
+}
+
+/** A display name may not pass for another account: its user name, or the name of someone who hosts a channel or staff. */
+function isTakenName(context: RequestContext, name: string, ownId: string): boolean {
+  const folded = foldName(name);
+  const others = context.env.sql.all<{ username: string; name: string; hosts: number }>(
+    'SELECT username, name, (staff = 1 OR id IN (SELECT owner_id FROM channels)) AS hosts FROM users WHERE id != ? AND (staff = 1 OR id IN (SELECT owner_id FROM channels) OR username = ? COLLATE NOCASE)',
+    ownId, folded.replace(/ /g, '-'),
+  );
+  return others.some((other) => foldName(other.username) === folded.replace(/ /g, '-') || (other.hosts === 1 && foldName(other.name) === folded));
 }
 
 function isLocale(locale: string): boolean {
@@ -135,8 +146,12 @@ export const accountResolvers: Resolvers = {
     },
     UserUpdate: (args: { id: string; name?: string | null; bio?: string | null; avatar?: string | null }, context) => {
       const user = ownProfile(context, args.id);
-      const name = args.name ?? user.name;
-      const bio = args.bio ?? user.bio;
+      const name = args.name === undefined || args.name === null ? user.name : cleanLine(args.name);
+      const bio = args.bio === undefined || args.bio === null ? user.bio : cleanText(args.bio);
+      if (name !== user.name && name !== '') {
+        if (isInvisible(name)) throw badInput('The name must show at least one letter or sign', 'name');
+        if (isTakenName(context, name, user.id)) throw badInput('This name belongs to another member', 'name');
+      }
       const avatar = args.avatar ?? user.avatar;
       if (name.length > limits.name) throw badInput(`The name is limited to ${limits.name} characters`, 'name');
       if (bio.length > limits.bio) throw badInput(`The biography is limited to ${limits.bio} characters`, 'bio');

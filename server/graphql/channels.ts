@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { optionalUser, requireUser } from '../auth/caller.ts';
 import type { ChannelRow } from '../db/rows.ts';
 import { addGuest, channelById, ownedChannel, queueSource, removeGuest, startChannel, stopChannel, switchChannel } from '../domain/onAir.ts';
+import { cleanLine, cleanText, isInvisible } from '../domain/text.ts';
 import { badInput, notFound } from './errors.ts';
 import type { Resolvers } from './resolvers.ts';
 import { channelView } from './views.ts';
@@ -45,19 +46,20 @@ export const channelResolvers: Resolvers = {
   Mutation: {
     ChannelCreate: (args: { name: string; tags: string[]; slug: string; description: string }, context) => {
       const userId = requireUser(context);
-      const name = args.name.trim();
-      if (name.length < 3 || name.length > limits.name) throw badInput(`The channel name must hold 3 to ${limits.name} characters`, 'name');
+      const name = cleanLine(args.name);
+      if (name.length < 3 || name.length > limits.name || isInvisible(name)) throw badInput(`The channel name must hold 3 to ${limits.name} characters`, 'name');
+      const description = cleanText(args.description);
       const slug = normaliseSlug(args.slug || name);
       if (slug.length < 3) throw badInput('The channel address must hold at least 3 letters or digits', 'slug');
-      if (args.description.length > limits.description) throw badInput(`The description is limited to ${limits.description} characters`, 'description');
-      const tags = args.tags.map((tag) => tag.trim()).filter((tag) => tag !== '');
+      if (description.length > limits.description) throw badInput(`The description is limited to ${limits.description} characters`, 'description');
+      const tags = args.tags.map(cleanLine).filter((tag) => tag !== '');
       if (tags.length > limits.tags || tags.some((tag) => tag.length > limits.tag)) throw badInput(`At most ${limits.tags} tags of ${limits.tag} characters`, 'tags');
       if (context.env.sql.get('SELECT 1 FROM channels WHERE slug = ?', slug)) throw badInput('This channel address is taken', 'slug');
       const id = randomUUID();
       context.env.sql.transaction(() => {
         context.env.sql.run(
           'INSERT INTO channels (id, owner_id, name, slug, description, tags, broadcast_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          id, userId, name, slug, args.description, JSON.stringify(tags), name, new Date().toISOString(),
+          id, userId, name, slug, description, JSON.stringify(tags), name, new Date().toISOString(),
         );
         context.env.sql.run('INSERT INTO chat_rooms (id, channel_id) VALUES (?, ?)', randomUUID(), id);
       });
@@ -65,7 +67,7 @@ export const channelResolvers: Resolvers = {
     },
     ChannelUpdateBroadcastInfo: (args: { channelID: string; name: string }, context) => {
       const channel = ownedChannel(context.env, args.channelID, requireUser(context));
-      const name = args.name.trim();
+      const name = cleanLine(args.name);
       if (name.length > limits.broadcastName) throw badInput(`The broadcast name is limited to ${limits.broadcastName} characters`, 'name');
       context.env.sql.run('UPDATE channels SET broadcast_name = ? WHERE id = ?', name, channel.id);
       return channelView(context.env, { ...channel, broadcast_name: name });

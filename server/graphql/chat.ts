@@ -4,6 +4,7 @@ import { requireUser } from '../auth/caller.ts';
 import type { Environment } from '../context.ts';
 import type { ChatMessageRow, UserRow } from '../db/rows.ts';
 import { topics } from '../events.ts';
+import { cleanText, isInvisible } from '../domain/text.ts';
 import { badInput, notFound } from './errors.ts';
 import type { Resolvers } from './resolvers.ts';
 import { chatMessageView } from './views.ts';
@@ -31,9 +32,9 @@ export const chatResolvers: Resolvers = {
   Mutation: {
     ChatPostMessage: (args: { chatRoomID: string; content: string }, context) => {
       const userId = requireUser(context);
-      const content = args.content.trim();
+      const content = cleanText(args.content);
       const max = context.env.settings.chatMaxLength;
-      if (content === '') throw badInput('The message is empty', 'content');
+      if (isInvisible(content)) throw badInput('The message is empty', 'content');
       if ([...content].length > max) throw badInput(`The message is too long: ${max} characters at most`, 'content');
       if (!context.env.sql.get('SELECT 1 FROM chat_rooms WHERE id = ?', args.chatRoomID)) throw notFound('Chat room');
       const author = context.env.sql.get<UserRow>('SELECT * FROM users WHERE id = ?', userId);

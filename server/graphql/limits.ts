@@ -96,6 +96,10 @@ export function checkQueryLimits(schema: GraphQLSchema, document: DocumentNode, 
   return errors;
 }
 
+export function malformedTextError(): GraphQLError {
+  return new GraphQLError('Texts must be well-formed Unicode', { extensions: { code: 'BAD_TEXT' } });
+}
+
 export function limitError(message: string): GraphQLError {
   return new GraphQLError(message, { extensions: { code: 'QUERY_TOO_LARGE' } });
 }

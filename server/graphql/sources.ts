@@ -5,6 +5,7 @@ import type { SourceRow } from '../db/rows.ts';
 import { sourceById } from '../domain/onAir.ts';
 import { createSource, deleteSource, setSourceState } from '../domain/sources.ts';
 import { topics } from '../events.ts';
+import { cleanLine, cleanText, isInvisible } from '../domain/text.ts';
 import { badInput, notAllowed, notFound } from './errors.ts';
 import type { Resolvers } from './resolvers.ts';
 import { sourceView } from './views.ts';
@@ -31,10 +32,11 @@ export const sourceResolvers: Resolvers = {
   Mutation: {
     SourceCreate: (args: { name: string; description: string; type: string }, context) => {
       const userId = requireUser(context);
-      const name = args.name.trim();
-      if (name === '' || name.length > limits.name) throw badInput(`The source name must hold 1 to ${limits.name} characters`, 'name');
-      if (args.description.length > limits.description) throw badInput(`The description is limited to ${limits.description} characters`, 'description');
-      return sourceView(context.env, createSource(context.env, userId, name, args.description, args.type), userId);
+      const name = cleanLine(args.name);
+      const description = cleanText(args.description);
+      if (name === '' || name.length > limits.name || isInvisible(name)) throw badInput(`The source name must hold 1 to ${limits.name} characters`, 'name');
+      if (description.length > limits.description) throw badInput(`The description is limited to ${limits.description} characters`, 'description');
+      return sourceView(context.env, createSource(context.env, userId, name, description, args.type), userId);
     },
     SourceStop: (args: { sourceID: string }, context) => {
       const source = ownedSource(context, args.sourceID);

@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { execute, getOperationAST, GraphQLError, parse, validate, type DocumentNode, type ExecutionResult, type GraphQLSchema } from 'graphql';
 import { callerFromAuthorization } from '../auth/caller.ts';
 import type { Environment, RequestContext, Settings } from '../context.ts';
-import { checkQueryLimits, limitError, withoutSuggestion } from '../graphql/limits.ts';
+import { holdsMalformedText } from '../domain/text.ts';
+import { checkQueryLimits, limitError, malformedTextError, withoutSuggestion } from '../graphql/limits.ts';
 import { BodyTooLarge, readBody, sendJson } from './responses.ts';
 
 type Checked = DocumentNode | readonly GraphQLError[];
@@ -102,6 +103,10 @@ export async function handleGraphqlPost(env: Environment, schema: GraphQLSchema,
   const document = documents.get(body.query);
   if (!('kind' in document)) {
     sendJson(response, 200, { errors: document.map((error) => error.toJSON()) });
+    return;
+  }
+  if (holdsMalformedText(variables)) {
+    sendJson(response, 200, { errors: [malformedTextError().toJSON()] });
     return;
   }
   const operationName = typeof body.operationName === 'string' ? body.operationName : undefined;

@@ -11,6 +11,8 @@ import { sourceByStreamKey } from '../domain/sources.ts';
 import { isAllowedOrigin } from '../http/cors.ts';
 import { clientKey, formatResult, type DocumentCache } from '../http/graphqlHttp.ts';
 import { ingestFormat } from '../media/encodings.ts';
+import { holdsMalformedText } from '../domain/text.ts';
+import { malformedTextError } from '../graphql/limits.ts';
 
 function refuse(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -42,6 +44,7 @@ export class Upgrades {
           }
           const document = documents.get(payload.query);
           if (!('kind' in document)) return document;
+          if (holdsMalformedText(payload.variables)) return [malformedTextError()];
           return { schema, document, operationName: payload.operationName ?? undefined, variableValues: payload.variables ?? undefined };
         },
         onConnect: (ctx) => {

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanLine, cleanText, foldName, isInvisible } from './domain/text.ts';
+import { type Harness, type SignedInUser, startHarness } from './testing/harness.ts';
+
+describe('typed text', () => {
+  it.each([
+    ['a\u202Egnp.exe', 'agnp.exe'],
+    ['bell\u0007 and nul\u0000', 'bell and nul'],
+    ['two\nlines\tkept', 'two\nlines\tkept'],
+    ['  \u2066isolated\u2069  ', 'isolated'],
+    ['émoji 🎸 stay', 'émoji 🎸 stay'],
+  ])('cleanText(%j) is %j', (typed, kept) => {
+    expect(cleanText(typed)).toBe(kept);
+  });
+
+  it('a line has no breaks; invisible texts and look-alike names are recognised', () => {
+    expect(cleanLine('one\ntwo\t three')).toBe('one two three');
+    expect(['', ' ', '\u200B\u200D', '\u3164', '\uFEFF \u2060'].map(isInvisible)).toEqual([true, true, true, true, true]);
+    expect(['a', '\u200Ba', '.'].map(isInvisible)).toEqual([false, false, false]);
+    expect(foldName('  Zoé   MARTIN ')).toBe(foldName('zoe martin'));
+  });
+});
+
+let harness: Harness;
+let user: SignedInUser;
+let roomID: string;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  user = await harness.signUp('typist');
+  const channels = await harness.gql<{ ChannelListLiveAndReplay: { id: string }[] }>('{ ChannelListLiveAndReplay { id } }');
+  const room = await harness.gql<{ ChatRoomByChannelID: { id: string } }>('query ($id: ID!) { ChatRoomByChannelID(channelID: $id) { id } }', { id: channels.data!.ChannelListLiveAndReplay[0].id });
+  roomID = room.data!.ChatRoomByChannelID.id;
+});
+afterAll(() => harness.stop());
+
+const rename = (name: string) => harness.gql<{ UserUpdate: { name: string } }>('mutation ($id: ID!, $name: String) { UserUpdate(id: $id, name: $name) { name } }', { id: user.userId, name }, user.accessToken);
+const post = (content: string) => harness.gql<{ ChatPostMessage: { content: string } }>('mutation ($r: ID!, $c: String!) { ChatPostMessage(chatRoomID: $r, content: $c) { content } }', { r: roomID, c: content }, user.accessToken);
+
+describe('the backend stores what people can read', () => {
+  it.each([
+    ['a lone surrogate in a variable', () => rename('bad \uD800 text'), 'Texts must be well-formed Unicode'],
+    ['a lone surrogate in the document', () => harness.gql(`mutation { UserUpdate(id: "${user.userId}", name: "bad \uDC00") { name } }`, {}, user.accessToken), 'Syntax Error: Invalid character within String: U+DC00.'],
+  ])('%s is refused and nothing is stored', async (_case, send, message) => {
+    const answer = await send();
+    expect(answer.errors?.[0]?.message).toBe(message);
+    expect(harness.backend.env.sql.get('SELECT name FROM users WHERE id = ?', user.userId)).toEqual({ name: '' });
+  });
+
+  it.each([
+    ['only invisible characters', '\u200B\u200B', 'The name must show at least one letter or sign'],
+    ["a seeded host's name, spelt otherwise", 'zoe MARTIN', 'This name belongs to another member'],
+    ["another member's user name", 'Lucas B', 'This name belongs to another member'],
+  ])('a display name of %s is refused', async (_case, name, message) => {
+    expect((await rename(name)).errors?.[0]?.message).toBe(message);
+  });
+
+  it('names and chat messages lose their control and direction characters', async () => {
+    expect((await rename('Ann\u202E\u0007 Smith')).data?.UserUpdate.name).toBe('Ann Smith');
+    expect((await post('look\u202Eola\u0000!')).data?.ChatPostMessage.content).toBe('lookola!');
+    expect((await post('\u200B\u200D')).errors?.[0]?.message).toBe('The message is empty');
+  });
+});
