@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import type { RootState } from '../../app/store/rootState';
 import type { Store } from '../../app/store/types';
 import { TopMessageBar } from '../../app/root/TopMessageBar';
@@ -54,7 +54,7 @@ export interface BroadcasterScreenProps {
   navigation: { goBack(): void };
 }
 
-const selectRoot = (state: RootState) => state;
+const selectRead = ({ user, media, app, channels }: RootState) => ({ user, media, app, channels });
 
 const buttonStep = 70;
 const bottomWithoutBanner = 32;
@@ -130,7 +130,7 @@ function useController(navigation: BroadcasterScreenProps['navigation']): Broadc
 export function BroadcasterScreen({ navigation }: BroadcasterScreenProps) {
   const controller = useController(navigation);
   const screen = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const root = useSelector(selectRoot);
+  const root = useSelector(selectRead, shallowEqual);
   const labels = useLabels();
   const dispatch = useDispatch();
   const [, onAir] = useOnAirSession();
