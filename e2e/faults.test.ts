@@ -138,3 +138,92 @@ async function centreOf(page: Page, testId: string): Promise<[number, number]> {
   const box = await page.getByTestId(testId).boundingBox();
   return [box!.x + box!.width / 2, box!.y + box!.height / 2];
 }
+
+describe('analytics as the page goes', () => {
+  /** The event names the collector holds, in the order it received them. */
+  const collected = (backend: TestBackend) =>
+    backend.backend.env.sql
+      .all<{ event: string }>('SELECT event FROM analytics_events ORDER BY id')
+      .map(({ event }) => (JSON.parse(event) as { eventType?: string }).eventType)
+      .filter((name): name is string => name?.startsWith('waiting ') ?? false);
+
+  it.each([
+    ['one request holds them all', 20],
+    ['the next page sends what one request could not hold', 700],
+  ])('120 calls waiting at pagehide all reach the collector, in order: %s', async (_case, padding) => {
+    const backend = await backendWith();
+    const { page } = await openApp(browser, 'about:blank', backend.appSettings);
+    // The page's clock stands still, so the calls are still waiting when the page goes: 120 left
+    // by an earlier page of this origin, for this backend's collector, and the launch's own.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const names = Array.from({ length: 120 }, (_, index) => `waiting ${index}`);
+    const collector = `${backend.url}/collect/analytics`;
+    await page.addInitScript(
+      ({ names, collector, padding }) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', 'yes');
+        const calls = names.map((eventType, time) => ({
+          url: collector,
+          text: JSON.stringify({ operation: 'logEventWithProps', eventType, properties: { padding: 'x'.repeat(padding) }, time }),
+        }));
+        localStorage.setItem('velto.analytics.waiting', JSON.stringify(calls));
+      },
+      { names, collector, padding },
+    );
+    await page.goto(site.url);
+    await page.getByTestId('tab-Home').waitFor({ state: 'attached' });
+    expect(collected(backend)).toEqual([]);
+
+    await page.goto('about:blank');
+    if (padding > 100) {
+      // More than one keep-alive request may carry: the rest waits for the next page.
+      await expect.poll(() => collected(backend).length).toBeGreaterThan(0);
+      expect(collected(backend).length).toBeLessThan(names.length);
+      await page.clock.resume();
+      await page.goto(site.url);
+    }
+    await expect.poll(() => collected(backend).length, { timeout: 10_000 }).toBe(names.length);
+    expect(collected(backend)).toEqual(names);
+  });
+});
+
+describe('a launch in another environment', () => {
+  it('staging: no chat message, as no room is followed yet', async () => {
+    const backend = await backendWith();
+    // Staging is the same backend under another name, so that switching to it changes the address.
+    const { page } = await openApp(browser, 'about:blank', {
+      ...backend.appSettings,
+      VELTO_STAGING_GRAPHQL_URL: backend.graphqlUrl.replace('127.0.0.1', 'localhost'),
+      VELTO_STAGING_WS_URL: backend.wsUrl.replace('127.0.0.1', 'localhost'),
+    });
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as { messagesShown?: string[] }).messagesShown = shown;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="top-message-bar"]');
+        const text = bar?.textContent?.trim();
+        if (text && shown.at(-1) !== text) shown.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.clock.install();
+    await page.goto(`${site.url}/favorites`);
+    await page.getByTestId('tab-User').waitFor();
+
+    // The developer gesture, on a stopped clock so that the presses stay within its half second.
+    await page.clock.pauseAt(Date.now() + 10_000);
+    for (let press = 1; press <= 11; press += 1) await page.getByTestId('tab-User').click();
+    await page.clock.resume();
+    await page.getByLabel('Access code').fill(process.env.VELTO_DEV_MODE_CODE ?? '4242');
+    await page.getByText('Switch to STAGING').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('environment-banner').waitFor();
+
+    const emptyRoom = () => backend.backend.env.events.listeners('chat:');
+    await expect.poll(emptyRoom, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as { messagesShown?: string[] }).messagesShown)).not.toContainEqual(
+      expect.stringMatching(texts('general.error.noChat').join('|')),
+    );
+  });
+});
+
