@@ -89,7 +89,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const rtmp = new RtmpIngest({
     open: (app, streamKey, close) => {
       const source = app === 'live' ? sourceByStreamKey(env, streamKey) : undefined;
-      return source ? env.media.startIngest(source.id, 'flv', close) : null;
+      return source ? env.media.startIngest(source.id, source.owner_id, 'flv', close) : null;
     },
   });
   const rtmpPort = await rtmp.listen(options.rtmpPort ?? settings.rtmpPorts[environment], host);
@@ -115,6 +115,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       dir: join(envDir, 'media'),
       sharedDir: join(rootDir, 'media-cache'),
       encoderIdleSeconds: settings.encoderIdleSeconds,
+      maxIngests: settings.maxIngests,
+      maxIngestsPerUser: settings.maxIngestsPerUser,
+      ingestIdleSeconds: settings.ingestIdleSeconds,
       onSourceState: (sourceId, detail) => setSourceState(env, sourceId, detail),
     }),
   };

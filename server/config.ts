@@ -105,6 +105,11 @@ export const serverSettings = {
   media: flag('VELTO_MEDIA', true),
   /** A live test-pattern encoder stops after this many seconds without a playlist request. */
   encoderIdleSeconds: integer('VELTO_ENCODER_IDLE_SECONDS', 60),
+  /** Phone and web broadcasts turned into HLS at once, in all and per account. */
+  maxIngests: integer('VELTO_MAX_INGESTS', 8),
+  maxIngestsPerUser: integer('VELTO_MAX_INGESTS_PER_USER', 2),
+  /** A broadcast connection that sends nothing for this long is closed. */
+  ingestIdleSeconds: integer('VELTO_INGEST_IDLE_SECONDS', 20),
   devPages: flag('VELTO_DEV_PAGES', true),
 };
 

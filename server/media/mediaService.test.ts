@@ -17,7 +17,7 @@ afterEach(async () => {
 it('a replay address named after an object member ("constructor") is no clip and starts no encoder', async () => {
   work = mkdtempSync(join(tmpdir(), 'velto-media-'));
   const spawn = vi.spyOn(Processes.prototype, 'spawn');
-  media = new MediaService({ ffmpeg: 'ffmpeg', dir: join(work, 'live'), sharedDir: join(work, 'shared'), encoderIdleSeconds: 60, onSourceState: () => undefined });
+  media = new MediaService({ ffmpeg: 'ffmpeg', dir: join(work, 'live'), sharedDir: join(work, 'shared'), encoderIdleSeconds: 60, maxIngests: 8, maxIngestsPerUser: 2, ingestIdleSeconds: 20, onSourceState: () => undefined });
   expect(await media.clipDir('constructor')).toBeNull();
   expect(spawn).not.toHaveBeenCalled();
 });

@@ -2,13 +2,13 @@
 // and the ingests of the phones and the web broadcaster.
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SourceStateDetail } from '../domain/sources.ts';
 import { ChannelPlaylist } from './channelPlaylist.ts';
 import { clip, ingest, type IngestFormat, patterns, testPatternLive } from './encodings.ts';
 import { readPlaylist, waitForPlaylist } from './playlists.ts';
-import { Processes, stop } from './processes.ts';
+import { Processes, stop, stopLeftover } from './processes.ts';
 
 export interface IngestSink {
   write(chunk: Buffer): void;
@@ -23,9 +23,13 @@ interface Encoder {
 
 interface Ingest {
   child: ChildProcess;
+  ownerId: string;
   stoppedOnRequest: boolean;
   closeTransport: () => void;
 }
+
+/** Why an ingest cannot start now, in words for the broadcaster; null when it can. */
+export type IngestRefusal = 'This source is already streaming' | 'Too many of your sources are streaming' | 'The server is streaming all it can' | null;
 
 export interface MediaOptions {
   ffmpeg: string | null;
@@ -34,6 +38,11 @@ export interface MediaOptions {
   /** Replays and the no-live clip, made once and shared by the environments. */
   sharedDir: string;
   encoderIdleSeconds: number;
+  /** Ingests at once, in all and per account. */
+  maxIngests: number;
+  maxIngestsPerUser: number;
+  /** An ingest that receives nothing for this long is stopped. */
+  ingestIdleSeconds: number;
   onSourceState: (sourceId: string, detail: SourceStateDetail) => void;
 }
 
@@ -60,6 +69,7 @@ export class MediaService {
 
   constructor(private readonly options: MediaOptions) {
     this.processes = options.ffmpeg ? new Processes(options.ffmpeg) : null;
+    this.stopLeftovers();
     this.idleTimer = setInterval(() => this.stopIdleEncoders(), 5000);
     this.idleTimer.unref();
   }
@@ -78,10 +88,11 @@ export class MediaService {
     let encoder = this.encoders.get(sourceId);
     if (!encoder || encoder.child.exitCode !== null) {
       const dir = this.sourceDir(sourceId);
+      stopLeftover(dir);
       rmSync(dir, { recursive: true, force: true });
       mkdirSync(dir, { recursive: true });
       const { pattern, tone } = pick(sourceId);
-      encoder = { child: this.processes.spawn(testPatternLive(dir, pattern, tone), `test pattern ${sourceId}`), dir, lastUse: Date.now() };
+      encoder = { child: this.processes.spawn(testPatternLive(dir, pattern, tone), `test pattern ${sourceId}`, dir), dir, lastUse: Date.now() };
       this.encoders.set(sourceId, encoder);
     }
     encoder.lastUse = Date.now();
@@ -111,31 +122,49 @@ export class MediaService {
     return this.ingests.has(sourceId);
   }
 
-  /** Starts turning a source's incoming stream into HLS; null when ffmpeg is missing or the source already streams. */
-  startIngest(sourceId: string, format: IngestFormat, closeTransport: () => void): IngestSink | null {
-    if (!this.processes || this.ingests.has(sourceId)) return null;
+  ingestRefusal(sourceId: string, ownerId: string): IngestRefusal {
+    if (this.ingests.has(sourceId)) return 'This source is already streaming';
+    const running = [...this.ingests.values()];
+    if (running.filter((session) => session.ownerId === ownerId).length >= this.options.maxIngestsPerUser) return 'Too many of your sources are streaming';
+    if (running.length >= this.options.maxIngests) return 'The server is streaming all it can';
+    return null;
+  }
+
+  /** Starts turning a source's incoming stream into HLS; null when ffmpeg is missing or `ingestRefusal` says no. */
+  startIngest(sourceId: string, ownerId: string, format: IngestFormat, closeTransport: () => void): IngestSink | null {
+    if (!this.processes || this.ingestRefusal(sourceId, ownerId)) return null;
     const dir = this.sourceDir(sourceId);
+    stopLeftover(dir);
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
-    const child = this.processes.spawn(ingest(dir, format), `ingest ${sourceId}`);
-    const session: Ingest = { child, stoppedOnRequest: false, closeTransport };
+    const child = this.processes.spawn(ingest(dir, format), `ingest ${sourceId}`, dir);
+    const session: Ingest = { child, ownerId, stoppedOnRequest: false, closeTransport };
     this.ingests.set(sourceId, session);
     this.options.onSourceState(sourceId, 'STATE_STARTING');
     void waitForPlaylist(dir, 30_000).then((playlist) => {
       if (playlist && this.ingests.get(sourceId) === session) this.options.onSourceState(sourceId, 'STATE_STARTED');
     });
+    // A connection that sends nothing must not hold an encoder.
+    let lastData = Date.now();
+    const idle = setInterval(() => {
+      if (Date.now() - lastData > this.options.ingestIdleSeconds * 1000) this.stopIngest(sourceId);
+    }, 1000);
+    idle.unref();
     child.on('exit', (code) => {
+      clearInterval(idle);
       if (this.ingests.get(sourceId) === session) this.ingests.delete(sourceId);
       this.options.onSourceState(sourceId, session.stoppedOnRequest || code === 0 ? 'STATE_STOPPED' : 'STATE_FAILED');
       session.closeTransport();
     });
     child.on('error', () => {
+      clearInterval(idle);
       if (this.ingests.get(sourceId) === session) this.ingests.delete(sourceId);
       this.options.onSourceState(sourceId, 'STATE_FAILED');
       session.closeTransport();
     });
     return {
       write: (chunk) => {
+        lastData = Date.now();
         if (child.stdin?.writable) child.stdin.write(chunk);
       },
       end: () => {
@@ -187,6 +216,12 @@ export class MediaService {
       this.clips.set(name, making);
     }
     return (await making) && done() ? dir : null;
+  }
+
+  private stopLeftovers(): void {
+    const sources = join(this.options.dir, 'sources');
+    if (!existsSync(sources)) return;
+    for (const name of readdirSync(sources)) stopLeftover(join(sources, name));
   }
 
   private stopIdleEncoders(): void {

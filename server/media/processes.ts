@@ -1,14 +1,63 @@
-// Child processes of the backend, each stopped on shutdown.
+// Child processes of the backend, each stopped on shutdown. Each runs in a process group of its
+// own, so that a terminal's Ctrl-C reaches the backend alone and the backend stops them in order,
+// and each encoder writing into a folder leaves its pid there: a backend killed outright leaves
+// encoders behind, and the next start stops them before anything writes into that folder again.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const pidFileName = '.encoder.pid';
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (child.pid) process.kill(-child.pid, signal);
+  } catch {
+    child.kill(signal);
+  }
+}
+
+/** Stops an encoder an earlier run of the backend left writing into `dir`, if its pid file names one that is still there. */
+export function stopLeftover(dir: string): void {
+  const file = join(dir, pidFileName);
+  let pid: number;
+  try {
+    pid = Number(readFileSync(file, 'utf8'));
+  } catch {
+    return;
+  }
+  // The pid may have been given to another program since: only one whose command names this folder is stopped.
+  let command = '';
+  try {
+    command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    // Not running any more (or no /proc here): nothing to stop.
+  }
+  if (pid > 0 && command.includes(dir)) {
+    for (const target of [-pid, pid]) {
+      try {
+        process.kill(target, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+  }
+  rmSync(file, { force: true });
+}
 
 export class Processes {
   private readonly running = new Set<ChildProcess>();
 
   constructor(private readonly binary: string) {}
 
-  spawn(args: string[], label: string): ChildProcess {
-    const child = spawn(this.binary, args, { stdio: ['pipe', 'ignore', 'pipe'] });
+  /** Starts the binary; with `writesInto`, its pid is left in that folder while it runs. */
+  spawn(args: string[], label: string, writesInto?: string): ChildProcess {
+    const child = spawn(this.binary, args, { stdio: ['pipe', 'ignore', 'pipe'], detached: true });
     this.running.add(child);
+    const pidFile = writesInto && child.pid ? join(writesInto, pidFileName) : null;
+    if (pidFile) writeFileSync(pidFile, String(child.pid));
+    child.once('exit', () => {
+      if (pidFile) rmSync(pidFile, { force: true });
+    });
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       errors = (errors + chunk.toString('utf8')).slice(-2000);
@@ -35,11 +84,11 @@ export class Processes {
 export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolveStop) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 2000);
+    const force = setTimeout(() => signalGroup(child, 'SIGKILL'), 2000);
     child.once('exit', () => {
       clearTimeout(force);
       resolveStop();
     });
-    child.kill('SIGTERM');
+    signalGroup(child, 'SIGTERM');
   });
 }

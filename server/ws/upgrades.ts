@@ -111,9 +111,12 @@ export class Upgrades {
       const source = ingest[1] === 'live' ? sourceByStreamKey(this.env, ingest[2]) : undefined;
       if (!source) return refuse(socket, 404, 'Not Found');
       if (!this.env.media.enabled) return refuse(socket, 503, 'Service Unavailable');
-      if (this.env.media.isIngesting(source.id)) return refuse(socket, 409, 'Conflict');
+      const refusal = this.env.media.ingestRefusal(source.id, source.owner_id);
+      if (refusal === 'This source is already streaming') return refuse(socket, 409, 'Conflict');
+      if (refusal === 'Too many of your sources are streaming') return refuse(socket, 429, 'Too Many Requests');
+      if (refusal) return refuse(socket, 503, 'Service Unavailable');
       const format = ingestFormat(url.searchParams.get('mime') ?? '');
-      this.ingestSockets.handleUpgrade(request, socket, head, (ws) => this.ingest(ws, source.id, format));
+      this.ingestSockets.handleUpgrade(request, socket, head, (ws) => this.ingest(ws, source.id, source.owner_id, format));
       return;
     }
     refuse(socket, 404, 'Not Found');
@@ -128,10 +131,10 @@ export class Upgrades {
     });
   }
 
-  private ingest(ws: WebSocket, sourceId: string, format: ReturnType<typeof ingestFormat>): void {
-    const sink = this.env.media.startIngest(sourceId, format, () => ws.close(1000, 'Stream ended'));
+  private ingest(ws: WebSocket, sourceId: string, ownerId: string, format: ReturnType<typeof ingestFormat>): void {
+    const sink = this.env.media.startIngest(sourceId, ownerId, format, () => ws.close(1000, 'Stream ended'));
     if (!sink) {
-      ws.close(1013, 'This source is already streaming');
+      ws.close(1013, this.env.media.ingestRefusal(sourceId, ownerId) ?? 'The stream could not start');
       return;
     }
     ws.on('message', (data, isBinary) => {
