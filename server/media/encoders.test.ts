@@ -74,7 +74,7 @@ describe.skipIf(!ffmpeg || process.platform !== 'linux')('a backend killed outri
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velto-restart-'));
     const names = ['VELTO_PROD_PORT', 'VELTO_STAGING_PORT', 'VELTO_TEST_PORT', 'VELTO_PROD_RTMP_PORT', 'VELTO_STAGING_RTMP_PORT', 'VELTO_TEST_RTMP_PORT', 'VELTO_NETWORK_TEST_PORT'];
-    const ports = [];
+    const ports: number[] = [];
     for (const _name of names) ports.push(await freePort());
     env = { ...(process.env as Record<string, string>), VELTO_DATA_DIR: dataDir, VELTO_CHATTER_SECONDS: '0', ...Object.fromEntries(names.map((name, index) => [name, String(ports[index])])) };
   });
