@@ -152,9 +152,10 @@ export function AbuseReportModal({ channelID, userID, visible, onClose }: AbuseR
 
   const height = state.currentStep === abuseSteps.REASON ? 0.75 * getHeight() : 350;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    // The web's dialog element takes its accessible name from here.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...({ 'aria-label': label(titleKey) } as object)}>
       <View style={styles.backdrop}>
-        <View style={[styles.dialog, { width: 0.9 * getWidth(), height }]} testID="abuse-report" aria-label={label(titleKey)}>
+        <View style={[styles.dialog, { width: 0.9 * getWidth(), height }]} testID="abuse-report">
           <View style={styles.header}>
             <Text accessibilityRole="header" style={[globalStyles.text, styles.title]}>
               {label(titleKey)}

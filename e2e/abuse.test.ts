@@ -1,0 +1,177 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue, type LabelKey } from '../i18n';
+import AxeBuilder from '@axe-core/playwright';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { closeContexts, launchBrowser, openApp } from './support/browser';
+import { serveBuild, type StaticSite } from './support/staticServer';
+
+// Abuse reports from a channel's "more" sheet, signed in and signed out, and blocking a channel.
+
+let site: StaticSite;
+let browser: Browser;
+let backend: TestBackend;
+
+beforeAll(async () => {
+  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend()]);
+});
+
+afterEach(() => closeContexts(browser));
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await backend?.stop();
+});
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The texts a label may show, whichever culture the page started in. */
+const anyText = (key: LabelKey) => new RegExp(`^\\s*(${Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|')})\\s*$`);
+const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
+const dialog = (page: Page) => page.getByTestId('abuse-report');
+
+interface ListedChannel {
+  id: string;
+  name: string;
+  slug: string;
+}
+
+interface StoredReport {
+  subject_type: string;
+  subject_id: string;
+  reason_id: string;
+  reported_at: string;
+  reporter_id: string | null;
+  reporter_name: string | null;
+  reporter_email: string | null;
+}
+
+/** Serious and critical accessibility violations of the dialog itself (the card behind it is the card's own test's). */
+async function dialogViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => `${violation.id}: ${violation.help}`);
+}
+
+const reports = () => backend.backend.env.sql.all<StoredReport>('SELECT * FROM abuse_reports ORDER BY id');
+
+async function feedChannels(): Promise<ListedChannel[]> {
+  const answer = await backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name slug } }');
+  return answer.data?.ChannelListLiveAndReplay ?? [];
+}
+
+/** The first card of the home feed, opened; answers its channel. */
+async function openFirstChannel(page: Page): Promise<ListedChannel> {
+  const channels = await feedChannels();
+  await page.getByTestId('tab-Home').click();
+  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escape(channel.name)).join('|')})$`) }).first();
+  await card.waitFor({ timeout: 30_000 });
+  const name = await card.getAttribute('aria-label');
+  await card.click();
+  await button(page, 'channelInfo.a11y.closeChannel').waitFor();
+  return channels.find((channel) => channel.name === name)!;
+}
+
+async function moreSheet(page: Page, option: LabelKey): Promise<void> {
+  await button(page, 'channelInfo.a11y.more').click();
+  await page.getByRole('button', { name: anyText(option) }).click();
+}
+
+/** A confirmed account, signed in through the identification screen. */
+async function signIn(page: Page, username: string, password: string): Promise<string> {
+  const email = `${username}@example.org`;
+  await backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
+  const mail = (await backend.mails()).find((entry) => entry.to === email)!;
+  await backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
+  await page.getByTestId('tab-Favorites').click();
+  await button(page, 'identification.button.signup').click();
+  await button(page, 'identification.link.signin').click();
+  await page.getByRole('textbox', { name: anyText('identification.field.username') }).fill(username);
+  await page.getByRole('textbox', { name: anyText('identification.field.password') }).fill(password);
+  await button(page, 'general.button.signin').click();
+  await page.getByTestId('identification-screen').waitFor({ state: 'detached' });
+  return backend.backend.env.sql.get<{ id: string }>('SELECT id FROM users WHERE username = ?', username)!.id;
+}
+
+describe('abuse reports in chromium', () => {
+  it('a signed-out viewer reports a channel with a name and a mail address; the dialog traps focus and closes with Escape', async () => {
+    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const channel = await openFirstChannel(page);
+
+    await moreSheet(page, 'abuse.title.report');
+    await dialog(page).waitFor();
+    expect(await dialogViolations(page)).toEqual([]);
+    for (let press = 0; press < 12; press += 1) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="abuse-report"]')))).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+
+    await moreSheet(page, 'abuse.title.report');
+    const next = button(page, 'abuse.button.next');
+    expect(await next.getAttribute('aria-disabled')).toBe('true');
+    await page.getByRole('radio').first().click();
+    await next.click();
+    await button(page, 'abuse.button.report').click();
+    await page.getByText(anyText('abuse.error.name')).waitFor();
+    await page.getByText(anyText('identification.error.email')).waitFor();
+    await page.getByRole('textbox', { name: anyText('abuse.field.name') }).fill('Ada Viewer');
+    await page.getByRole('textbox', { name: anyText('abuse.field.email') }).fill('ada@example.org');
+    await button(page, 'abuse.button.report').click();
+    await page.getByText(anyText('abuse.title.thanks')).waitFor();
+    expect(await dialogViolations(page)).toEqual([]);
+    await button(page, 'general.button.close').click();
+    await dialog(page).waitFor({ state: 'detached' });
+
+    expect(reports()).toEqual([
+      expect.objectContaining({ subject_type: 'CHANNEL', subject_id: channel.id, reporter_id: null, reporter_name: 'Ada Viewer', reporter_email: 'ada@example.org' }),
+    ]);
+    expect(reports()[0].reported_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+  });
+
+  it('a signed-in viewer reports under the account, without giving details', async () => {
+    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const userID = await signIn(page, 'reporter', 'Report123');
+    const channel = await openFirstChannel(page);
+    const before = reports().length;
+
+    await moreSheet(page, 'abuse.title.report');
+    await page.getByRole('radio').nth(1).click();
+    await button(page, 'abuse.button.report').click();
+    await page.getByText(anyText('abuse.title.thanks')).waitFor();
+    expect(await page.getByRole('textbox', { name: anyText('abuse.field.name') }).count()).toBe(0);
+
+    expect(reports().slice(before)).toEqual([expect.objectContaining({ subject_type: 'CHANNEL', subject_id: channel.id, reporter_id: userID, reporter_name: null })]);
+  });
+
+  it('a blocked channel never plays again in the feed, also after a reload', async () => {
+    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const blocked = await openFirstChannel(page);
+    const playlists: string[] = [];
+    let blockedYet = false;
+    page.on('request', (request) => {
+      // What the opened card was playing before the block does not count.
+      if (blockedYet && request.url().includes('/hls/')) playlists.push(request.url());
+    });
+
+    await moreSheet(page, 'block.title.blockChannel');
+    await button(page, 'general.button.yes').click();
+    await button(page, 'channelInfo.a11y.closeChannel').waitFor({ state: 'detached' });
+    blockedYet = true;
+
+    const channels = await feedChannels();
+    const carousel = page.getByTestId('home-carousel');
+    await carousel.waitFor();
+    for (let step = 0; step < channels.length + 1; step += 1) {
+      await carousel.focus();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => playlists.length, { timeout: 10_000 }).toBeGreaterThan(step);
+    }
+    await page.reload();
+    await page.getByTestId('home-carousel').waitFor({ timeout: 30_000 });
+    for (let step = 0; step < channels.length; step += 1) {
+      await page.getByTestId('home-carousel').focus();
+      await page.keyboard.press('ArrowDown');
+    }
+    await expect.poll(() => new Set(playlists).size, { timeout: 10_000 }).toBeGreaterThan(1);
+    expect(playlists.filter((url) => url.includes(blocked.id))).toEqual([]);
+  });
+});
