@@ -36,6 +36,10 @@ export interface ChannelPanelProps {
 
 type Labels = ReturnType<typeof useLabels>;
 
+// The red and teal of the theme, a shade darker: white text on them stays readable.
+const readableRed = '#c62828';
+const readableTeal = '#0e7c75';
+
 function useKeyboardHeight(given: number | undefined): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -166,6 +170,7 @@ export function ChannelPanel({ visible, onClose, keyboardHeight: givenKeyboardHe
           <ActionButton
             isSmall
             type={ButtonTypes.RED}
+            forcedBgColor={readableRed}
             title={labels['general.button.ok']}
             accessibilityLabel={labels['general.button.ok']}
             loading={onAir.broadcastInfoActionLoading}
@@ -218,6 +223,7 @@ function StatusBlock({ model, channel, labels, landscape, onTakeOver, onChannelB
           {model.takeOver && (
             <ActionButton
               type={ButtonTypes.CANCEL}
+              forcedBgColor={readableTeal}
               title={labels[model.takeOver.labelKey]}
               accessibilityLabel={labels[model.takeOver.labelKey]}
               loading={model.takeOver.busy}
@@ -229,6 +235,7 @@ function StatusBlock({ model, channel, labels, landscape, onTakeOver, onChannelB
           {model.channelButton && (
             <ActionButton
               type={ButtonTypes.RED}
+              forcedBgColor={readableRed}
               title={labels[model.channelButton.labelKey]}
               accessibilityLabel={labels[model.channelButton.labelKey]}
               loading={model.channelButton.busy}

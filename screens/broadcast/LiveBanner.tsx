@@ -2,15 +2,15 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { shallowEqual, useSelector } from 'react-redux';
 import { Icon } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
-import { actionButtonsColor, cancelButtonsColor } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { liveBannerModel, type BannerTone } from './onAirRules';
 import { selectOnAirSlices, useOnAirSession, viewOf } from './onAirSession';
 
+// Orange, the theme's red and its teal, each deep enough for white text.
 const toneColors: Record<BannerTone, string> = {
-  leaving: '#f57c00',
-  onAir: actionButtonsColor,
-  next: cancelButtonsColor,
+  leaving: '#b45309',
+  onAir: '#c62828',
+  next: '#0e7c75',
 };
 
 /** Tells the user whether this phone is on air, next, or about to leave the air; at the bottom, over everything. */
@@ -22,7 +22,7 @@ export function LiveBanner() {
   if (!model) return null;
   const measured = (event: LayoutChangeEvent) => session.setLiveBannerHeight(event.nativeEvent.layout.height);
   return (
-    <View accessibilityRole="summary" aria-live="polite" onLayout={measured} style={[styles.banner, { backgroundColor: toneColors[model.tone] }]}>
+    <View aria-live="polite" onLayout={measured} style={[styles.banner, { backgroundColor: toneColors[model.tone] }]}>
       <Text numberOfLines={2} ellipsizeMode="tail" style={styles.text}>
         {labels[model.labelKey]} <Twemoji text={model.channelName} style={styles.name} />
       </Text>

@@ -1,0 +1,132 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue, fillPlaceholders } from '../i18n';
+import { seriousViolations } from './support/axe';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { closeContexts, launchBrowser, openApp } from './support/browser';
+import { serveBuild, type StaticSite } from './support/staticServer';
+
+// The broadcaster's channel panel in the built app: a channel created and put on air from the
+// phone, watched from another browser; and a guest taken on air by the host in /dev/studio.
+
+const labels = catalogue['en-US'];
+const seedPassword = 'Studio-e2e-pass1';
+const userPassword = 'Studio-user-pass1';
+
+let backend: TestBackend;
+let site: StaticSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, site, browser] = await Promise.all([
+    startTestBackend({ media: true, settings: { seedPassword } }),
+    serveBuild(process.env.VELTO_DIST_DIR),
+    launchBrowser({ fakeCamera: true }),
+  ]);
+});
+
+afterEach(() => closeContexts(browser));
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await backend?.stop();
+});
+
+async function graphql<T>(query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
+  const answer = await backend.graphql<T>(query, variables, token);
+  if (answer.errors?.length || !answer.data) throw new Error(`${query}: ${JSON.stringify(answer.errors)}`);
+  return answer.data;
+}
+
+/** A confirmed account of its own, with no channel yet. */
+async function registerUser(username: string): Promise<void> {
+  await graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: userPassword, e: `${username}@example.org` });
+  const mail = (await backend.mails()).find((candidate) => candidate.to === `${username}@example.org`);
+  if (!mail) throw new Error(`no confirmation mail for ${username}`);
+  await graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
+}
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('tab-Broadcast').click();
+  await page.getByRole('button', { name: labels['identification.button.signup'] }).click();
+  const form = page.getByTestId('identification-screen');
+  await form.getByText(labels['identification.link.signin'], { exact: true }).click();
+  await form.getByRole('textbox', { name: labels['identification.field.username'] }).fill(username);
+  await form.getByRole('textbox', { name: labels['identification.field.password'] }).fill(password);
+  await form.getByRole('button', { name: labels['general.button.signin'] }).click();
+  await form.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** Signed in, through the Broadcast tab (which creates the source) to the broadcaster. */
+async function openBroadcaster(page: Page): Promise<void> {
+  await page.getByTestId('tab-Broadcast').click();
+  await page.getByRole('button', { name: labels['general.button.close'] }).first().waitFor({ timeout: 20_000 });
+}
+
+const sourceOf = (username: string) =>
+  backend.backend.env.sql.get<{ id: string; state_detail: string }>('SELECT sources.id, state_detail FROM sources JOIN users ON users.id = owner_id WHERE username = ?', username);
+const channelRow = (slug: string) => backend.backend.env.sql.get<{ id: string; source_current_id: string | null }>('SELECT id, source_current_id FROM channels WHERE slug = ?', slug);
+
+/** Counts every appearance of the on-air flash's white layer, however short. */
+async function countFlashes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const state = window as { flashes?: number; flashShown?: boolean };
+    state.flashes = 0;
+    new MutationObserver(() => {
+      const shown = Boolean(document.querySelector('[data-testid="on-air-flash"]'));
+      if (shown && !state.flashShown) state.flashes = (state.flashes ?? 0) + 1;
+      state.flashShown = shown;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const flashes = (page: Page) => page.evaluate(() => (window as { flashes?: number }).flashes ?? 0);
+
+describe('the channel panel in chromium', () => {
+  it('creates a channel while streaming and puts it on air; another browser finds it in the feed and plays it', async () => {
+    await registerUser('studio-maker');
+    const { page } = await openApp(browser, `${site.url}/`, backend.appSettings);
+    await countFlashes(page);
+    await signIn(page, 'studio-maker', userPassword);
+    await openBroadcaster(page);
+
+    // Without a channel the panel is open from the first, offering to create one.
+    const name = page.getByRole('textbox', { name: labels['channelInfo.field.name'] });
+    await name.waitFor();
+    expect(await name.inputValue()).toBe('studio-maker');
+    await name.fill('ab');
+    expect(await page.getByRole('button', { name: fillPlaceholders(labels['channelInfo.button.create'], 'ab') }).getAttribute('aria-disabled')).toBe('true');
+    await name.fill('Studio Live');
+    await page.getByRole('button', { name: fillPlaceholders(labels['channelInfo.button.create'], 'Studio Live') }).click();
+    await page.getByText(labels['broadcaster.info.noActivity']).waitFor();
+    expect(channelRow('studio-live')).toBeTruthy();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // Hidden, it lets the stream start, and opens again by itself once streaming.
+    await page.getByRole('button', { name: labels['broadcaster.button.hideChannelPanel'] }).click();
+    await page.getByRole('button', { name: labels['broadcaster.button.startStream'] }).click();
+    await page.getByText(labels['broadcaster.info.canStartChannel']).waitFor();
+    const startChannel = page.getByRole('button', { name: labels['broadcaster.button.startChannel'] });
+    await expect.poll(() => startChannel.getAttribute('aria-disabled'), { timeout: 15_000 }).not.toBe('true');
+    await startChannel.click();
+    await page.getByText(labels['broadcaster.info.isOnChannel'].trim(), { exact: false }).waitFor();
+    const maker = sourceOf('studio-maker')!;
+    await expect.poll(() => channelRow('studio-live')?.source_current_id, { timeout: 15_000 }).toBe(maker.id);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // A viewer elsewhere opens the channel's address and the feed plays this phone's picture.
+    const viewer = await openApp(browser, `${site.url}/studio-live`, backend.appSettings);
+    await viewer.page.getByText('Studio Live').first().waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => viewer.page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((video) => video.currentTime))), { timeout: 45_000 })
+      .toBeGreaterThan(1);
+
+    // Started here: stopping asks first, and nothing flashed on this phone.
+    await page.getByRole('button', { name: labels['broadcaster.button.stopChannel'] }).click();
+    const alert = page.getByRole('alert');
+    await alert.getByText(labels['broadcaster.confirm.stopChannelMessage']).waitFor();
+    await alert.getByRole('button', { name: labels['general.button.yes'] }).click();
+    await page.getByText(labels['broadcaster.info.canStartChannel']).waitFor();
+    expect(await flashes(page)).toBe(0);
+  });
+});
