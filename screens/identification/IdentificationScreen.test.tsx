@@ -7,6 +7,7 @@ import { setCurrentSection } from '../../state/app/actions';
 import { appSections } from '../../state/app/constants';
 import { storeUserInfo, userActionTypes } from '../../state/user/actions';
 import { appActionTypes } from '../../state/app/actions';
+import { localOutboxAddress } from './ConfirmationPanel';
 import { IdentificationScreen } from './IdentificationScreen';
 import { identificationModes } from './identificationModes';
 import { renderScreen, type ScreenHarnessOptions } from './screenHarness.testing';
@@ -226,5 +227,18 @@ describe('confirmation panel', () => {
     expect(s.types()).toContain(userActionTypes.RESPONSE_USER_SIGNOUT);
     expect(mutation).not.toHaveBeenCalled();
     expect(screen.getByLabelText(s.label('identification.field.username'))).toHaveProperty('value', '');
+  });
+});
+
+describe('the outbox link of a local backend', () => {
+  it.each([
+    ['http://127.0.0.1:4000/graphql', 'http://127.0.0.1:4000/dev/mail'],
+    ['http://localhost:4001/graphql', 'http://localhost:4001/dev/mail'],
+    ['https://api.velto.example/graphql', null],
+    ['http://127.0.0.1.velto.example/graphql', null],
+    ['', null],
+    [undefined, null],
+  ])('%s gives %s', (serverUrl, outbox) => {
+    expect(localOutboxAddress(serverUrl)).toBe(outbox);
   });
 });
