@@ -1,4 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import type { Settings } from '../server/context';
@@ -227,3 +228,89 @@ describe('a launch in another environment', () => {
   });
 });
 
+describe('a page the browser does not count as secure', () => {
+  let insecure: Browser | undefined;
+  afterEach(() => closeContexts(insecure));
+  afterAll(() => insecure?.close());
+
+  /** A signed-up, confirmed account. */
+  async function account(backend: TestBackend, username: string, password: string): Promise<void> {
+    await backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: `${username}@example.org` });
+    const [mail] = await backend.mails();
+    await backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail!.link).searchParams.get('key') });
+  }
+
+  /** Everything the page's origin has stored: local and session storage, IndexedDB, cookies. */
+  const storedEverywhere = (page: Page) =>
+    page.evaluate(async () => {
+      const dump: unknown[] = [{ ...localStorage }, { ...sessionStorage }, document.cookie];
+      for (const { name } of await indexedDB.databases()) {
+        const database = await new Promise<IDBDatabase>((done, fail) => {
+          const request = indexedDB.open(name!);
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        for (const store of database.objectStoreNames) {
+          const all = database.transaction(store).objectStore(store).getAll();
+          dump.push(await new Promise((done) => (all.onsuccess = () => done(all.result))));
+        }
+        database.close();
+      }
+      return JSON.stringify(dump);
+    });
+
+  it('signs in for the life of the page, says it will not be remembered, and stores no token', async () => {
+    const executablePath = process.env.VELTO_CHROMIUM ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+    insecure = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP velto.test 127.0.0.1'] });
+    const sitePort = new URL(site.url).port;
+    const backend = await backendWith({ appOrigins: `loopback,http://velto.test:${sitePort}` });
+    const settings = Object.fromEntries(Object.entries(backend.appSettings).map(([name, value]) => [name, value.replace('127.0.0.1', 'velto.test')]));
+    const { page, context } = await openApp(insecure, 'about:blank', settings);
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as { messagesShown?: string[] }).messagesShown = shown;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="top-message-bar"]')?.textContent?.trim();
+        if (text && shown.at(-1) !== text) shown.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const password = 'Secret-pass1';
+    await account(backend, 'plainhttp', password);
+    let tokens: { accessToken: string; refreshToken: string } | undefined;
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('/graphql') || response.request().method() !== 'POST') return;
+      const body = (await response.json().catch(() => null)) as { data?: { AuthLoginUser?: typeof tokens } } | null;
+      tokens ??= body?.data?.AuthLoginUser ?? undefined;
+    });
+
+    await page.goto(`http://velto.test:${sitePort}/favorites`);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await page.getByTestId('tab-User').click();
+    await page.getByTestId('user-tab').getByRole('button', { name: new RegExp(texts('identification.button.signup').join('|')) }).click();
+    await page.getByText(new RegExp(`^(${texts('identification.link.signin').join('|')})$`)).first().click();
+    await page.getByLabel(new RegExp(texts('identification.field.username').join('|'))).fill('plainhttp');
+    await page.getByLabel(new RegExp(`^(${texts('identification.field.password').join('|')})$`)).fill(password);
+    await page.keyboard.press('Enter');
+
+    await expect.poll(() => tokens, { timeout: 15_000 }).toBeDefined();
+    const told = async () => (await page.evaluate(() => (window as { messagesShown?: string[] }).messagesShown ?? [])).filter((text) => texts('general.info.signInNotRemembered').includes(text));
+    await expect.poll(told, { timeout: 15_000 }).toHaveLength(1);
+
+    // Signed in for as long as the page lives: the User tab no longer invites to sign up.
+    const invitation = page.getByTestId('user-tab').getByRole('button', { name: new RegExp(texts('identification.button.signup').join('|')) });
+    await page.getByTestId('tab-Favorites').click();
+    await page.getByTestId('tab-User').click();
+    await page.getByTestId('user-tab').waitFor();
+    await expect.poll(() => invitation.count()).toBe(0);
+    expect(await told()).toHaveLength(1);
+
+    const stored = await storedEverywhere(page);
+    for (const secret of [tokens!.accessToken, tokens!.refreshToken, password]) expect(stored).not.toContain(secret);
+    expect(await context.cookies()).toEqual([]);
+
+    // Nothing kept it: a new page starts signed out.
+    await page.goto(`http://velto.test:${sitePort}/favorites`);
+    await page.getByTestId('tab-User').click();
+    await invitation.waitFor();
+  });
+});
