@@ -2,6 +2,7 @@
 import { runBenches } from './benches';
 import broadcastLatencyBench from './broadcastLatency';
 import bundleSizeBench from './bundleSize';
+import homeFeedBench from './homeFeed';
 import liveLatencyBench from './liveLatency';
 import serverPollingBench from './serverPolling';
 
@@ -9,5 +10,6 @@ await runBenches([
   ['web build size', bundleSizeBench],
   ['backend under polling', serverPollingBench],
   ['live latency', liveLatencyBench],
+  ['home feed', homeFeedBench],
   ['broadcast latency', broadcastLatencyBench],
 ]);
