@@ -88,7 +88,7 @@ export function ConfirmationPanel({ username, password, onSignedIn, onChangeAcco
       <ActionButton isBig type={ButtonTypes.MUTE} forcedBgColor={legibleMuteColor} title={labels['welcome.button.switchAccount']} onPress={onChangeAccount} style={styles.button} />
       {outbox && (
         <View style={styles.help}>
-          <Text style={globalStyles.text}>{labels['welcome.info.localOutbox']}</Text>
+          <Text style={[globalStyles.text, styles.helpText]}>{labels['welcome.info.localOutbox']}</Text>
           <AppLink type={linkTypes.OTHER} title={labels['welcome.link.localOutbox'] ?? ''} onPress={() => void openLink(outbox)} textStyle={{ color: accessibleLinkColor }} style={styles.link} />
         </View>
       )}
@@ -101,5 +101,6 @@ const styles = StyleSheet.create({
   title: { marginVertical: 16 },
   button: { marginTop: 12 },
   help: { marginTop: 24, alignItems: 'center' },
+  helpText: { textAlign: 'center' },
   link: { paddingVertical: 8 },
 });
