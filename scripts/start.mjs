@@ -1,27 +1,42 @@
 // `npm start`: builds the web app, starts the three backend environments and serves the app on
-// http://127.0.0.1:8080 (deep links fall back to index.html). Ctrl-C stops everything.
+// http://127.0.0.1:8080 (deep links fall back to index.html). Ctrl-C, SIGTERM or SIGHUP stops everything.
 import { spawn, spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 
 const appPort = process.env.VELTO_APP_PORT ?? '8080';
 const appHost = process.env.VELTO_APP_HOST ?? '127.0.0.1';
+// Where the web build goes and is served from.
+const distDir = resolve(process.env.VELTO_DIST_DIR || 'dist');
 
 console.log('▶ Building the web app…');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', distDir], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// Node itself runs each part (no npx in between, which would not pass a signal on), each in a
+// process group of its own that is stopped as a whole: a signal to this process alone, from a
+// process manager, must not leave the backend holding its ports.
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['vite', 'preview', '--host', appHost, '--port', appPort, '--strictPort'], { stdio: ['ignore', 'ignore', 'inherit'] }),
+  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', detached: true }),
+  spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', appHost, '--port', appPort, '--strictPort', '--outDir', distDir], { stdio: ['ignore', 'ignore', 'inherit'], detached: true }),
 ];
+
+function signal(child, name) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, name);
+  } catch {
+    child.kill(name);
+  }
+}
 console.log(`▶ The app: http://${appHost}:${appPort} (the backend prints its addresses below)`);
 
 let stopping = false;
 function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) signal(child, 'SIGTERM');
   const force = setTimeout(() => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    for (const child of children) signal(child, 'SIGKILL');
   }, 5000);
   force.unref();
   Promise.all(children.map((child) => (child.exitCode !== null ? null : new Promise((done) => child.once('exit', done))))).then(() => process.exit(code));
@@ -35,5 +50,4 @@ for (const child of children) {
     }
   });
 }
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, () => stopAll(0));

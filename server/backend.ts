@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSecret } from './auth/secret.ts';
-import { emojiPictureDir, type EnvironmentName, serverSettings } from './config.ts';
+import { emojiPictureDir, type EnvironmentName, isLoopback, serverSettings } from './config.ts';
 import type { Environment, Settings } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
@@ -70,9 +70,10 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const environment = options.environment ?? 'production';
-  const settings: Settings = { ...serverSettings, ...options.settings };
+  const given: Settings = { ...serverSettings, ...options.settings };
+  const host = options.host ?? given.host;
+  const settings: Settings = { ...given, devPages: given.devPages ?? isLoopback(host) };
   const rootDir = options.dataDir ?? settings.dataDir;
-  const host = options.host ?? settings.host;
   const envDir = join(rootDir, environment);
   mkdirSync(envDir, { recursive: true });
   const db = openDatabase(join(envDir, 'velto.sqlite'));

@@ -20,6 +20,10 @@ function flag(name: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
+function optionalFlag(name: string): boolean | null {
+  return env[name] === undefined || env[name] === '' ? null : flag(name, false);
+}
+
 export type EnvironmentName = 'production' | 'staging' | 'test';
 
 export const environmentNames: readonly EnvironmentName[] = ['production', 'staging', 'test'];
@@ -110,7 +114,11 @@ export const serverSettings = {
   maxIngestsPerUser: integer('VELTO_MAX_INGESTS_PER_USER', 2),
   /** A broadcast connection that sends nothing for this long is closed. */
   ingestIdleSeconds: integer('VELTO_INGEST_IDLE_SECONDS', 20),
-  devPages: flag('VELTO_DEV_PAGES', true),
+  /**
+   * The development pages (/dev/mail, /dev/studio…), which have no sign-in: unless this says,
+   * on while the backend listens on loopback only and off beyond it.
+   */
+  devPages: optionalFlag('VELTO_DEV_PAGES'),
 };
 
 const require = createRequire(import.meta.url);

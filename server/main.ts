@@ -20,8 +20,7 @@ async function main(): Promise<void> {
     await Promise.all([...backends.map((backend) => backend.stop()), networkTest.stop()]);
     process.exit(0);
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
 }
 
 main().catch((error: unknown) => {
