@@ -338,7 +338,6 @@ export function ChannelCard(props: ChannelCardProps) {
         <View style={chatColumn ? { width: '60%', height: '100%' } : StyleSheet.absoluteFill}>{playerContent()}</View>
         {!channelInfoOpen && record && (record.live || playingReplay) && <LiveBadge isReplay={playingReplay} replayText={replayText} style={styles.cornerBadge} />}
         {overlay()}
-        {question()}
         {chatColumn && (
           <View style={styles.chatColumn}>
             <ChatPanel channelID={record.id} shouldRender darkMode onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)} />
@@ -363,6 +362,7 @@ export function ChannelCard(props: ChannelCardProps) {
           onScrollable={(handle: { scrollToTop(): void } | null) => void (panel.current = handle)}
         />
       )}
+      {question()}
       {!channelInfoOpen && cardTarget && (
         <Pressable
           style={StyleSheet.absoluteFill}
