@@ -86,6 +86,8 @@ describe('identification in chromium', () => {
     await page.getByText(/new-viewer/).first().waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('identification-screen').count()).toBe(0);
     await signedIn(page);
+    await page.getByTestId('tab-User').click();
+    await page.getByText('new-viewer', { exact: true }).first().waitFor({ timeout: 20_000 });
   });
 
   it('a wrong password is refused with the message, the form keeps what was typed, and the right one signs in', async () => {
