@@ -65,8 +65,15 @@ async function confirmedAccount(username: string, password: string): Promise<str
 
 /** The app holds a signed-in user, also after a reload: the Favorites tab no longer invites to sign in. */
 async function signedIn(page: Page): Promise<void> {
-  await page.goto(`${site.url}/favorites`);
-  await page.getByText(anyText('favorites.title.nothing')).waitFor({ timeout: 20_000 });
+  // The sign-in is written to the device a moment after it is shown: a reload that came first asks again.
+  const afterReload = async () => {
+    await page.goto(`${site.url}/favorites`);
+    return page.getByText(anyText('favorites.title.nothing')).waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    );
+  };
+  await expect.poll(afterReload, { timeout: 30_000, intervals: [200] }).toBe(true);
 }
 
 describe('identification in chromium', () => {
