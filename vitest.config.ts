@@ -28,7 +28,7 @@ export default defineConfig({
   envPrefix: 'VELTO_',
   test: {
     root: '.',
-    include: ['{app,state,storage,support,backend,native,ui,screens,i18n,platform,server}/**/*.test.{ts,tsx}'],
+    include: ['{app,state,storage,support,backend,native,ui,screens,i18n,platform,server,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,

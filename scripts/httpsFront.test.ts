@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { request } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendFront, ensureCertificate, listen, serveAppOverHttps, type Certificate } from './httpsFront';
+
+const folder = mkdtempSync(join(tmpdir(), 'velto-https-'));
+let certificate: Certificate;
+const servers: Array<{ close(): void }> = [];
+
+beforeAll(async () => {
+  certificate = await ensureCertificate(join(folder, 'tls'), ['127.0.0.1', 'localhost']);
+});
+
+afterAll(() => {
+  for (const server of servers) server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A GET over HTTPS that trusts only the generated certificate. */
+function get(port: number, path: string, host?: string): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const sent = request({ host: '127.0.0.1', port, path, ca: certificate.cert, servername: 'localhost', headers: host ? { host } : {} }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+    });
+    sent.on('error', fail);
+    sent.end();
+  });
+}
+
+describe('the certificate', () => {
+  it('is kept, with a key only its owner reads, and made anew for other hosts', async () => {
+    const tls = join(folder, 'tls');
+    expect(statSync(join(tls, 'key.pem')).mode & 0o777).toBe(0o600);
+    expect(await ensureCertificate(tls, ['localhost', '127.0.0.1'])).toEqual(certificate);
+    expect((await ensureCertificate(join(folder, 'other'), ['192.168.1.20', 'localhost'])).cert).not.toBe(certificate.cert);
+  });
+});
+
+describe('the app over HTTPS', () => {
+  let port: number;
+  beforeAll(async () => {
+    const dist = join(folder, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<html><head><title>Velto</title></head><body></body></html>');
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    const server = serveAppOverHttps(dist, certificate, [
+      { prefix: 'PROD', port: 4000, httpsPort: 4443 },
+      { prefix: 'STAGING', port: 4001, httpsPort: 4444 },
+    ]);
+    servers.push(server);
+    port = await listen(server, 0, '127.0.0.1');
+  });
+
+  it('hands a deep link the page with the settings for the host it was opened on', async () => {
+    const { status, body } = await get(port, '/c/confirm?key=k', `localhost:${port}`);
+    expect(status).toBe(200);
+    const settings = JSON.parse(/__VELTO_SETTINGS__ = (\{.*?\});<\/script>/.exec(body)![1]!) as Record<string, string>;
+    expect(settings).toEqual({
+      VELTO_PROD_GRAPHQL_URL: 'https://localhost:4443/graphql',
+      VELTO_PROD_WS_URL: 'wss://localhost:4443/graphql',
+      VELTO_BACKEND_URL: 'https://localhost:4443',
+      VELTO_STAGING_GRAPHQL_URL: 'https://localhost:4444/graphql',
+      VELTO_STAGING_WS_URL: 'wss://localhost:4444/graphql',
+    });
+  });
+
+  it.each([
+    ['a file of the build', '/assets/app.js', 200, 'console.log(1)'],
+    ['a path that climbs out of the build', '/../../etc/passwd', 200, '<html>'],
+  ])('%s', async (_case, path, status, start) => {
+    const answer = await get(port, path, `localhost:${port}`);
+    expect(answer.status).toBe(status);
+    expect(answer.body.replace(/<script>.*?<\/script>/, '').startsWith(start)).toBe(true);
+  });
+
+  it('refuses a page for a host name that could carry markup', async () => {
+    expect((await get(port, '/', '"><script>x</script>')).status).toBe(400);
+  });
+});
+
+describe('a backend front', () => {
+  it('passes decrypted requests to the backend and its answers back', async () => {
+    const backend: Server = createServer((incoming, response) => response.end(`pong ${incoming.url}`));
+    servers.push(backend);
+    await new Promise<void>((ready) => backend.listen(0, '127.0.0.1', ready));
+    const front = backendFront(certificate, (backend.address() as AddressInfo).port);
+    servers.push(front);
+    const port = await listen(front, 0, '127.0.0.1');
+    expect(await get(port, '/graphql')).toEqual({ status: 200, body: 'pong /graphql' });
+  });
+});
