@@ -73,7 +73,7 @@ async function signedIn(page: Page): Promise<void> {
       () => false,
     );
   };
-  await expect.poll(afterReload, { timeout: 30_000, intervals: [200] }).toBe(true);
+  await expect.poll(afterReload, { timeout: 30_000, interval: 200 }).toBe(true);
 }
 
 describe('identification in chromium', () => {
