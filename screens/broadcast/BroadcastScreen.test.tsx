@@ -13,6 +13,7 @@ import { setCurrentSection, storeSourceError } from '../../state/app/actions';
 import { appSections } from '../../state/app/constants';
 import { changeUserSignedInOnce } from '../../state/media/actions';
 import { destroySource, storeUserInfo } from '../../state/user/actions';
+import { saveUserInfoEpic } from '../../state/user/effects/session';
 import { BroadcastScreen } from './BroadcastScreen';
 
 vi.mock('../../backend/client', () => ({ mutate: vi.fn() }));
@@ -34,7 +35,8 @@ afterEach(() => {
 });
 
 function renderTab({ signedIn = true, sourceID = null as string | null, signedInOnce = false } = {}) {
-  const store = createStore<RootState>({ reducers: sliceReducers, effects: [] });
+  // The app's own effect stores a saved source id with the user, as it does on the device.
+  const store = createStore<RootState>({ reducers: sliceReducers, effects: [saveUserInfoEpic] });
   setStore(store);
   store.dispatch(storeSourceError(null));
   if (signedIn) store.dispatch(storeUserInfo({ authentication: { accessToken: 'a', refreshToken: 'r', expires: 2e9 }, userID: 'u1', username: 'jo', sourceID }));
@@ -70,7 +72,7 @@ describe('the Broadcast tab', () => {
     act(() => void store.dispatch(setCurrentSection(appSections.BROADCAST)));
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(mutateMock.mock.calls[0][0].variables).toEqual({ name: 'jo-Test-phone', description: 'Device model: Google Pixel 7' });
-    expect(store.getState().user.source).toEqual(created);
+    expect(store.getState().user).toMatchObject({ sourceID: created.id, source: created });
     expect(navigate).not.toHaveBeenCalled();
     await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
     expect(navigate.mock.calls).toEqual([['Home'], ['Broadcaster']]);

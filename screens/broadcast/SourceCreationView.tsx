@@ -5,7 +5,6 @@ import type { RootState } from '../../app/store/rootState';
 import { mutate } from '../../backend/client';
 import { appSections } from '../../state/app/constants';
 import { saveSource, saveSourceId } from '../../state/user/actions';
-import type { Source } from '../../state/user/types';
 import { trackSourceCreate, trackSourceCreateView } from '../../support/analytics';
 import { getDeviceModel, getDeviceName } from '../../support/device';
 import { veltoError } from '../../support/failure';
@@ -34,14 +33,19 @@ export function SourceCreationView({ navigation }: { navigation: SourceCreationN
   const store = useStore<RootState>();
   const sourceID = useSelector(selectSourceID);
   const previousSourceID = useRef<string | null | undefined>(undefined);
+  // Owned by the view, not by one value of `sourceID`: storing the new source changes it.
+  const removed = useRef(false);
+  const openTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
-    let gone = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const registerSource = (source: Source) => {
-      dispatch(saveSourceId(source.id));
-      dispatch(saveSource(source));
+    removed.current = false;
+    return () => {
+      removed.current = true;
+      clearTimeout(openTimer.current);
     };
+  }, []);
+
+  useEffect(() => {
     const create = () => {
       trackSourceCreateView();
       const { user, i18n } = store.getState();
@@ -53,10 +57,13 @@ export function SourceCreationView({ navigation }: { navigation: SourceCreationN
         mutate,
       }).then(
         (source) => {
-          registerSource(source);
+          dispatch(saveSourceId(source.id));
+          dispatch(saveSource(source));
           trackSourceCreate();
-          if (gone || store.getState().app.currentSection !== appSections.BROADCAST) return;
-          timer = setTimeout(() => openBroadcaster(navigation), openBroadcasterAfterMs);
+          if (removed.current || store.getState().app.currentSection !== appSections.BROADCAST) return;
+          openTimer.current = setTimeout(() => {
+            if (!removed.current) openBroadcaster(navigation);
+          }, openBroadcasterAfterMs);
         },
         (failure: unknown) => {
           veltoError(failure);
@@ -75,10 +82,6 @@ export function SourceCreationView({ navigation }: { navigation: SourceCreationN
       // The source was dropped while shown: make another.
       create();
     }
-    return () => {
-      gone = true;
-      clearTimeout(timer);
-    };
   }, [sourceID, dispatch, store, navigation]);
 
   return (
