@@ -60,25 +60,25 @@ describe('root screen', () => {
     expect(screen.queryByTestId('tab-Home')).toBeNull();
     send(appLaunchFinished(Environments.DEFAULT));
     expect(screen.queryByTestId('launch-spinner')).toBeNull();
-    expect(screen.getByTestId('coming-Home')).toBeTruthy();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
   it('a new launch throws away the screens and overlays, and starts again on Home', () => {
     const { send } = renderRoot();
     send(appLaunchFinished(Environments.DEFAULT));
     fireEvent.click(screen.getByTestId('tab-Favorites'));
-    expect(screen.getByTestId('coming-Favorites')).toBeTruthy();
+    expect(screen.getByTestId('favorites-screen')).toBeTruthy();
     send(openReportAbuse('c1', 'u1'));
     expect(screen.getByTestId('abuse-report')).toBeTruthy();
 
     send(appLaunch());
     expect(screen.getByTestId('launch-spinner')).toBeTruthy();
-    expect(screen.queryByTestId('coming-Favorites')).toBeNull();
+    expect(screen.queryByTestId('favorites-screen')).toBeNull();
     expect(screen.queryByTestId('abuse-report')).toBeNull();
 
     send(appLaunchFinished(Environments.DEFAULT));
-    expect(screen.getByTestId('coming-Home')).toBeTruthy();
-    expect(screen.queryByTestId('coming-Favorites')).toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByTestId('favorites-screen')).toBeNull();
   });
 
   it('a modal route opens over the tabs in its frame, keeps the address of the tab, and closes back to it', async () => {
