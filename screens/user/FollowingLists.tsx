@@ -150,7 +150,7 @@ function UserEntry({ user, onPress }: { user: FollowedUser; onPress(): void }) {
       <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={[userInfoStyles.channelCard, styles.userCard]}>
         {user.avatar ? <Image source={{ uri: user.avatar }} style={[userInfoStyles.avatar, styles.userAvatar]} accessibilityIgnoresInvertColors /> : null}
         <Twemoji text={name} style={styles.userName} />
-        {user.name ? <Twemoji text={`(${user.username ?? ''})`} style={userInfoStyles.usernameText} /> : null}
+        {user.name ? <Twemoji text={`(${user.username ?? ''})`} style={[userInfoStyles.usernameText, styles.userUsername]} /> : null}
         {user.bio ? <Twemoji text={user.bio} style={styles.userBio} /> : null}
       </Pressable>
     </View>
@@ -166,5 +166,6 @@ const styles = StyleSheet.create({
   userCard: { alignItems: 'center', padding: 16 },
   userAvatar: { marginBottom: 8 },
   userName: { fontSize: 18, textAlign: 'center', color: '#000000' },
+  userUsername: { color: '#5f6673' },
   userBio: { fontSize: 14, textAlign: 'center', color: textColor, marginTop: 8 },
 });

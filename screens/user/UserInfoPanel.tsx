@@ -19,7 +19,7 @@ import { ButtonTypes, InputTypes } from '../../ui/controlTypes';
 import { Icon } from '../../ui/Icon';
 import { Input, inputThemes } from '../../ui/Input';
 import { useLabels } from '../../ui/labels';
-import { accentColor, linksColor } from '../../ui/theme';
+import { accentColor } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { userInfoStyles } from '../../ui/userInfoStyles';
 import { MutationButton } from '../broadcast/MutationButton';
@@ -29,6 +29,10 @@ import { uploadTypes } from './avatarUpload';
 import { displayName, type FollowedUser } from './followingLists';
 import { FollowingLists } from './FollowingLists';
 import { PicturePicker } from './PicturePicker';
+
+// Darker than the usual greys and link blue, so that both read on the profile's light grey.
+const reportColor = '#1c5bb8';
+const usernameColor = '#5f6673';
 
 /** What the panel needs of the navigation: opening routes. */
 export type PanelNavigation = AppNavigation;
@@ -156,7 +160,7 @@ export function UserInfoPanel({
           <>
             <Twemoji text={displayName({ name: user.name, username: user.username ?? username })} style={userInfoStyles.nameText} />
             {followable && <FollowButton userInfo={{ id: user.id, username: user.username }} />}
-            {user.name ? <Text style={userInfoStyles.usernameText}>{user.username ?? username}</Text> : null}
+            {user.name ? <Text style={[userInfoStyles.usernameText, styles.username]}>{user.username ?? username}</Text> : null}
           </>
         )}
       </View>
@@ -210,7 +214,7 @@ export function UserInfoPanel({
 
       {followable && (
         <Pressable accessibilityRole="button" accessibilityLabel={labels['userInfo.button.report']} onPress={() => dispatch(openReportAbuse('', user.id))} style={styles.report} hitSlop={12}>
-          <Icon name="flag" size={18} color={linksColor} />
+          <Icon name="flag" size={18} color={reportColor} />
           <Text style={styles.reportText}>{labels['userInfo.button.report']}</Text>
         </Pressable>
       )}
@@ -271,10 +275,11 @@ const styles = StyleSheet.create({
   panel: { alignSelf: 'center', paddingTop: 16 },
   fullWidth: { width: '100%' },
   emptyDisc: { backgroundColor: accentColor },
+  username: { color: usernameColor },
   bio: { fontSize: 16, textAlign: 'center', color: '#4a5160', marginBottom: 16 },
   button: { marginVertical: 8, alignSelf: 'center' },
   report: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
-  reportText: { marginLeft: 6, color: linksColor, fontSize: 14, fontWeight: 'bold' },
+  reportText: { marginLeft: 6, color: reportColor, fontSize: 14, fontWeight: 'bold' },
   section: { width: '100%', marginTop: 16 },
   empty: { alignItems: 'center', paddingVertical: 8 },
   emptyText: { fontSize: 16, textAlign: 'center', color: '#4a5160' },

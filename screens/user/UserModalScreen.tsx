@@ -43,8 +43,9 @@ export function UserModalScreen({ navigation, route }: UserModalScreenProps) {
   }, [userID, username, dispatch]);
 
   const { user, userChannels, userNotFound } = loaded;
+  let content;
   if (user)
-    return (
+    content = (
       <UserInfoPanel
         user={user}
         username={user.username}
@@ -56,16 +57,23 @@ export function UserModalScreen({ navigation, route }: UserModalScreenProps) {
         navigation={navigation}
       />
     );
-  if (userNotFound) return <MessageView emoji="🕵️" message={labels['general.error.userNotFound'] ?? ''} />;
+  else if (userNotFound) content = <MessageView emoji="🕵️" message={labels['general.error.userNotFound'] ?? ''} />;
+  else
+    content = (
+      <View style={styles.waiting}>
+        <Twemoji text={labels['sourceInfo.title.create']} numberOfLines={3} style={styles.waitingText} />
+        <ActivityIndicator color={accentColor} size="large" />
+      </View>
+    );
   return (
-    <View style={styles.waiting}>
-      <Twemoji text={labels['sourceInfo.title.create']} numberOfLines={3} style={styles.waitingText} />
-      <ActivityIndicator color={accentColor} size="large" />
+    <View style={styles.root} testID="user-modal">
+      {content}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   waitingText: { fontSize: 20, textAlign: 'center', marginBottom: 24 },
 });

@@ -1,0 +1,210 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue, type LabelKey } from '../i18n';
+import AxeBuilder from '@axe-core/playwright';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { closeContexts, launchBrowser, openApp } from './support/browser';
+import { serveBuild, type StaticSite } from './support/staticServer';
+
+// A signed-in user's profile in the built app: editing, the avatar, other users' profiles and following.
+
+let site: StaticSite;
+let browser: Browser;
+let backend: TestBackend;
+const seedPassword = 'Seed-pass1';
+
+beforeAll(async () => {
+  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend({ media: true, settings: { seedPassword } })]);
+});
+
+afterEach(() => closeContexts(browser));
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await backend?.stop();
+});
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const anyText = (key: LabelKey) => new RegExp(`^\\s*(${Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|')})\\s*$`);
+const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
+const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
+const inside = (key: LabelKey) => new RegExp(Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|'));
+const fixture = (name: string) => resolve('e2e/fixtures/accounts', name);
+
+async function mailTo(address: string): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const mail = (await backend.mails()).find((entry) => entry.to === address);
+    if (mail) return mail.link;
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+  throw new Error(`No mail to ${address}`);
+}
+
+async function login(username: string, password: string): Promise<{ token: string; userID: string }> {
+  const answer = await backend.graphql<{ AuthLoginUser: { accessToken: string } }>(
+    'mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }',
+    { u: username, p: password },
+  );
+  const token = answer.data?.AuthLoginUser.accessToken;
+  if (!token) throw new Error(`sign-in failed: ${JSON.stringify(answer.errors)}`);
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sub: string };
+  return { token, userID: claims.sub.split(':')[2] };
+}
+
+/** A confirmed account made through the backend, following one channel so that its lists have a channel. */
+async function freshAccount(username: string): Promise<{ password: string; token: string; userID: string }> {
+  const password = 'Secret123';
+  const email = `${username}@example.org`;
+  expect((await backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email })).errors).toBeUndefined();
+  const key = new URL(await mailTo(email)).searchParams.get('key');
+  expect((await backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: key })).errors).toBeUndefined();
+  const { token, userID } = await login(username, password);
+  const channels = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
+  const channelID = channels.data?.ChannelListLiveAndReplay.find((channel) => channel.name === 'Velto News')?.id;
+  const followed = await backend.graphql(
+    'mutation ($userID: ID!, $channelID: ID!) { FollowFollow(owner: { id: $userID, type: USER }, subject: { id: $channelID, type: CHANNEL }) }',
+    { userID, channelID },
+    token,
+  );
+  expect(followed.errors).toBeUndefined();
+  return { password, token, userID };
+}
+
+/** The app on the User tab, signed in through the identification screen that its invitation opens. */
+async function signedInOnUserTab(username: string, password: string): Promise<Page> {
+  const { page } = await openApp(browser, site.url, backend.appSettings);
+  await page.getByTestId('tab-User').click();
+  await button(page, 'identification.button.signup').click();
+  await page.getByTestId('identification-screen').waitFor();
+  await button(page, 'identification.link.signin').click();
+  await field(page, 'identification.field.username').fill(username);
+  await field(page, 'identification.field.password').fill(password);
+  await button(page, 'general.button.signin').click();
+  await button(page, 'picturePicker.button.editProfile').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/** Serious and critical axe-core findings within the element the selector names. */
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 200)}`).join(', ')})`);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** Picks a file through the avatar control's library choice. */
+async function pickAvatar(page: Page, file: string): Promise<void> {
+  await button(page, 'picturePicker.title.avatar').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'picturePicker.button.fromLibrary').click();
+  await (await chooser).setFiles(file);
+}
+
+/** The chat of the first live channel of the home feed; the room's id. */
+async function openChat(page: Page): Promise<string> {
+  await page.getByTestId('tab-Home').click();
+  const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
+  const channels = answer.data?.ChannelListLiveAndReplay ?? [];
+  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escape(channel.name)).join('|')})$`) }).first();
+  await card.waitFor({ timeout: 30_000 });
+  const name = (await card.getAttribute('aria-label')) ?? '';
+  const channelID = channels.find((channel) => channel.name === name)?.id ?? '';
+  await card.click();
+  await page.getByRole('tab', { name: anyText('channelInfo.button.chat') }).first().click({ timeout: 30_000 });
+  await page.getByRole('textbox', { name: anyText('channelInfo.info.chatInputPlaceholder') }).waitFor({ timeout: 20_000 });
+  const room = await backend.graphql<{ ChatRoomByChannelID: { id: string } }>('query ($c: ID!) { ChatRoomByChannelID(channelID: $c) { id } }', { c: channelID });
+  return room.data?.ChatRoomByChannelID.id ?? '';
+}
+
+describe('accounts in chromium', () => {
+  it('edits name and bio, uploads an avatar shrunk to 512 × 384, and sees it in the profile and on a chat message', async () => {
+    const { password } = await freshAccount('ana-tester');
+    const page = await signedInOnUserTab('ana-tester', password);
+    expect(await seriousViolations(page, '[data-testid="user-tab"]')).toEqual([]);
+
+    await button(page, 'picturePicker.button.editProfile').click();
+    const save = button(page, 'general.button.save');
+    expect(await save.getAttribute('aria-disabled')).toBe('true');
+    await page.getByRole('textbox', { name: anyText('userInfo.field.name') }).fill('Ana Tester');
+    await page.getByRole('textbox', { name: anyText('userInfo.field.bio') }).fill('Chess every night');
+    await save.click();
+    await button(page, 'picturePicker.button.editProfile').waitFor();
+    await page.getByText('Ana Tester', { exact: true }).waitFor();
+    await page.getByText('Chess every night', { exact: true }).waitFor();
+
+    // A file that is no picture changes nothing and says so.
+    await button(page, 'picturePicker.button.editProfile').click();
+    await pickAvatar(page, fixture('not-a-picture.png'));
+    await page.getByText(inside('general.error.updateData')).first().waitFor();
+    expect(await button(page, 'picturePicker.title.avatar').getAttribute('aria-disabled')).not.toBe('true');
+
+    await pickAvatar(page, fixture('avatar-800x600.png'));
+    await button(page, 'general.button.close').click();
+    const avatar = page.getByTestId('user-tab').getByRole('img', { name: 'Ana Tester' });
+    await avatar.waitFor({ state: 'attached', timeout: 20_000 });
+    const address = (await avatar.getAttribute('src')) ?? '';
+    expect(address).toMatch(/\/uploads\/[0-9a-f-]{36}\.png$/);
+    expect(pngSize(Buffer.from(await (await fetch(address)).arrayBuffer()))).toEqual([512, 384]);
+    expect(pngSize(readFileSync(fixture('avatar-800x600.png')))).toEqual([800, 600]);
+
+    await openChat(page);
+    const input = page.getByRole('textbox', { name: anyText('channelInfo.info.chatInputPlaceholder') });
+    await input.fill('Hello from Ana');
+    await input.press('Enter');
+    const chat = page.getByTestId('chat-panel');
+    await chat.getByText('Hello from Ana').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => chat.locator(`img[src="${address}"]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  });
+
+  it("opens another user's profile from a chat row, follows them, and finds them in the following list", async () => {
+    const { password } = await freshAccount('ben-tester');
+    const page = await signedInOnUserTab('ben-tester', password);
+    const roomID = await openChat(page);
+    const { token } = await login('lucas-b', seedPassword);
+
+    // The subscription may open after a first post: post again until one is shown.
+    let posted = 0;
+    await expect
+      .poll(
+        async () => {
+          if ((await page.getByRole('link', { name: 'Lucas B.' }).count()) === 0) {
+            posted += 1;
+            await backend.graphql('mutation ($r: ID!, $t: String!) { ChatPostMessage(chatRoomID: $r, content: $t) { id } }', { r: roomID, t: `Hi number ${posted}` }, token);
+          }
+          return page.getByRole('link', { name: 'Lucas B.' }).count();
+        },
+        { timeout: 30_000, interval: 1500 },
+      )
+      .toBeGreaterThan(0);
+
+    await page.getByRole('link', { name: 'Lucas B.' }).first().click();
+    await page.getByText('Guitar, loops and late-night jams.').waitFor({ timeout: 20_000 });
+    expect(await seriousViolations(page, '[data-testid="user-modal"]')).toEqual([]);
+    await button(page, 'channelInfo.button.follow').first().click();
+    await button(page, 'channelInfo.button.following').first().waitFor({ timeout: 20_000 });
+
+    await page.goto(site.url);
+    await page.getByTestId('tab-User').click();
+    await page.getByText(anyText('userInfo.text.followingUsers')).waitFor({ timeout: 20_000 });
+    const entry = page.getByRole('button', { name: 'Lucas B.' });
+    await entry.waitFor();
+    // A followed user opens in the profile modal.
+    await entry.click();
+    await page.getByTestId('user-modal').getByText('Guitar, loops and late-night jams.').waitFor({ timeout: 20_000 });
+  });
+
+  it('a profile link for a user name that does not exist shows the not-found view', async () => {
+    const { page } = await openApp(browser, `${site.url}/u/nobody-here`, backend.appSettings);
+    await page.getByText(anyText('general.error.userNotFound')).waitFor({ timeout: 20_000 });
+    expect(await seriousViolations(page, '[data-testid="user-modal"]')).toEqual([]);
+  });
+});
