@@ -129,4 +129,60 @@ describe('the channel panel in chromium', () => {
     await page.getByText(labels['broadcaster.info.canStartChannel']).waitFor();
     expect(await flashes(page)).toBe(0);
   });
+
+  it('a guest put on air from /dev/studio sees the flash, and leaves with the dialog when the channel goes off', async () => {
+    await registerUser('studio-guest');
+    const { page } = await openApp(browser, `${site.url}/`, backend.appSettings);
+    await countFlashes(page);
+    await signIn(page, 'studio-guest', userPassword);
+    // The Broadcast tab makes the source; the guest request goes from the guest channel's card.
+    await openBroadcaster(page);
+    await page.getByText(labels['channelInfo.title.create']).waitFor();
+    await page.getByRole('button', { name: labels['general.button.close'] }).first().click();
+    await page.goto(`${site.url}/velto-the-cam`);
+    // The card's camera button does not always take a press in this build (pointer presses never
+    // reached it here): it is pressed from the keyboard until its question shows.
+    const cam = page.getByRole('button', { name: labels['veltoTheCam.info.title'], exact: true });
+    await expect
+      .poll(
+        async () => {
+          if (!(await page.getByRole('alert').count())) await cam.press(' ', { timeout: 20_000 });
+          return page.getByRole('alert').count();
+        },
+        { timeout: 30_000, interval: 1500 },
+      )
+      .toBe(1);
+    await page.getByRole('alert').getByRole('button', { name: labels['general.button.yes'] }).click();
+
+    // The broadcaster starts the stream by itself.
+    await page.getByRole('button', { name: labels['broadcaster.button.stopStream'] }).waitFor({ timeout: 20_000 });
+    const guestSource = sourceOf('studio-guest')!;
+    await expect.poll(() => sourceOf('studio-guest')?.state_detail, { timeout: 20_000 }).toBe('STATE_STARTED');
+
+    // The host puts the waiting guest on air in the studio page.
+    const host = await browser.newContext();
+    const studio = await host.newPage();
+    await studio.goto(`${backend.url}/dev/studio`);
+    await studio.getByPlaceholder('User name').fill('zoe-martin');
+    await studio.getByPlaceholder('Password').fill(seedPassword);
+    await studio.getByRole('button', { name: 'Sign in' }).click();
+    await studio.getByRole('button', { name: 'Put on air' }).first().click();
+    const channel = channelRow('velto-the-cam')!;
+    expect(channel.source_current_id).toBe(guestSource.id);
+
+    await expect.poll(() => flashes(page), { timeout: 15_000 }).toBe(3);
+    await page.getByText(labels['broadcaster.info.isOnChannel'].trim(), { exact: false }).waitFor();
+
+    // The host ends the live: the guest is told once, and OK closes the broadcaster.
+    const { AuthLoginUser } = await graphql<{ AuthLoginUser: { accessToken: string } }>(
+      'mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }',
+      { u: 'zoe-martin', p: seedPassword },
+    );
+    await graphql('mutation ($c: ID!) { ChannelLiveStop(channelID: $c) }', { c: channel.id }, AuthLoginUser.accessToken);
+    const alert = page.getByRole('alert');
+    await alert.getByText(labels['veltoTheCam.info.channelOff']).waitFor({ timeout: 15_000 });
+    await alert.getByRole('button', { name: labels['general.button.ok'] }).click();
+    await page.getByRole('button', { name: labels['broadcaster.button.stopStream'] }).waitFor({ state: 'detached' });
+    expect(await flashes(page)).toBe(3);
+  });
 });
