@@ -2,6 +2,7 @@
 import { runBenches } from './benches';
 import broadcastLatencyBench from './broadcastLatency';
 import bundleSizeBench from './bundleSize';
+import chatPanelBench from './chatPanel';
 import homeFeedBench from './homeFeed';
 import liveLatencyBench from './liveLatency';
 import serverPollingBench from './serverPolling';
@@ -11,5 +12,6 @@ await runBenches([
   ['backend under polling', serverPollingBench],
   ['live latency', liveLatencyBench],
   ['home feed', homeFeedBench],
+  ['chat panel', chatPanelBench],
   ['broadcast latency', broadcastLatencyBench],
 ]);

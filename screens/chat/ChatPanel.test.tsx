@@ -146,12 +146,14 @@ describe('unseen messages', () => {
     expect(followReducer(state, event)).toEqual(next);
   });
 
+  // The list is upside down: the newest message, its end, is at offset 0.
   it.each([
-    [600, 400, 1000, true],
-    [599.5, 400, 1000, true],
-    [590, 400, 1000, false],
-  ])('offset %d + visible %d against content %d: at the end %s', (offset, visibleHeight, contentHeight, atBottom) => {
-    expect(isAtBottom({ offset, visibleHeight, contentHeight })).toBe(atBottom);
+    [0, true],
+    [0.5, true],
+    [-0.5, true],
+    [10, false],
+  ])('offset %d: at the end %s', (offset, atBottom) => {
+    expect(isAtBottom(offset)).toBe(atBottom);
   });
 
   function scrollTo(list: HTMLElement, offset: number) {
@@ -168,11 +170,11 @@ describe('unseen messages', () => {
     const { send } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, storeNewMessage(message('1')), storeNewMessage(message('2'))]);
     await act(async () => void (await vi.runOnlyPendingTimersAsync()));
     const list = screen.getByTestId('chat-messages');
-    scrollTo(list, 100);
+    scrollTo(list, 300);
     send(storeNewMessage(message('3')), storeNewMessage(message('4')), storeNewMessage(message('5')));
     const indicator = screen.getByRole('button', { name: '3 ✉️ ↓' });
     expect(indicator).toBeTruthy();
-    scrollTo(list, 600);
+    scrollTo(list, 0);
     expect(screen.queryByRole('button', { name: /✉️/ })).toBeNull();
   });
 

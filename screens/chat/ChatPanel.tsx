@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -97,6 +97,8 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
   const ours = chatChannelID === channelID;
   const shownMessages = ours && content === 'messages' ? messages : noMessages;
   const count = shownMessages.length;
+  const listed = useListedMessages(shownMessages, shownMessages === noMessages ? '' : chatRoomID, follow.stickToBottom);
+
 
   // Ask for this channel's room when shown and whenever the channel changes.
   useEffect(() => {
@@ -110,7 +112,8 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
     };
   }, []);
 
-  const scrollToEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);
+  // The list is drawn upside down (newest first): its end, the newest message, is offset 0.
+  const scrollToEnd = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
   const stickRef = useRef(follow.stickToBottom);
   stickRef.current = follow.stickToBottom;
 
@@ -181,11 +184,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
     (event: NativeScrollEvent | null, restingOffset?: number) => {
       userScrolling.current = false;
       if (!event) return;
-      const atBottom = isAtBottom({
-        offset: restingOffset ?? event.contentOffset.y,
-        visibleHeight: event.layoutMeasurement.height,
-        contentHeight: event.contentSize.height,
-      });
+      const atBottom = isAtBottom(restingOffset ?? event.contentOffset.y);
       changeFollow({ type: 'dragEnded', atBottom, count: countRef.current });
     },
     [],
@@ -195,6 +194,30 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
   const userStarted = useCallback(() => {
     userScrolling.current = true;
   }, []);
+  // The web's views pass no wheel handler on: the wheel is listened to on the scrolling node itself.
+  const listShown = content === 'messages' && (count > 0 || readOnly);
+  useEffect(() => {
+    const node: unknown = listShown ? listRef.current?.getScrollableNode() : null;
+    if (!node || typeof (node as EventTarget).addEventListener !== 'function') return undefined;
+    const target = node as HTMLElement;
+    // The list is drawn upside down, so the browser's own keys would scroll it the wrong way.
+    const onKey = (event: KeyboardEvent) => {
+      const page = target.clientHeight * 0.9;
+      const moves: Record<string, number> = { ArrowUp: 40, ArrowDown: -40, PageUp: page, PageDown: -page, Home: target.scrollHeight, End: -target.scrollHeight };
+      const move = moves[event.key];
+      if (move === undefined || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (event.target instanceof HTMLElement && event.target.isContentEditable) return;
+      event.preventDefault();
+      userStarted();
+      target.scrollTop = Math.max(0, target.scrollTop + move);
+    };
+    target.addEventListener('wheel', userStarted, { passive: true });
+    target.addEventListener('keydown', onKey);
+    return () => {
+      target.removeEventListener('wheel', userStarted);
+      target.removeEventListener('keydown', onKey);
+    };
+  }, [listShown, chatRoomID, userStarted]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       lastScroll.current = event.nativeEvent;
@@ -213,7 +236,15 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
   );
 
   const onListLayout = (event: LayoutChangeEvent) => setMessageListHeight(Math.max(0, event.nativeEvent.layout.height));
+  // The list's content may be measured before the list itself: the end is followed once both are.
+  const contentHeight = useRef(0);
+  useEffect(() => {
+    if (stickRef.current && messageListHeight !== 0 && contentHeight.current > messageListHeight) scrollToEnd();
+  }, [messageListHeight, scrollToEnd]);
   const onContentSizeChange = (_width: number, height: number) => {
+    contentHeight.current = height;
+    // Not while the reader scrolls: earlier messages coming in at the far end would pull them back.
+    if (userScrolling.current) return;
     if (stickRef.current && messageListHeight !== 0 && height > messageListHeight) scrollToEnd();
   };
 
@@ -275,7 +306,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
       </View>
     );
   } else if (content === 'messages') {
-    const showList = count > 0 || readOnly;
+    const showList = listShown;
     body = (
       <View style={styles.area}>
         {showList ? (
@@ -286,12 +317,16 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
             <FlatList
               ref={listRef}
               testID="chat-messages"
-              data={shownMessages}
+              key={chatRoomID}
+              data={listed.messages}
               keyExtractor={keyOf}
               renderItem={renderItem}
-              initialNumToRender={20}
+              inverted
+              onEndReached={listed.showEarlier}
+              onEndReachedThreshold={1}
+              initialNumToRender={recentCount}
               maxToRenderPerBatch={10}
-              windowSize={7}
+              windowSize={5}
               onScroll={onScroll}
               scrollEventThrottle={50}
               onScrollBeginDrag={userStarted}
@@ -299,8 +334,8 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
               onContentSizeChange={onContentSizeChange}
               contentContainerStyle={keyboardShown ? styles.roomForBar : undefined}
               style={styles.list}
-              // Wheel, touch and keys are the web's signs that the reader, not the app, scrolls.
-              {...({ onWheel: userStarted, onTouchStart: userStarted, onPointerDown: userStarted, onKeyDown: userStarted } as object)}
+              // Touch and pointer are the web's signs that the reader, not the app, scrolls.
+              {...({ onTouchStart: userStarted, onPointerDown: userStarted } as object)}
             />
           </View>
         ) : (
@@ -359,6 +394,27 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
 
 const noMessages: ChatMessage[] = [];
 
+// A room opens on its latest messages. The list is drawn upside down, newest first, so that it
+// starts at its newest row, a new message comes in at its start and earlier ones at its end, and
+// the rows in sight never move under the reader (the browser keeps them in place). It is handed
+// only the most recent messages, and earlier ones by pages as the reader scrolls up to them.
+const recentCount = 40;
+const earlierPage = 40;
+
+function useListedMessages(messages: ChatMessage[], chatRoomID: string, following: boolean) {
+  const [from, setFrom] = useState({ room: chatRoomID, start: Math.max(0, messages.length - recentCount) });
+  let start = from.start;
+  // Another room, or a list that was emptied: start again from its end. While the reader follows
+  // the newest, the oldest rows handed to the list (out of sight, at its far end) are let go.
+  if (from.room !== chatRoomID || start > messages.length || (following && messages.length - start > 3 * recentCount)) {
+    start = Math.max(0, messages.length - recentCount);
+    setFrom({ room: chatRoomID, start });
+  }
+  const listed = useMemo(() => messages.slice(start).reverse(), [messages, start]);
+  const showEarlier = useCallback(() => setFrom((held) => (held.start === 0 ? held : { ...held, start: Math.max(0, held.start - earlierPage) })), []);
+  return { messages: listed, showEarlier, hasEarlier: start > 0 };
+}
+
 /** The empty room: a waving emoji that plays every seven seconds, and an invitation to write. */
 function EmptyChat({ emoji, text, dark }: { emoji: string; text: string; dark: boolean }) {
   const play = useRef(new Animated.Value(0)).current;
@@ -392,7 +448,8 @@ const styles = StyleSheet.create({
   overParent: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
   area: { flex: 1 },
   list: { flex: 1 },
-  roomForBar: { paddingBottom: inputBarHeight },
+  // The list is upside down: its top padding lies under the newest message.
+  roomForBar: { paddingTop: inputBarHeight },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   centredText: { fontSize: getSmallTextSize(), textAlign: 'center' },
   mutedLight: { color: textColor },

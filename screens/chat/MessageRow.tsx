@@ -21,7 +21,7 @@ function MessageRowView({ message, darkMode, onAuthor }: MessageRowProps) {
   const name = author?.displayName ?? '';
   const openAuthor = authorID ? () => onAuthor(authorID) : undefined;
   return (
-    <View style={styles.row}>
+    <View testID="chat-message" style={styles.row}>
       {author?.avatar ? (
         // The name beside it opens the same profile; the picture is not a second stop for the keyboard.
         <Pressable onPress={openAuthor} focusable={false} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden style={styles.avatarDisc}>

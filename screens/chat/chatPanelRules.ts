@@ -70,18 +70,16 @@ export function followReducer(state: FollowState, event: FollowEvent): FollowSta
   }
 }
 
-export interface ScrollMetrics {
-  /** Where the scroll comes to rest when the platform says so, else where it is. */
-  offset: number;
-  visibleHeight: number;
-  contentHeight: number;
-}
-
-// Browsers scroll by fractions of a point on dense screens; the bottom is reached within one.
+// Browsers scroll by fractions of a point on dense screens; the end is reached within one.
 const bottomTolerance = 1;
 
-export function isAtBottom({ offset, visibleHeight, contentHeight }: ScrollMetrics): boolean {
-  return Math.abs(offset + visibleHeight - contentHeight) < bottomTolerance;
+/**
+ * The message list is drawn upside down, newest first: the reader is at its end, the newest
+ * message, when the offset (where the scroll comes to rest when the platform says so, else
+ * where it is) is 0.
+ */
+export function isAtBottom(offset: number): boolean {
+  return Math.abs(offset) < bottomTolerance;
 }
 
 /** What a press of send does with the typed text. */
