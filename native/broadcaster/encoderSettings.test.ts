@@ -4,7 +4,7 @@ import { chooseMimeType, defaultEncoderSettings, parseBroadcasterSettings } from
 describe('parseBroadcasterSettings', () => {
   it.each([
     ['no override', '', defaultEncoderSettings],
-    ['the developer screen defaults', '2|30|2560|720p', defaultEncoderSettings],
+    ['the developer screen defaults, whose GOP applies', '2|30|2560|720p', { ...defaultEncoderSettings, keyFrameIntervalMs: 2000 }],
     ['every field overridden', '1|25|1000|1080p', { keyFrameIntervalMs: 1000, frameRate: 25, videoBitsPerSecond: 1_024_000, width: 1920, height: 1080 }],
     ['fractions and hexadecimal', '0.5| 0x18 |500|480p', { keyFrameIntervalMs: 500, frameRate: 24, videoBitsPerSecond: 512_000, width: 640, height: 480 }],
     ['an empty GOP keeps its default', '|30|2560|540p', { ...defaultEncoderSettings, width: 960, height: 540 }],

@@ -17,7 +17,8 @@ const resolutions: Record<string, { width: number; height: number }> = {
 };
 
 export const defaultEncoderSettings: EncoderSettings = {
-  keyFrameIntervalMs: 2000,
+  // A key frame each second lets the backend cut one-second segments: a viewer joins closer to live.
+  keyFrameIntervalMs: 1000,
   frameRate: 30,
   // The broadcaster screen counts kbit/s in 1024s (its default 2621440 bit/s is 2560 kbit/s).
   videoBitsPerSecond: 2560 * 1024,
