@@ -41,7 +41,7 @@ describe('publishing', () => {
       mimeType,
       videoBitsPerSecond: 2621440,
       audioBitsPerSecond: 128000,
-      videoKeyFrameIntervalDuration: 2000,
+      videoKeyFrameIntervalDuration: 1000,
     });
     expect(recorder().timeslice).toBe(250);
 
