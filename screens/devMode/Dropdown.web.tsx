@@ -1,10 +1,15 @@
-import { createElement, type ChangeEvent } from 'react';
-import { StyleSheet } from 'react-native';
+import { createElement, type ChangeEvent, type CSSProperties } from 'react';
 import type { DropdownProps } from './Dropdown.types';
 
-const styles = StyleSheet.create({
-  select: { fontSize: 16, paddingVertical: 6, paddingHorizontal: 8, borderRadius: 6, borderWidth: 1, borderColor: '#c7cbd3', backgroundColor: '#ffffff', color: '#26324a' },
-});
+// A DOM element takes CSS, not React Native styles.
+const selectStyle: CSSProperties = {
+  fontSize: 16,
+  padding: '6px 8px',
+  borderRadius: 6,
+  border: '1px solid #c7cbd3',
+  backgroundColor: '#ffffff',
+  color: '#26324a',
+};
 
 /** The browser's own drop-down: keyboard, screen readers and phones' pickers come with it. */
 export function Dropdown({ accessibilityLabel, options, value, onChange }: DropdownProps) {
@@ -14,7 +19,7 @@ export function Dropdown({ accessibilityLabel, options, value, onChange }: Dropd
       'aria-label': accessibilityLabel,
       value,
       onChange: (event: ChangeEvent<HTMLSelectElement>) => onChange(event.target.value),
-      style: StyleSheet.flatten(styles.select),
+      style: selectStyle,
     },
     options.map((option) => createElement('option', { key: option.value, value: option.value }, option.label)),
   );
