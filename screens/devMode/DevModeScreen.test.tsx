@@ -87,6 +87,14 @@ describe('developer screen', () => {
     ]);
   });
 
+  it('a stored settings text without a resolution shows none chosen, and Save asks for one', async () => {
+    const { store, snackbars } = await renderUnlocked([storeBroadcasterSettings('2|30|2560|')]);
+    expect((screen.getByRole('combobox', { name: 'Resolution' }) as HTMLSelectElement).value).toBe('');
+    press('Save');
+    expect(snackbars()).toEqual(['Please select a resolution']);
+    expect(store.getState().user.broadcasterSettings).toBe('2|30|2560|');
+  });
+
   it('a refused Save stores nothing and says why', async () => {
     const { store, snackbars } = await renderUnlocked([storeBroadcasterSettings('3|25|1000|480p'), forceRtmpUrl('rtmp://a/live/b')]);
     expect((screen.getByLabelText('FPS') as HTMLInputElement).value).toBe('25');

@@ -13,6 +13,8 @@ const selectStyle: CSSProperties = {
 
 /** The browser's own drop-down: keyboard, screen readers and phones' pickers come with it. */
 export function Dropdown({ accessibilityLabel, options, value, onChange }: DropdownProps) {
+  // A value outside the list (none chosen yet) is shown as it is rather than as the first choice.
+  const shown = options.some((option) => option.value === value) ? options : [{ value, label: value || '—' }, ...options];
   return createElement(
     'select',
     {
@@ -21,6 +23,6 @@ export function Dropdown({ accessibilityLabel, options, value, onChange }: Dropd
       onChange: (event: ChangeEvent<HTMLSelectElement>) => onChange(event.target.value),
       style: selectStyle,
     },
-    options.map((option) => createElement('option', { key: option.value, value: option.value }, option.label)),
+    shown.map((option) => createElement('option', { key: option.value, value: option.value }, option.label)),
   );
 }
