@@ -322,6 +322,8 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
               keyExtractor={keyOf}
               renderItem={renderItem}
               inverted
+              // Phones keep the rows in sight when a message comes in below them; browsers anchor the scroll themselves.
+              maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 10 }}
               onEndReached={listed.showEarlier}
               onEndReachedThreshold={1}
               initialNumToRender={recentCount}
