@@ -78,6 +78,32 @@ describe('what the panel shows', () => {
   });
 });
 
+describe('the list', () => {
+  it('a full room opens on its newest messages', () => {
+    const many = Array.from({ length: 100 }, (_, n) => storeNewMessage(message(String(n))));
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, ...many]);
+    expect(screen.getByText('text 99')).toBeTruthy();
+    expect(screen.queryByText('text 0')).toBeNull();
+  });
+
+  it('the keyboard: the card is told, and the panel leaves it room over its whole parent', () => {
+    const handlers = new Map<string, (event?: { endCoordinates?: { height: number } }) => void>();
+    vi.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, handler: (event?: { endCoordinates?: { height: number } }) => void) => {
+      handlers.set(name, handler);
+      return { remove: () => handlers.delete(name) };
+    }) as never);
+    const onKeyboardEvent = vi.fn();
+    const { unmount } = renderWithStore(<ChatPanel channelID="c1" shouldRender onKeyboardEvent={onKeyboardEvent} />, inRoom);
+    act(() => handlers.get('keyboardDidShow')?.({ endCoordinates: { height: 300.6 } }));
+    expect(onKeyboardEvent).toHaveBeenLastCalledWith(true);
+    expect(getComputedStyle(screen.getByTestId('chat-panel')).bottom).toBe('301px');
+    act(() => handlers.get('keyboardDidHide')?.());
+    expect(onKeyboardEvent).toHaveBeenLastCalledWith(false);
+    unmount();
+    expect(handlers.size).toBe(0);
+  });
+});
+
 describe('message rows', () => {
   it('a name opens the author’s profile; without a picture only name and text; without author an empty name that opens nothing', async () => {
     renderWithStore(<ChatPanel channelID="c1" shouldRender />, [
@@ -209,5 +235,11 @@ describe('announcements', () => {
     expect(region()).toBe('Author 1: text 1');
     act(() => void vi.advanceTimersByTime(1000));
     expect(region()).toBe('Author 3: text 3');
+  });
+
+  it('one’s own message is not said', () => {
+    const { send } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
+    send(storeNewMessage(message('1', { author: { id: 'me', displayName: 'Me' } })));
+    expect(document.querySelector('[aria-live="polite"]')?.textContent).toBe('');
   });
 });

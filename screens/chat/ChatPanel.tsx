@@ -81,6 +81,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
   const messages = useSelector((root: RootState) => root.chat.messages);
   const chatServiceDown = useSelector((root: RootState) => root.app.chatServiceDown);
   const signedIn = useSelector((root: RootState) => Boolean(root.user.authentication));
+  const ownID = useSelector((root: RootState) => root.user.userID);
   const userSignedInOnce = useSelector((root: RootState) => root.media.userSignedInOnce);
   const guestChannelID = useSelector((root: RootState) => root.channels.veltoTheCamChannel?.id ?? null);
 
@@ -98,7 +99,6 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
   const shownMessages = ours && content === 'messages' ? messages : noMessages;
   const count = shownMessages.length;
   const listed = useListedMessages(shownMessages, shownMessages === noMessages ? '' : chatRoomID, follow.stickToBottom);
-
 
   // Ask for this channel's room when shown and whenever the channel changes.
   useEffect(() => {
@@ -167,8 +167,9 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
     const newest = shownMessages[shownMessages.length - 1] ?? null;
     const seenBefore = lastAnnounced.current;
     lastAnnounced.current = newest;
-    if (seenBefore !== undefined && newest && newest !== seenBefore) announcer.current?.announce(newest);
-  }, [shownMessages, showingRoom]);
+    // One's own message needs no telling.
+    if (seenBefore !== undefined && newest && newest !== seenBefore && newest.author?.id !== ownID) announcer.current?.announce(newest);
+  }, [shownMessages, showingRoom, ownID]);
 
   // The end of a user's scroll: a drag's end where the platform tells it, else the scroll settling.
   const lastScroll = useRef<NativeScrollEvent | null>(null);
