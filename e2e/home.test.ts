@@ -65,16 +65,17 @@ interface Watched {
 }
 
 /**
- * Waits until the feed's card video plays (of channel `slug`, or of any channel but `otherThan`):
+ * Waits until the feed's card video plays (of channel `slug`, or of any channel but `otherThan`;
+ * a live one unless `liveOnly` is false):
  * a presented frame, two seconds of media time, and the wall clock burnt into the picture read
  * three times.
  */
-async function watchFeed(page: Page, { slug = '', otherThan = '' } = {}): Promise<Watched> {
+async function watchFeed(page: Page, { slug = '', otherThan = '', liveOnly = true } = {}): Promise<Watched> {
   return page.evaluate(
-    async ({ slug, otherThan }) => {
+    async ({ slug, otherThan, liveOnly }) => {
       const deadline = performance.now() + 60_000;
       const find = () =>
-        [...document.querySelectorAll<HTMLVideoElement>('[data-testid="home-carousel"] video[data-play-type="live"]')].find(
+        [...document.querySelectorAll<HTMLVideoElement>(liveOnly ? '[data-testid="home-carousel"] video[data-play-type="live"]' : '[data-testid="home-carousel"] video')].find(
           (video) =>
             video.isConnected && video.dataset.slug && (slug ? video.dataset.slug === slug : video.dataset.slug !== otherThan) && video.readyState >= 2 && !video.paused,
         );
@@ -112,7 +113,7 @@ async function watchFeed(page: Page, { slug = '', otherThan = '' } = {}): Promis
       }
       return { slug: video.dataset.slug!, clock };
     },
-    { slug, otherThan },
+    { slug, otherThan, liveOnly },
   );
 }
 
@@ -125,7 +126,7 @@ function expectClockAdvancing({ clock }: Watched): void {
 }
 
 describe('home feed in chromium', () => {
-  it('a newcomer sees a live channel play, and the next card plays another; the feed passes axe', async () => {
+  it('a newcomer sees a live channel play; the next card, the wheel and a drag each play another; the feed passes axe', async () => {
     const { page, consoleErrors } = await openHome();
     const first = await watchFeed(page);
     expectClockAdvancing(first);
@@ -136,6 +137,18 @@ describe('home feed in chromium', () => {
     const second = await watchFeed(page, { otherThan: first.slug });
     expect(second.slug).not.toBe(first.slug);
     expectClockAdvancing(second);
+
+    // The mouse wheel and a drag upwards move the feed on as well.
+    const area = (await page.getByTestId('home-carousel').boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, 240);
+    const third = await watchFeed(page, { otherThan: second.slug });
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height * 0.7);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(area.x + area.width / 2, area.y + area.height * (0.7 - step * 0.04));
+    await page.mouse.up();
+    // Once the live channels have been shown the feed may go on to a replay.
+    await watchFeed(page, { otherThan: third.slug, liveOnly: false });
     expect(consoleErrors.filter((text) => !/Failed to load resource/.test(text))).toEqual([]);
   });
 

@@ -92,7 +92,7 @@ export function HomeCarousel<T>({ items, renderItem, horizontal, itemSize, itemC
   const responder = useRef(
     PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_event, { dx, dy }) => {
-        if (live.current.locked || snapping.current) return false;
+        if (domGestures.current || live.current.locked || snapping.current) return false;
         const [along, across] = live.current.horizontal ? [dx, dy] : [dy, dx];
         return Math.abs(along) > 10 && Math.abs(along) > Math.abs(across);
       },
@@ -112,19 +112,66 @@ export function HomeCarousel<T>({ items, renderItem, horizontal, itemSize, itemC
     }),
   ).current;
 
-  // The mouse wheel: one item per turn, the rest of the turn swallowed while it snaps.
+  // In the browser the page's own pointer events drive a drag (the responder system leaves a drag
+  // that starts on a card's button to the button), and the wheel turns one item per turn.
+  const domGestures = useRef(false);
   useEffect(() => {
     const node = container.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
+    domGestures.current = true;
+    node.style.touchAction = 'none';
+    let drag: { id: number; x: number; y: number; moving: boolean } | null = null;
+    const along = (event: PointerEvent) => (live.current.horizontal ? event.clientX - drag!.x : event.clientY - drag!.y);
+    const across = (event: PointerEvent) => (live.current.horizontal ? event.clientY - drag!.y : event.clientX - drag!.x);
+    const onDown = (event: PointerEvent) => {
+      if (event.isPrimary && !live.current.locked && !snapping.current) drag = { id: event.pointerId, x: event.clientX, y: event.clientY, moving: false };
+    };
+    const onMove = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.id) return;
+      if (!drag.moving && Math.abs(along(event)) > 10 && Math.abs(along(event)) > Math.abs(across(event))) drag.moving = true;
+      if (drag.moving) offset.setValue(-index.current * live.current.itemSize + along(event));
+    };
+    const swallowClick = (event: MouseEvent) => {
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    const onUp = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.id) return;
+      const { moving } = drag;
+      const distance = along(event);
+      drag = null;
+      if (!moving) return;
+      // The drag is no tap on the card under it.
+      node.addEventListener('click', swallowClick, { capture: true, once: true });
+      setTimeout(() => node.removeEventListener('click', swallowClick, { capture: true }), 0);
+      const direction = distance < -dragThreshold ? 1 : distance > dragThreshold ? -1 : 0;
+      const target = index.current + direction;
+      if (direction !== 0 && !live.current.locked && target >= 0 && target < live.current.count) moveTo(target, true);
+      else moveTo(index.current, false);
+    };
+    const onCancel = () => {
+      if (drag?.moving) moveTo(index.current, false);
+      drag = null;
+    };
     const onWheel = (event: WheelEvent) => {
       const delta = Math.abs(event.deltaY) >= Math.abs(event.deltaX) ? event.deltaY : event.deltaX;
       if (Math.abs(delta) < wheelThreshold) return;
       event.preventDefault();
       step(delta > 0 ? 1 : -1);
     };
+    node.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('pointermove', onMove, true);
+    window.addEventListener('pointerup', onUp, true);
+    window.addEventListener('pointercancel', onCancel, true);
     node.addEventListener('wheel', onWheel, { passive: false });
-    return () => node.removeEventListener('wheel', onWheel);
-  }, [step]);
+    return () => {
+      node.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('pointermove', onMove, true);
+      window.removeEventListener('pointerup', onUp, true);
+      window.removeEventListener('pointercancel', onCancel, true);
+      node.removeEventListener('wheel', onWheel);
+    };
+  }, [step, moveTo, offset]);
 
   const onKeyDown = (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
     const axis = horizontal ? 'horizontal' : 'vertical';
