@@ -5,12 +5,14 @@ import bundleSizeBench from './bundleSize';
 import chatPanelBench from './chatPanel';
 import homeFeedBench from './homeFeed';
 import liveLatencyBench from './liveLatency';
+import playerStallsBench from './playerStalls';
 import serverPollingBench from './serverPolling';
 
 await runBenches([
   ['web build size', bundleSizeBench],
   ['backend under polling', serverPollingBench],
   ['live latency', liveLatencyBench],
+  ['player stalls', playerStallsBench],
   ['home feed', homeFeedBench],
   ['chat panel', chatPanelBench],
   ['broadcast latency', broadcastLatencyBench],

@@ -31,9 +31,11 @@ export interface HlsClass {
 }
 
 export const hlsSettings = {
-  // Two seconds behind the live edge (one segment) instead of hls.js's three target durations.
-  // In seconds, not target durations: a broadcast's segments run a little over 2 s, which makes
-  // its target duration 3 s and would put a viewer a whole second further back.
+  // Two seconds behind the live edge instead of hls.js's three target durations. That is two of
+  // the backend's 1-s test-pattern segments, so the next one arrives before the buffer runs dry;
+  // behind 2-s segments the buffer held one, and the player froze whenever a playlist reload
+  // came just before a new segment. In seconds, not target durations: a broadcast's segments run
+  // a little over 2 s, which makes its target duration 3 s.
   liveSyncDuration: 2,
   // Fell this far behind (a stall, a long pause): jump back to the live edge.
   liveMaxLatencyDuration: 10,

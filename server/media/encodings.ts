@@ -1,19 +1,30 @@
 // ffmpeg arguments for every stream the backend makes: test-pattern live, replays, the no-live clip, ingests.
 export const segmentSeconds = 2;
+/**
+ * The seeded test patterns cut shorter segments: a player two seconds behind the live edge then
+ * holds two of them, so the next one arrives before the buffer runs dry; with 2-s segments it
+ * froze once every few segments.
+ */
+export const patternSegmentSeconds = 1;
+/** Segments a live playlist lists; no more than a channel's stitched playlist keeps (it would take the older ones for new). */
 const liveWindow = 6;
 const frameRate = 25;
 
-const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', String(frameRate * segmentSeconds), '-keyint_min', String(frameRate * segmentSeconds), '-sc_threshold', '0', '-b:v', '700k'];
+/** H.264 with a key frame at every segment start. */
+function h264(seconds = segmentSeconds): string[] {
+  const keyInterval = String(frameRate * seconds);
+  return ['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', keyInterval, '-keyint_min', keyInterval, '-sc_threshold', '0', '-b:v', '700k'];
+}
 const aac = ['-c:a', 'aac', '-b:a', '96k', '-ar', '44100'];
 
 /** Sequence numbers that keep growing across restarts, so players never see a playlist go back. */
-export function startNumber(now = Date.now()): string {
-  return String(Math.floor(now / 1000 / segmentSeconds));
+export function startNumber(now = Date.now(), seconds = segmentSeconds): string {
+  return String(Math.floor(now / 1000 / seconds));
 }
 
-function liveHls(dir: string, endMarker: boolean): string[] {
+function liveHls(dir: string, endMarker: boolean, seconds = segmentSeconds): string[] {
   const flags = ['delete_segments', 'program_date_time', 'independent_segments', 'temp_file', ...(endMarker ? [] : ['omit_endlist'])];
-  return ['-f', 'hls', '-hls_time', String(segmentSeconds), '-hls_list_size', String(liveWindow), '-hls_flags', flags.join('+'), '-start_number', startNumber(), '-hls_segment_filename', `${dir}/seg-%d.ts`, `${dir}/index.m3u8`];
+  return ['-f', 'hls', '-hls_time', String(seconds), '-hls_list_size', String(liveWindow), '-hls_flags', flags.join('+'), '-start_number', startNumber(Date.now(), seconds), '-hls_segment_filename', `${dir}/seg-%d.ts`, `${dir}/index.m3u8`];
 }
 
 /**
@@ -30,8 +41,8 @@ export function testPatternLive(dir: string, pattern: string, toneHz: number): s
     '-re', '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=${frameRate}`,
     '-re', '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=44100`,
     '-filter_complex', `[0:v]format=yuv420p,settb=AVTB,setpts=RTCTIME,split[a][b];[b]crop=640:16:0:0,${clockBarcode}[bar];[a][bar]overlay=0:0,setpts=N/(${frameRate}*TB)[v]`,
-    '-map', '[v]', '-map', '1:a', ...h264, '-tune', 'zerolatency', ...aac,
-    ...liveHls(dir, false),
+    '-map', '[v]', '-map', '1:a', ...h264(patternSegmentSeconds), '-tune', 'zerolatency', ...aac,
+    ...liveHls(dir, false, patternSegmentSeconds),
   ];
 }
 
@@ -40,7 +51,7 @@ export function clip(dir: string, pattern: string, toneHz: number, seconds: numb
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
     '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=${frameRate}:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=44100:duration=${seconds}`,
-    '-map', '0:v', '-map', '1:a', ...h264, ...aac, '-shortest',
+    '-map', '0:v', '-map', '1:a', ...h264(), ...aac, '-shortest',
     '-f', 'hls', '-hls_time', String(segmentSeconds), '-hls_playlist_type', 'vod', '-hls_segment_filename', `${dir}/seg-%d.ts`, `${dir}/index.m3u8`,
   ];
 }
@@ -50,7 +61,7 @@ export type IngestFormat = 'webm-h264' | 'webm-vp8' | 'flv';
 /** An ingest reads the stream on stdin; H.264 is copied, anything else re-encoded. */
 export function ingest(dir: string, format: IngestFormat): string[] {
   const input = format === 'flv' ? ['-f', 'flv'] : ['-f', 'webm'];
-  const video = format === 'webm-vp8' ? [...h264, '-tune', 'zerolatency'] : ['-c:v', 'copy'];
+  const video = format === 'webm-vp8' ? [...h264(), '-tune', 'zerolatency'] : ['-c:v', 'copy'];
   const audio = format === 'flv' ? ['-c:a', 'copy'] : aac;
   return ['-hide_banner', '-loglevel', 'error', ...input, '-i', 'pipe:0', '-map', '0:v?', '-map', '0:a?', ...video, ...audio, ...liveHls(dir, true)];
 }
