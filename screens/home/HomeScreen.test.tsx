@@ -14,7 +14,7 @@ import type { Action, Store } from '../../app/store/types';
 import { catalogue } from '../../i18n';
 import { orientation } from '../../platform/orientation/fake';
 import { push } from '../../platform/push/fake';
-import { storeChannelError, storeNetworkError } from '../../state/app/actions';
+import { handleOrientationChanged, storeChannelError, storeNetworkError } from '../../state/app/actions';
 import { chooseNextHomeChannel, registerCurrrentChannel, storeInitialChannels } from '../../state/channels/actions';
 import type { Channel } from '../../state/channels/types';
 import { setTutorialDisplayed } from '../../storage';
@@ -136,6 +136,21 @@ describe('home feed', () => {
     await settle(500);
     expect(screen.getByRole('button', { name: 'card 1 next' })).toBeTruthy();
     expect(screen.queryByTestId('home-loading-layer')).toBeNull();
+  });
+
+  it.each([
+    ['PORTRAIT', 'ArrowDown', true],
+    ['PORTRAIT', 'PageDown', true],
+    ['PORTRAIT', 'ArrowRight', false],
+    ['LANDSCAPE', 'ArrowRight', true],
+    ['LANDSCAPE', 'PageDown', true],
+  ])('in %s, %s moves the feed on: %s', async (turned, key, moves) => {
+    await renderHome();
+    send(handleOrientationChanged(turned));
+    send(storeInitialChannels([A, B], [], []));
+    seen.length = 0;
+    fireEvent.keyDown(carousel(), { key });
+    expect(typesSeen().includes('SHOW_HOME_NEXT_CHANNEL')).toBe(moves);
   });
 
   it('the logo restarts the feed without moving the index', async () => {
