@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import LinearGradient from 'react-native-linear-gradient';
 import { ChannelTabs, type ChannelTab } from '../../state/app/constants';
 import type { Channel } from '../../state/channels/types';
@@ -169,6 +169,21 @@ function OpenedPages(props: ChannelInfoPanelProps & { texts: PanelTexts }) {
     return () => handTo.current?.(null);
   }, [scrollToTop]);
 
+  // The row of pages slides to the selected one; a new width puts it in place at once.
+  const shift = useRef(new Animated.Value(-selectedIndex * pageWidth)).current;
+  const placedWidth = useRef(pageWidth);
+  useEffect(() => {
+    const target = -selectedIndex * pageWidth;
+    if (placedWidth.current !== pageWidth) {
+      placedWidth.current = pageWidth;
+      shift.setValue(target);
+      return undefined;
+    }
+    const slide = Animated.timing(shift, { toValue: target, duration: 250, easing: Easing.out(Easing.quad), useNativeDriver: false });
+    slide.start();
+    return () => slide.stop();
+  }, [selectedIndex, pageWidth, shift]);
+
   const onLayout = (event: LayoutChangeEvent) => setMeasuredWidth(Math.round(event.nativeEvent.layout.width));
   const iconSize = getChannelTabsIconSize();
   const tabFont = { fontSize: getChannelTabsFontSize() };
@@ -199,7 +214,7 @@ function OpenedPages(props: ChannelInfoPanelProps & { texts: PanelTexts }) {
         </View>
       )}
       <View style={styles.pagesWindow}>
-        <View style={[styles.pages, { width: pageWidth * tabs.length, transform: [{ translateX: -selectedIndex * pageWidth }] }]}>
+        <Animated.View style={[styles.pages, { width: pageWidth * tabs.length, transform: [{ translateX: shift }] }]}>
           <Page width={pageWidth} shown={selectedIndex === 0}>
             {data && <ChatPanel channelID={data.id} shouldRender onKeyboardEvent={onKeyboardEvent} />}
           </Page>
@@ -219,7 +234,7 @@ function OpenedPages(props: ChannelInfoPanelProps & { texts: PanelTexts }) {
               {texts.channelTags.length > 0 && <Twemoji text={tagLine(texts.channelTags)} style={styles.pageTags} />}
             </ScrollView>
           </Page>
-        </View>
+        </Animated.View>
       </View>
     </View>
   );
