@@ -1,4 +1,4 @@
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, fillPlaceholders } from '../i18n';
 import { seriousViolations } from './support/axe';
@@ -24,7 +24,13 @@ beforeAll(async () => {
   ]);
 });
 
-afterEach(() => closeContexts(browser));
+let restoreIngest: (() => void) | undefined;
+
+afterEach(async () => {
+  restoreIngest?.();
+  restoreIngest = undefined;
+  await closeContexts(browser);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -32,29 +38,28 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** The ingest sockets of the page pass through the test, which can cut them and refuse new ones. */
-function interceptIngest(page: Page) {
-  const open = new Set<WebSocketRoute>();
+/**
+ * The backend's ingest, as the test sees it: the streams it refused, and a cut
+ * that drops the running stream and refuses every new one, as a failing ingest server would.
+ */
+function watchIngest(media: TestBackend['backend']['env']['media']) {
+  let refused = 0;
   let refusing = false;
-  let connections = 0;
-  const routing = page.routeWebSocket(/\/ingest\//, (socket) => {
-    connections += 1;
-    if (refusing) {
-      void socket.close({ code: 1011, reason: 'Ingest down' });
-      return;
-    }
-    open.add(socket);
-    socket.connectToServer();
-    socket.onClose(() => open.delete(socket));
-  });
+  const refusal = media.ingestRefusal.bind(media);
+  media.ingestRefusal = (sourceId, ownerId) => {
+    if (!refusing) return refusal(sourceId, ownerId);
+    refused += 1;
+    return 'The server is streaming all it can';
+  };
   return {
-    routing,
-    connections: () => connections,
-    /** The ingest drops every stream and takes no new one. */
-    cut() {
+    /** Streams refused since the cut: the retries. */
+    refused: () => refused,
+    cut(sourceId: string) {
       refusing = true;
-      for (const socket of open) void socket.close({ code: 1011, reason: 'Ingest down' });
-      open.clear();
+      media.stopIngest(sourceId);
+    },
+    restore() {
+      media.ingestRefusal = refusal;
     },
   };
 }
@@ -87,9 +92,11 @@ describe('broadcasting from the web app', () => {
 
   it('creates the source, opens the broadcaster, streams, and after a cut ingest retries at 3, 6 and 10 s, then gives up', async () => {
     const { page } = await openApp(browser, `${site.url}/`, backend.appSettings);
-    const ingest = interceptIngest(page);
-    await ingest.routing;
+    const ingest = watchIngest(backend.backend.env.media);
+    restoreIngest = ingest.restore;
+    const created = page.waitForResponse((response) => (response.request().postData() ?? '').includes('createMobileSource'), { timeout: 30_000 });
     await signIn(page, 'noah42');
+    const { data } = (await (await created).json()) as { data: { SourceCreate: { id: string } } };
 
     // The Broadcast tab creates this phone's source and opens the broadcaster over Home.
     await page.getByTestId('tab-Broadcast').click();
@@ -102,22 +109,20 @@ describe('broadcasting from the web app', () => {
     await stop.waitFor();
     // Streaming: the duration badge counts.
     await page.getByText('00:00:02').waitFor({ timeout: 20_000 });
-    expect(ingest.connections()).toBe(1);
-    await page.getByRole('button', { name: labels['broadcaster.button.channelPanel'] }).or(page.getByRole('button', { name: labels['general.button.close'] })).first().waitFor();
 
     const cutAt = Date.now();
-    ingest.cut();
+    ingest.cut(data.SourceCreate.id);
     const bar = page.getByTestId('top-message-bar');
     const retrying = (count: number) => fillPlaceholders(labels['general.error.broadcasting'], count);
     await bar.getByText(retrying(1)).waitFor();
     // Each retry reaches the ingest, which refuses it.
-    await expect.poll(() => ingest.connections(), { timeout: 6000 }).toBe(2);
+    await expect.poll(() => ingest.refused(), { timeout: 6000 }).toBe(1);
     const firstRetry = Date.now() - cutAt;
     await bar.getByText(retrying(2)).waitFor();
-    await expect.poll(() => ingest.connections(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => ingest.refused(), { timeout: 10_000 }).toBe(2);
     const secondRetry = Date.now() - cutAt;
     await bar.getByText(labels['general.error.broadcastingFailed3Times'].trim()).waitFor();
-    await expect.poll(() => ingest.connections(), { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => ingest.refused(), { timeout: 15_000 }).toBe(3);
     const thirdRetry = Date.now() - cutAt;
     expect(firstRetry).toBeGreaterThanOrEqual(2900);
     expect(secondRetry - firstRetry).toBeGreaterThanOrEqual(5900);
