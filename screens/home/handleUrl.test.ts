@@ -23,6 +23,9 @@ describe('readLink', () => {
     ['https://www.velto.example/u/alice', { kind: 'userModal', username: 'alice' }],
     ['https://www.velto.example/u/bob?utm_source=mail', { kind: 'userModal', username: 'bob' }],
     ['http://click.velto-mail.example/ls/abc', { kind: 'tracking', url: 'https://click.velto-mail.example/ls/abc' }],
+    // Naming the tracking host elsewhere in the address does not make it a tracking link.
+    ['https://elsewhere.example/?next=click.velto-mail.example', { kind: 'none' }],
+    ['https://www.velto.example/c/confirm?from=click.velto-mail.example&key=K', { kind: 'confirm', key: 'K' }],
   ])('%s', (url, target) => {
     expect(readLink(url, settings)).toEqual(target);
   });

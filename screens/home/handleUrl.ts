@@ -37,10 +37,24 @@ export function linkPath(url: string, origins: readonly string[]): string {
   return origins.reduce((path, origin) => (origin ? path.replace(origin, '') : path), url);
 }
 
+/**
+ * Whether the address is on the tracking host itself. Only its host counts: an address that names
+ * the host in its path or query would otherwise have the app fetch any site it likes.
+ */
+function onTrackingHost(url: string, trackingHost: string): boolean {
+  if (!trackingHost) return false;
+  try {
+    const { protocol, host } = new URL(url);
+    return (protocol === 'https:' || protocol === 'http:') && host.toLowerCase() === trackingHost.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 /** The first rule that matches the address decides where it leads. */
 export function readLink(url: string, { origins, trackingHost, username }: LinkSettings): LinkTarget {
   const lower = url.toLowerCase();
-  if (trackingHost && url.includes(trackingHost)) return { kind: 'tracking', url: url.replace(/^http:\/\//, 'https://') };
+  if (onTrackingHost(url, trackingHost)) return { kind: 'tracking', url: url.replace(/^http:\/\//, 'https://') };
   if (lower.includes('/c/password-new')) return { kind: 'passwordChange', key: afterLastEquals(url) };
   if (lower.includes('/c/confirm')) return { kind: 'confirm', key: afterLastEquals(url) };
   if (lower.endsWith('/favorites')) return { kind: 'favorites' };
