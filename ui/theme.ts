@@ -17,8 +17,9 @@ export const selectorColor = '#2f80ed';
 export const tagsBackgroundColor = 'rgba(0, 0, 0, 0.45)';
 export const tagsColor = '#ffffff';
 export const linksColor = '#2f80ed';
-export const liveRedColor = '#e53935';
-export const replayBlueColor = '#2f80ed';
+// Dark enough for the badges' white text (4.5:1).
+export const liveRedColor = '#d32f2f';
+export const replayBlueColor = '#1e6fd9';
 export const blackIconColor = '#333840';
 export const sectionGradientColors: readonly string[] = ['#168a8c', '#10295c'];
 
