@@ -7,9 +7,9 @@ import { createPersistedSettings } from './persistedSettings';
 
 const authentication = { accessToken: 'eyJhbGciOiJIUzI1NiJ9.payload.signature', expires: 1767225600, refreshToken: 'refresh-7f3a' };
 
-function setup(initial: Record<string, string> = {}, protectedInitial: Record<string, string> = {}) {
+function setup(initial: Record<string, string> = {}, protectedInitial: Record<string, string> = {}, outlivesPage = true) {
   const device = createMemoryKeyValueStore(initial);
-  const vault = createMemoryProtectedStore(protectedInitial);
+  const vault = createMemoryProtectedStore(protectedInitial, outlivesPage);
   return { device, vault, settings: createPersistedSettings({ keyValueStore: device, protectedStore: vault }) };
 }
 
@@ -220,3 +220,21 @@ describe('push tokens and plain flags', () => {
     expect(await settings.getTutorialDisplayed()).toBe('true');
   });
 });
+
+describe('where credentials last only as long as the page', () => {
+  it('nothing of the user record reaches the device store, and it reads back within the page', async () => {
+    const { device, settings } = setup({}, {}, false);
+    const user = { authentication, userID: 'u1', sourceID: 's1', username: 'ann', password: null };
+    await settings.setUser(user);
+    expect(settings.remembersCredentials()).toBe(false);
+    expect(device.entries.has('VELTO_USER_STORAGE_KEY')).toBe(false);
+    expect(JSON.stringify([...device.entries.values()])).not.toContain(authentication.refreshToken);
+    expect(await settings.getUser()).toEqual(user);
+
+    await settings.setUser({ sourceID: 's2' });
+    expect(await settings.getUser()).toEqual({ ...user, sourceID: 's2' });
+    await settings.delUser();
+    expect(await settings.getUser()).toBeNull();
+  });
+});
+

@@ -73,6 +73,13 @@ export function createPersistedSettings({ keyValueStore: device, protectedStore 
   }
 
   async function writeUser(key: string, user: StoredUser): Promise<void> {
+    if (!protectedStore.outlivesPage) {
+      // Credentials last only as long as the page: so does the rest of the identity, so that
+      // the next page starts signed out rather than with a user id and no tokens.
+      await protectedStore.setSecret(key, json(user));
+      await device.removeItem(key);
+      return;
+    }
     const secrets: Secrets = {};
     const plain: Record<string, unknown> = { ...user };
     for (const member of secretMembers) {
