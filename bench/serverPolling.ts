@@ -1,13 +1,13 @@
 // The backend under the polling of watching clients: every client sends `miniChannelById` and
 // `channelRefreshViewer` every 5 s, as a phone watching a channel does. The backend runs in its own
 // process (as `npm run server` does) so that the load generator does not share its event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { print } from 'graphql';
 import { CHANNEL_REFRESH_VIEWER, MINI_CHANNEL_BY_ID } from '../backend/catalogue';
+import { cpuSeconds, percentile, startBackendProcess } from './backendProcess';
 import { printFigure } from './report';
 
 const pollSeconds = 5;
@@ -16,40 +16,6 @@ const clientCounts = [100, 1000];
 
 const miniChannel = print(MINI_CHANNEL_BY_ID);
 const refreshViewer = print(CHANNEL_REFRESH_VIEWER);
-
-async function startBackendProcess(dataDir: string): Promise<{ child: ChildProcess; graphqlUrl: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, VELTO_DATA_DIR: dataDir, VELTO_MEDIA: 'false', VELTO_CHATTER_SECONDS: '0', VELTO_DEV_PAGES: 'false' };
-  for (const name of ['PROD', 'STAGING', 'TEST']) {
-    env[`VELTO_${name}_PORT`] = '0';
-    env[`VELTO_${name}_RTMP_PORT`] = '0';
-  }
-  env.VELTO_NETWORK_TEST_PORT = '0';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const graphqlUrl = await new Promise<string>((resolveUrl, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /production\s+(http:\/\/\S+\/graphql)/.exec(output);
-      if (match) resolveUrl(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
-  });
-  return { child, graphqlUrl };
-}
-
-/** Seconds of CPU the process used so far (user + system), from /proc. */
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return Number.NaN;
-  }
-}
-
-function percentile(sorted: number[], fraction: number): number {
-  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
-}
 
 async function post(url: string, query: string, variables: Record<string, unknown>): Promise<boolean> {
   const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query, variables }) });

@@ -6,11 +6,13 @@ import chatPanelBench from './chatPanel';
 import homeFeedBench from './homeFeed';
 import liveLatencyBench from './liveLatency';
 import playerStallsBench from './playerStalls';
+import serverAbuseBench from './serverAbuse';
 import serverPollingBench from './serverPolling';
 
 await runBenches([
   ['web build size', bundleSizeBench],
   ['backend under polling', serverPollingBench],
+  ['backend under heavy queries', serverAbuseBench],
   ['live latency', liveLatencyBench],
   ['player stalls', playerStallsBench],
   ['home feed', homeFeedBench],

@@ -83,10 +83,15 @@ export const serverSettings = {
   graphqlMaxAliases: integer('VELTO_GRAPHQL_MAX_ALIASES', 30),
   graphqlMaxDepth: integer('VELTO_GRAPHQL_MAX_DEPTH', 12),
   /** Fields one answer may hold, each list counted as `listLimit` records. */
-  graphqlMaxCost: integer('VELTO_GRAPHQL_MAX_COST', 20_000),
+  graphqlMaxCost: integer('VELTO_GRAPHQL_MAX_COST', 10_000),
+  /** Documents that may return more run one at a time; the app's largest (the first fetch) stays below. */
+  graphqlHeavyCost: integer('VELTO_GRAPHQL_HEAVY_COST', 5000),
+  /** Document texts longer than this are parsed in that lane too; the app's longest is some 1.3 KB. */
+  graphqlHeavyTextBytes: integer('VELTO_GRAPHQL_HEAVY_TEXT_BYTES', 2048),
   /** Parsed documents are kept only up to this size each, and up to the total in all. */
-  documentCacheEntryBytes: integer('VELTO_DOCUMENT_CACHE_ENTRY_BYTES', 16 * 1024),
-  documentCacheBytes: integer('VELTO_DOCUMENT_CACHE_BYTES', 1024 * 1024),
+  documentCacheEntryBytes: integer('VELTO_DOCUMENT_CACHE_ENTRY_BYTES', 8 * 1024),
+  // A parsed document takes some 65 times its text in memory: 256 KB of text is about 17 MB.
+  documentCacheBytes: integer('VELTO_DOCUMENT_CACHE_BYTES', 256 * 1024),
   /** "Did you mean …?" in validation errors: on for a backend that only this machine reaches. */
   graphqlSuggestions: flag('VELTO_GRAPHQL_SUGGESTIONS', isLoopback(host)),
   subscriptionsPerSocket: integer('VELTO_SUBSCRIPTIONS_PER_SOCKET', 50),

@@ -79,6 +79,18 @@ function measure(
   return total;
 }
 
+/** The most fields any operation of a valid document may return, each list counted as `listSize` records. */
+export function documentCost(schema: GraphQLSchema, document: DocumentNode, limits: QueryLimits): number {
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const definition of document.definitions) if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments.set(definition.name.value, definition);
+  let cost = 0;
+  for (const definition of document.definitions) {
+    if (definition.kind !== Kind.OPERATION_DEFINITION) continue;
+    cost = Math.max(cost, measure(definition.selectionSet, schema.getRootType(definition.operation) ?? undefined, fragments, schema, limits, new Set()).cost);
+  }
+  return cost;
+}
+
 /** The errors that refuse a valid document for asking too much; none for an ordinary one. */
 export function checkQueryLimits(schema: GraphQLSchema, document: DocumentNode, limits: QueryLimits): GraphQLError[] {
   const fragments = new Map<string, FragmentDefinitionNode>();

@@ -5,7 +5,8 @@ import { execute, getOperationAST, GraphQLError, parse, validate, type DocumentN
 import { callerFromAuthorization } from '../auth/caller.ts';
 import type { Environment, RequestContext, Settings } from '../context.ts';
 import { holdsMalformedText } from '../domain/text.ts';
-import { checkQueryLimits, limitError, malformedTextError, withoutSuggestion } from '../graphql/limits.ts';
+import { HeavyLane } from '../graphql/heavyLane.ts';
+import { checkQueryLimits, documentCost, limitError, malformedTextError, withoutSuggestion } from '../graphql/limits.ts';
 import { BodyTooLarge, readBody, sendJson } from './responses.ts';
 
 type Checked = DocumentNode | readonly GraphQLError[];
@@ -16,7 +17,10 @@ type Checked = DocumentNode | readonly GraphQLError[];
  */
 export class DocumentCache {
   private readonly documents = new Map<string, Checked>();
+  private readonly costs = new WeakMap<DocumentNode, number>();
   private bytes = 0;
+  /** Where documents above `graphqlHeavyCost` run. */
+  readonly heavyLane = new HeavyLane();
 
   constructor(
     private readonly schema: GraphQLSchema,
@@ -45,7 +49,14 @@ export class DocumentCache {
     if (errors.length > 0) return errors;
     const limits = { maxTokens: settings.graphqlMaxTokens, maxAliases: settings.graphqlMaxAliases, maxDepth: settings.graphqlMaxDepth, maxCost: settings.graphqlMaxCost, listSize: settings.listLimit };
     const tooLarge = checkQueryLimits(this.schema, document, limits);
-    return tooLarge.length > 0 ? tooLarge : document;
+    if (tooLarge.length > 0) return tooLarge;
+    this.costs.set(document, documentCost(this.schema, document, limits));
+    return document;
+  }
+
+  /** Whether a document of this cache may return more than the app's own ever do. */
+  isHeavy(document: DocumentNode): boolean {
+    return (this.costs.get(document) ?? 0) > this.settings.graphqlHeavyCost;
   }
 
   private keep(query: string, entry: Checked): void {
@@ -100,22 +111,29 @@ export async function handleGraphqlPost(env: Environment, schema: GraphQLSchema,
     sendJson(response, 400, { errors: [{ message: '"variables" must be an object' }] });
     return;
   }
-  const document = documents.get(body.query);
-  if (!('kind' in document)) {
-    sendJson(response, 200, { errors: document.map((error) => error.toJSON()) });
-    return;
-  }
-  if (holdsMalformedText(variables)) {
-    sendJson(response, 200, { errors: [malformedTextError().toJSON()] });
-    return;
-  }
-  const operationName = typeof body.operationName === 'string' ? body.operationName : undefined;
-  const operation = getOperationAST(document, operationName);
-  if (operation?.operation === 'subscription') {
-    sendJson(response, 200, { errors: [{ message: 'Subscriptions go over the WebSocket of this address' }] });
-    return;
-  }
+  const query = body.query;
   const context: RequestContext = { env, caller: callerFromAuthorization(env, request.headers.authorization), clientKey: clientKey(request), address: request.socket.remoteAddress ?? '' };
-  const result = await execute({ schema, document, variableValues: variables as Record<string, unknown>, operationName, contextValue: context });
-  sendJson(response, 200, formatResult(result));
+  const answer = (inLane: boolean) => answerGraphql(schema, documents, { query, variables, operationName: body.operationName, context }, inLane);
+  // A long text is parsed in the lane of costly documents too: parsing is work as well.
+  const answered = query.length > env.settings.graphqlHeavyTextBytes ? await documents.heavyLane.run(() => answer(true)) : await answer(false);
+  sendJson(response, 200, answered);
+}
+
+interface CheckedRequest {
+  query: string;
+  variables: object;
+  operationName: unknown;
+  context: RequestContext;
+}
+
+async function answerGraphql(schema: GraphQLSchema, documents: DocumentCache, { query, variables, operationName: named, context }: CheckedRequest, inLane: boolean): Promise<Record<string, unknown>> {
+  const document = documents.get(query);
+  if (!('kind' in document)) return { errors: document.map((error) => error.toJSON()) };
+  if (holdsMalformedText(variables)) return { errors: [malformedTextError().toJSON()] };
+  const operationName = typeof named === 'string' ? named : undefined;
+  const operation = getOperationAST(document, operationName);
+  if (operation?.operation === 'subscription') return { errors: [{ message: 'Subscriptions go over the WebSocket of this address' }] };
+  const run = async () => execute({ schema, document, variableValues: variables as Record<string, unknown>, operationName, contextValue: context });
+  const result = !inLane && documents.isHeavy(document) ? await documents.heavyLane.run(run) : await run();
+  return formatResult(result);
 }
