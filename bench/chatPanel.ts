@@ -25,6 +25,7 @@ interface ChatBench {
 type BenchWindow = { chatBench?: ChatBench };
 
 interface Figures {
+  room: number;
   held: number;
   rowsAfterOpen: number;
   rowsAfterAppends: number;
@@ -76,7 +77,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
       const bench = (window as BenchWindow).chatBench!;
       return [bench.mountedRows(), bench.heldMessages(), bench.atBottom()] as const;
     });
-    return { held, rowsAfterOpen, rowsAfterAppends, atBottom, drawMs: median(draws), taskMs: (Math.max(0, after - before - idle) * 1000) / APPENDS };
+    return { room: count, held, rowsAfterOpen, rowsAfterAppends, atBottom, drawMs: median(draws), taskMs: (Math.max(0, after - before - idle) * 1000) / APPENDS };
   } finally {
     await context.close();
   }
@@ -93,7 +94,7 @@ export default async function chatPanelBench(): Promise<void> {
     const large = await measure(browser, site.url, 10_000);
     for (const figures of [small, large]) {
       console.log(
-        `chat panel, ${figures.held} messages held: rows mounted ${figures.rowsAfterOpen} when opened, ${figures.rowsAfterAppends} after ${WARM_UP + APPENDS} more; ` +
+        `chat panel, room of ${figures.room}: rows mounted ${figures.rowsAfterOpen} when opened, ${figures.rowsAfterAppends} with ${figures.held} held after ${WARM_UP + APPENDS} more; ` +
           `at the end ${figures.atBottom}; one message: drawing ${format.format(figures.drawMs)} ms (median), main thread ${format.format(figures.taskMs)} ms`,
       );
     }
