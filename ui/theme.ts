@@ -16,7 +16,8 @@ export const disabledButtonColor = '#9ea3ab';
 export const selectorColor = '#2f80ed';
 export const tagsBackgroundColor = 'rgba(0, 0, 0, 0.45)';
 export const tagsColor = '#ffffff';
-export const linksColor = '#2f80ed';
+// Dark enough for link text on white and on the light greys (4.5:1).
+export const linksColor = '#1c64cc';
 // Dark enough for the badges' white text (4.5:1).
 export const liveRedColor = '#d32f2f';
 export const replayBlueColor = '#1e6fd9';

@@ -68,7 +68,7 @@ export function SettingsScreen({ navigation }: SettingsScreenProps) {
   const rows = settingsRows({ ...settings, labels, fullVersion: getFullVersion() });
   return (
     <ModalFrame navigation={navigation} bgColor={bodyBgColor} hasHeaderLogo>
-      <View style={styles.list}>
+      <View style={styles.list} testID="settings-screen">
         {rows.map((row) => {
           if (row.kind === 'version')
             return (

@@ -1,0 +1,201 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue, type LabelKey } from '../i18n';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { closeContexts, launchBrowser, openApp } from './support/browser';
+import { serveBuild, type StaticSite } from './support/staticServer';
+
+// The settings screen in the built app: the network test, the language, unblocking and sign-out.
+
+let site: StaticSite;
+let browser: Browser;
+let backend: TestBackend;
+
+beforeAll(async () => {
+  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend({ media: true, networkTest: true })]);
+});
+
+afterEach(() => closeContexts(browser));
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await backend?.stop();
+});
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const anyText = (key: LabelKey) => new RegExp(`^\\s*(${Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|')})\\s*$`);
+const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
+const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
+
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.html.slice(0, 160)).join(', ')})`);
+}
+
+async function confirmedAccount(username: string, password: string): Promise<void> {
+  const email = `${username}@example.org`;
+  expect((await backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email })).errors).toBeUndefined();
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const mail = (await backend.mails()).find((entry) => entry.to === email);
+    if (mail) {
+      const key = new URL(mail.link).searchParams.get('key');
+      expect((await backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: key })).errors).toBeUndefined();
+      return;
+    }
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+  throw new Error(`No mail to ${email}`);
+}
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('tab-User').click();
+  await button(page, 'identification.button.signup').click();
+  await page.getByTestId('identification-screen').waitFor();
+  await button(page, 'identification.link.signin').click();
+  await field(page, 'identification.field.username').fill(username);
+  await field(page, 'identification.field.password').fill(password);
+  await button(page, 'general.button.signin').click();
+  await button(page, 'picturePicker.button.editProfile').waitFor({ timeout: 20_000 });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('tab-User').click();
+  await button(page, 'general.button.settings').click();
+  await page.getByTestId('settings-screen').waitFor();
+}
+
+interface ListedChannel {
+  id: string;
+  name: string;
+}
+
+async function feedChannels(): Promise<ListedChannel[]> {
+  const answer = await backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name } }');
+  return answer.data?.ChannelListLiveAndReplay ?? [];
+}
+
+/** The lines of text the page shows that are English labels with another French text. */
+function englishOnlyLines(lines: string[]): string[] {
+  const english = new Set(
+    (Object.keys(catalogue['en-US']) as LabelKey[]).filter((key) => catalogue['en-US'][key] !== catalogue['fr-FR'][key]).map((key) => catalogue['en-US'][key].trim()),
+  );
+  return lines.filter((line) => english.has(line));
+}
+
+/** Every tab screen drawn once. */
+async function visitTabs(page: Page): Promise<void> {
+  for (const tab of ['Favorites', 'Broadcast', 'User', 'Home']) await page.getByTestId(`tab-${tab}`).click();
+}
+
+/** The text the page shows, line by line. */
+async function shownLines(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => document.body.innerText);
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+}
+
+describe('settings in chromium', () => {
+  it('unblocks a channel that then plays in the feed again, and signs out', async () => {
+    await confirmedAccount('settings-user', 'Secret123');
+    const { page } = await openApp(browser, site.url, backend.appSettings);
+    await signIn(page, 'settings-user', 'Secret123');
+
+    // Block the first channel of the feed from its card.
+    const channels = await feedChannels();
+    await page.getByTestId('tab-Home').click();
+    const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escape(channel.name)).join('|')})$`) }).first();
+    await card.waitFor({ timeout: 30_000 });
+    const name = (await card.getAttribute('aria-label')) ?? '';
+    const channel = channels.find((entry) => entry.name === name)!;
+    await card.click();
+    await button(page, 'channelInfo.a11y.more').click();
+    await button(page, 'block.title.blockChannel').click();
+    await button(page, 'general.button.yes').click();
+    await button(page, 'channelInfo.a11y.closeChannel').waitFor({ state: 'detached' });
+
+    await openSettings(page);
+    expect(await seriousViolations(page, '[data-testid="settings-screen"]')).toEqual([]);
+    const unblock = page.getByRole('button', { name: `Unblock ${channel.name}` });
+    await unblock.click();
+    await unblock.waitFor({ state: 'detached' });
+    await button(page, 'general.button.close').click();
+
+    const playlists: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/hls/')) playlists.push(request.url());
+    });
+    await page.getByTestId('tab-Home').click();
+    const carousel = page.getByTestId('home-carousel');
+    await carousel.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(
+        async () => {
+          await carousel.focus();
+          await page.keyboard.press('ArrowDown');
+          return playlists.some((url) => url.includes(channel.id));
+        },
+        { timeout: 60_000, interval: 2000 },
+      )
+      .toBe(true);
+
+    await openSettings(page);
+    const signOut = button(page, 'user.button.signout');
+    expect(await signOut.getAttribute('aria-disabled')).not.toBe('true');
+    await signOut.click();
+    await expect.poll(() => signOut.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('true');
+    await button(page, 'general.button.close').click();
+    await page.getByTestId('tab-User').click();
+    // The invitation now offers the sign-in, as the device has seen a sign-out.
+    await button(page, 'general.button.signin').waitFor({ timeout: 20_000 });
+  });
+
+  it('the network test opens the test page when the host answers, and alerts when it cannot be reached', async () => {
+    const { page, context } = await openApp(browser, site.url, backend.appSettings);
+    await openSettings(page);
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: anyText('settings.link.veltoTest') }).click();
+    const tab = await opened;
+    expect(tab.url()).toBe(`${backend.appSettings.VELTO_NETWORK_TEST_HOST}/veltotest/`);
+    await tab.close();
+
+    const unreachable = await openApp(browser, site.url, { ...backend.appSettings, VELTO_NETWORK_TEST_HOST: 'http://127.0.0.1:9' });
+    await openSettings(unreachable.page);
+    await unreachable.page.getByRole('button', { name: anyText('settings.link.veltoTest') }).click();
+    const alert = unreachable.page.getByRole('alert').filter({ hasText: catalogue['en-US']['settings.error.veltoTest'] });
+    await alert.waitFor({ timeout: 20_000 });
+    expect(unreachable.context.pages()).toHaveLength(1);
+    await alert.getByRole('button', { name: anyText('general.button.ok') }).click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
+  it('switching to French relabels every tab screen at once, and back', async () => {
+    const { page } = await openApp(browser, site.url, backend.appSettings);
+    await visitTabs(page);
+    // The invitations of Favorites, Broadcast and User, in English.
+    const invitations = [catalogue['en-US']['welcome.title.signinBeforeUsing'], catalogue['en-US']['broadcast.title.signinBeforeUsing']];
+    await expect.poll(async () => englishOnlyLines(await shownLines(page)), { timeout: 20_000 }).toEqual(expect.arrayContaining(invitations));
+    const before = englishOnlyLines(await shownLines(page));
+
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Switch to French' }).click();
+    await page.getByRole('button', { name: 'Passer en Anglais' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Revoir le tutoriel' }).count()).toBe(1);
+    await button(page, 'general.button.close').click();
+    await visitTabs(page);
+    await expect.poll(async () => englishOnlyLines(await shownLines(page)), { timeout: 20_000 }).toEqual([]);
+    expect(await shownLines(page)).toEqual(expect.arrayContaining([catalogue['fr-FR']['welcome.title.signinBeforeUsing']]));
+
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Passer en Anglais' }).click();
+    await page.getByRole('button', { name: 'Switch to French' }).waitFor();
+    await button(page, 'general.button.close').click();
+    await visitTabs(page);
+    await expect.poll(async () => englishOnlyLines(await shownLines(page)).sort(), { timeout: 20_000 }).toEqual([...before].sort());
+  });
+});
