@@ -143,14 +143,14 @@ export function ChannelCard(props: ChannelCardProps) {
 
   // Escape (the web's back button) closes the opened card.
   useEffect(() => {
-    if (!channelInfoOpen) return;
+    if (!channelInfoOpen || !isRecord) return;
     const onBack = () => {
       becomeHomeItem();
       return true;
     };
     handleAndroidBackButton(onBack);
     return () => removeAndroidBackButtonHandler(onBack);
-  }, [channelInfoOpen, becomeHomeItem]);
+  }, [channelInfoOpen, isRecord, becomeHomeItem]);
 
   const playingReplay = isPlayingReplay(playback, data);
   const playingLive = isPlayingLive(playback, data);

@@ -40,6 +40,13 @@ describe('a card following its channel', () => {
     expect(followRecord(state, replay, other, true)).toMatchObject({ playerUrl: other.urlLive, isAskingIfLive: false, isForcingReplay: false });
   });
 
+  it.each([
+    ['live', live, urlLive],
+    ['replay', replay, replayAddress],
+  ])('an opened placeholder whose %s record arrives plays it', (_case, record, address) => {
+    expect(followRecord(initialPlayback(null), null, record, true)).toMatchObject({ playerUrl: address, isAskingIfLive: false, isAskingIfReplay: false });
+  });
+
   it('the next card and a placeholder play nothing', () => {
     expect(followRecord(watching(live), live, 'next', false).playerUrl).toBeNull();
     expect(followRecord(watching(live), live, null, false).playerUrl).toBeNull();

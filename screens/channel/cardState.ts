@@ -53,7 +53,8 @@ export function followRecord(state: PlaybackState, previousData: CardData | unde
     // The "next" card or a placeholder has nothing to play.
     return state.playerUrl === null && !state.isAskingIfLive && !state.isAskingIfReplay ? state : initialPlayback(data);
   }
-  if (previous?.id !== record.id && state.playerUrl) {
+  // A new channel in the card; also a first record after a placeholder, which played nothing.
+  if (!previous || (previous.id !== record.id && state.playerUrl)) {
     return { ...state, isAskingIfLive: false, isAskingIfReplay: false, isForcingReplay: false, playerUrl: channelPlayerUrl(record) };
   }
   const nowLive = isLive(record);
