@@ -1,5 +1,6 @@
 import { parse } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import * as catalogue from '../backend/catalogue.ts';
 import { serverSettings } from './config.ts';
 import { createSchema } from './graphql/schema.ts';
@@ -80,5 +81,29 @@ describe('subscriptions', () => {
     const error = (await refused) as { message?: string }[];
     expect(JSON.stringify(error)).toContain(`At most ${limit} subscriptions per connection`);
     stops.forEach((stop) => stop());
+  });
+});
+
+describe('sockets', () => {
+  it('one address holds a bounded number of subscription and push sockets; the next is refused with 429', async () => {
+    const few = await startHarness({ settings: { socketsPerAddress: 2 } });
+    try {
+      const url = `${few.backend.url.replace(/^http/, 'ws')}/graphql`;
+      const open = () =>
+        new Promise<WebSocket | number>((resolve) => {
+          const socket = new WebSocket(url, 'graphql-transport-ws');
+          socket.once('open', () => resolve(socket));
+          socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        });
+      const [first, second, third] = [await open(), await open(), await open()];
+      expect(third).toBe(429);
+      (first as WebSocket).close();
+      await new Promise((resolve) => (first as WebSocket).once('close', resolve));
+      const again = await open();
+      expect(again).toBeInstanceOf(WebSocket);
+      for (const socket of [second, again]) (socket as WebSocket).close();
+    } finally {
+      await few.stop();
+    }
   });
 });
