@@ -86,6 +86,22 @@ describe('the list', () => {
     expect(screen.queryByText('text 0')).toBeNull();
   });
 
+  it.each([
+    ['PageUp', 1000, 1360],
+    ['ArrowUp', 1000, 1040],
+    ['PageDown', 1000, 640],
+    ['End', 1000, 0],
+  ])('drawn newest first, the list still moves the way %s says', (key, from, to) => {
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, storeNewMessage(message('1'))]);
+    const list = screen.getByTestId('chat-messages');
+    let offset = from;
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => offset, set: (value: number) => void (offset = value) });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 400 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 5000 });
+    fireEvent.keyDown(list, { key });
+    expect(offset).toBe(to);
+  });
+
   it('the keyboard: the card is told, and the panel leaves it room over its whole parent', () => {
     const handlers = new Map<string, (event?: { endCoordinates?: { height: number } }) => void>();
     vi.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, handler: (event?: { endCoordinates?: { height: number } }) => void) => {

@@ -204,7 +204,15 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
     // The list is drawn upside down, so the browser's own keys would scroll it the wrong way.
     const onKey = (event: KeyboardEvent) => {
       const page = target.clientHeight * 0.9;
-      const moves: Record<string, number> = { ArrowUp: 40, ArrowDown: -40, PageUp: page, PageDown: -page, Home: target.scrollHeight, End: -target.scrollHeight };
+      const moves: Record<string, number> = {
+        ArrowUp: 40,
+        ArrowDown: -40,
+        PageUp: page,
+        PageDown: -page,
+        ' ': event.shiftKey ? page : -page,
+        Home: target.scrollHeight,
+        End: -target.scrollHeight,
+      };
       const move = moves[event.key];
       if (move === undefined || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (event.target instanceof HTMLElement && event.target.isContentEditable) return;
