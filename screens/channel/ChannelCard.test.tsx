@@ -32,7 +32,7 @@ let dispatched: Action[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.mocked(query).mockResolvedValue({ data: { FavoriteExists: true } });
+  vi.mocked(query).mockReset().mockResolvedValue({ data: { FavoriteExists: true } });
   vi.mocked(mutate).mockReset();
   const store = createStore<RootState>({ reducers: sliceReducers, effects: [] });
   dispatched = [];
@@ -177,6 +177,24 @@ describe('the opened card', () => {
     act(() => void vi.advanceTimersByTime(100));
     expect(card.onHomeListItem).toHaveBeenCalledTimes(1);
     expect(card.channelBlocked).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a visitor', false, true, false],
+    ['a signed-in viewer of a live that takes guests', true, true, true],
+    ['a signed-in viewer of a live without guests', true, false, false],
+  ])('the guest request for %s', (_case, isAuthenticated, guest, offered) => {
+    renderCard({ channelInfoOpen: true, isAuthenticated, data: { ...live, guest } });
+    const camera = screen.queryByRole('button', { name: 'Velto The Cam' });
+    expect(Boolean(camera)).toBe(offered);
+    if (!camera) return;
+    fireEvent.click(camera);
+    expect(dialogs.current()).toMatchObject({ kind: 'alert', title: 'Velto The Cam' });
+    act(() => dialogs.choose(0));
+    expect(types()).not.toContain(channelsActionTypes.LAUNCH_VELTO_THE_CAM);
+    fireEvent.click(camera);
+    act(() => dialogs.choose(1));
+    expect(types()).toContain(channelsActionTypes.LAUNCH_VELTO_THE_CAM);
   });
 
   it('report opens the abuse dialog for the channel', () => {
