@@ -6,7 +6,7 @@ const after = (args: string[], flag: string) => args[args.indexOf(flag) + 1];
 describe('segment lengths', () => {
   it.each([
     ['a seeded test pattern', testPatternLive('/d', 'testsrc2', 440), '1', '25', '6'],
-    ['a broadcaster ingest', ingest('/d', 'webm-vp8'), '2', '50', '6'],
+    ['a broadcaster ingest', ingest('/d', 'webm-vp8'), '1', '25', '6'],
     ['a replay clip', clip('/d', 'testsrc2', 440, 20), '2', '50', undefined],
   ])('%s: segments of %s s, a key frame at each', (_case, args, seconds, keyInterval, listSize) => {
     expect(after(args, '-hls_time')).toBe(seconds);

@@ -6,6 +6,11 @@ export const segmentSeconds = 2;
  * froze once every few segments.
  */
 export const patternSegmentSeconds = 1;
+/**
+ * Ingests are cut at the first key frame after each second: the web broadcaster sends one every
+ * second unless the developer screen set another interval, which then sets the length.
+ */
+export const ingestSegmentSeconds = 1;
 /** Segments a live playlist lists; no more than a channel's stitched playlist keeps (it would take the older ones for new). */
 const liveWindow = 6;
 const frameRate = 25;
@@ -61,9 +66,9 @@ export type IngestFormat = 'webm-h264' | 'webm-vp8' | 'flv';
 /** An ingest reads the stream on stdin; H.264 is copied, anything else re-encoded. */
 export function ingest(dir: string, format: IngestFormat): string[] {
   const input = format === 'flv' ? ['-f', 'flv'] : ['-f', 'webm'];
-  const video = format === 'webm-vp8' ? [...h264(), '-tune', 'zerolatency'] : ['-c:v', 'copy'];
+  const video = format === 'webm-vp8' ? [...h264(ingestSegmentSeconds), '-tune', 'zerolatency'] : ['-c:v', 'copy'];
   const audio = format === 'flv' ? ['-c:a', 'copy'] : aac;
-  return ['-hide_banner', '-loglevel', 'error', ...input, '-i', 'pipe:0', '-map', '0:v?', '-map', '0:a?', ...video, ...audio, ...liveHls(dir, true)];
+  return ['-hide_banner', '-loglevel', 'error', ...input, '-i', 'pipe:0', '-map', '0:v?', '-map', '0:a?', ...video, ...audio, ...liveHls(dir, true, ingestSegmentSeconds)];
 }
 
 export function ingestFormat(mime: string): IngestFormat {
