@@ -1,22 +1,18 @@
-// Live latency of a broadcast from the web broadcaster's camera to a viewer's screen: the camera
+// Live latency of a broadcast from the app's broadcaster screen to a viewer's screen: the camera
 // films the wall clock as a barcode, and the viewer reads it back from the played picture. The
-// broadcaster view, MediaRecorder, the ingest socket, ffmpeg and HLS are all the real ones.
+// built app (sign-in, the Broadcast tab's source, the broadcaster screen and its view),
+// MediaRecorder, the ingest socket, ffmpeg and HLS are all the real ones.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startTestBackend } from '../e2e/support/backend';
+import { build } from 'vite';
+import { catalogue } from '../i18n';
+import { startTestBackend, type TestBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
-import {
-  broadcasterPageUrl,
-  playAndWatch,
-  playerPageUrl,
-  prepareBroadcast,
-  putOnAir,
-  readClockLatencies,
-  fitClockCamera,
-  watchFatalErrors,
-} from '../e2e/fixtures/views/probes';
-import { segmentSeconds } from '../server/media/encodings';
+import { fitClockCamera, playAndWatch, playerPageUrl, prepareBroadcast, putOnAir, readClockLatencies, watchFatalErrors } from '../e2e/fixtures/views/probes';
 import { printFigure } from './report';
 
 /** Readings of the clock, in milliseconds. */
@@ -31,34 +27,57 @@ export interface BroadcastLatency {
   joining: LatencySpread;
   /** A viewer already on the channel when the broadcast starts: it keeps the delay it starts with. */
   waiting: LatencySpread;
-  /** The same clock read from the broadcaster's own preview: what the camera itself adds. */
-  previewMs: number;
   /** The live playlist's target duration and mean segment length: a player keeps its distance in target durations. */
   targetDurationSeconds: number;
   segmentSeconds: number;
   fatalErrors: string[];
 }
 
+const labels = catalogue['en-US'];
 // A player keeps the delay it starts with, and that depends on where in a segment it joins.
 const joins = 4;
 const readingsPerViewer = 5;
+/** prepareBroadcast's password for the accounts it makes. */
+const accountPassword = 'Broadcast-pass1';
 
-async function openView(browser: Browser, url: string, withClockCamera = false): Promise<Page> {
+async function openViewer(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext();
-  if (withClockCamera) await fitClockCamera(context);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.views?.ready);
   return page;
 }
 
-async function waitForEvent(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((wanted) => window.views.events.some((event) => event.startsWith(wanted)), text, { timeout: 20_000 });
-}
+/** The built app with a camera that films the clock, signed in, on the broadcaster screen; answers the source the app made. */
+async function openBroadcaster(browser: Browser, siteUrl: string, backend: TestBackend, username: string): Promise<{ page: Page; sourceId: string }> {
+  const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+  await context.addInitScript((given) => {
+    (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
+  }, backend.appSettings);
+  await fitClockCamera(context);
+  const page = await context.newPage();
+  await page.goto(`${siteUrl}/`);
 
-async function failIfBroken(caster: Page, step: string): Promise<void> {
-  const failure = (await caster.evaluate(() => window.views.events)).find((event) => event.startsWith('VLB:ERR:') || event.startsWith('VLB:CONNECTION'));
-  if (failure) throw new Error(`the broadcaster failed at ${step}: ${failure}`);
+  await page.getByTestId('tab-Broadcast').click();
+  await page.getByRole('button', { name: labels['identification.button.signup'] }).click();
+  const form = page.getByTestId('identification-screen');
+  await form.getByText(labels['identification.link.signin'], { exact: true }).click();
+  await form.getByRole('textbox', { name: labels['identification.field.username'] }).fill(username);
+  await form.getByRole('textbox', { name: labels['identification.field.password'] }).fill(accountPassword);
+  // Back on the Broadcast tab once signed in, the app makes this phone's source.
+  const created = page.waitForResponse((response) => response.url().includes('/graphql') && (response.request().postData() ?? '').includes('createMobileSource'), { timeout: 30_000 });
+  await form.getByRole('button', { name: labels['general.button.signin'] }).click();
+  await form.waitFor({ state: 'detached', timeout: 20_000 });
+  const answer = (await (await created).json()) as { data?: { SourceCreate?: { id: string } } };
+  const sourceId = answer.data?.SourceCreate?.id;
+  if (!sourceId) throw new Error(`the app made no source: ${JSON.stringify(answer)}`);
+  // The channel panel opens first while the user's channel is not known yet; it is put away.
+  const start = page.getByRole('button', { name: labels['broadcaster.button.startStream'] });
+  const hidePanel = page.getByRole('button', { name: labels['broadcaster.button.hideChannelPanel'] });
+  await start.or(hidePanel).first().waitFor({ timeout: 30_000 });
+  if (await hidePanel.isVisible()) await hidePanel.click();
+  await start.waitFor();
+  return { page, sourceId };
 }
 
 function spread(readings: number[]): LatencySpread {
@@ -76,7 +95,7 @@ async function playlistTimes(url: string): Promise<{ targetDurationSeconds: numb
 
 async function watchClock(browser: Browser, url: string, fatalErrors: string[], afterMs: number): Promise<number[]> {
   await new Promise((wake) => setTimeout(wake, afterMs));
-  const viewer = await openView(browser, url);
+  const viewer = await openViewer(browser, url);
   watchFatalErrors(viewer, fatalErrors);
   await playAndWatch(viewer);
   const readings = await readClockLatencies(viewer, readingsPerViewer);
@@ -85,55 +104,57 @@ async function watchClock(browser: Browser, url: string, fatalErrors: string[], 
 }
 
 export async function measureBroadcastLatency(): Promise<BroadcastLatency> {
-  const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
-  const site = await serveBuild(views.dir);
+  const appDir = mkdtempSync(join(tmpdir(), 'velto-broadcast-bench-'));
+  const app = build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser(), app]);
+  const [site, viewerSite] = await Promise.all([serveBuild(appDir), serveBuild(views.dir)]);
   try {
     const broadcast = await prepareBroadcast(backend, 'clock-caster');
-    const caster = await openView(browser, broadcasterPageUrl(site.url, broadcast.source.urlWrite, backend.graphqlUrl), true);
-    await caster.evaluate(() => window.views.send('initBroadcaster'));
-    await waitForEvent(caster, 'VLB:PERMISSIONS:OK');
-    await failIfBroken(caster, 'the camera');
-    const preview = (await readClockLatencies(caster, 5)).sort((a, b) => a - b);
+    const { page: caster, sourceId } = await openBroadcaster(browser, site.url, backend, 'clock-caster');
+    const onAir = { ...broadcast, source: { ...broadcast.source, id: sourceId } };
 
-    await putOnAir(backend, broadcast);
+    await putOnAir(backend, onAir);
     const fatalErrors: string[] = [];
-    const waitingViewer = await openView(browser, playerPageUrl(site.url, broadcast.channel.urlLive));
+    const waitingViewer = await openViewer(browser, playerPageUrl(viewerSite.url, broadcast.channel.urlLive));
     watchFatalErrors(waitingViewer, fatalErrors);
     const waitingPlayback = playAndWatch(waitingViewer);
-    await caster.evaluate(() => window.views.send('start'));
-    await waitForEvent(caster, 'VLB:START');
-    await failIfBroken(caster, 'the start');
+    await caster.getByRole('button', { name: labels['broadcaster.button.startStream'] }).click();
+    // Streaming: the duration badge counts.
+    await caster.getByText('00:00:01').waitFor({ timeout: 20_000 });
     await waitingPlayback;
     const waiting = spread(await readClockLatencies(waitingViewer, readingsPerViewer));
     await waitingViewer.context().close();
 
-    const joinStepMs = (segmentSeconds * 1000) / joins;
-    const joined = await Promise.all(Array.from({ length: joins }, (_, join) => watchClock(browser, playerPageUrl(site.url, broadcast.channel.urlLive), fatalErrors, join * joinStepMs)));
-    const joining = spread(joined.flat());
     const playlist = await playlistTimes(broadcast.channel.urlLive);
+    const joinStepMs = (playlist.segmentSeconds * 1000) / joins;
+    const joined = await Promise.all(Array.from({ length: joins }, (_, join) => watchClock(browser, playerPageUrl(viewerSite.url, broadcast.channel.urlLive), fatalErrors, join * joinStepMs)));
+    const joining = spread(joined.flat());
 
-    await caster.evaluate(() => window.views.send('stop'));
-    await waitForEvent(caster, 'VLB:STOP');
-    return { joining, waiting, previewMs: preview[2], ...playlist, fatalErrors };
+    const lost = labels['general.error.broadcasting'].split('\n')[0];
+    if (await caster.getByText(lost, { exact: false }).count()) throw new Error('the broadcaster lost its stream during the measure');
+    // Closing the screen stops the stream.
+    await caster.getByRole('button', { name: labels['general.button.close'] }).first().click();
+    await caster.getByRole('button', { name: labels['broadcaster.button.startStream'] }).waitFor({ state: 'detached' });
+    return { joining, waiting, ...playlist, fatalErrors };
   } finally {
     await browser.close();
-    await site.close();
+    await Promise.all([site.close(), viewerSite.close()]);
     await views.remove();
     await backend.stop();
+    rmSync(appDir, { recursive: true, force: true });
   }
 }
 
-function printSpread(title: string, readings: number, { medianMs, minMs, maxMs }: LatencySpread): void {
-  printFigure(`${title}, median of ${readings} readings of the clock in the picture`, medianMs / 1000, ' s', '≤ 4 s');
+function printSpread(title: string, readings: number, { medianMs, minMs, maxMs }: LatencySpread, target?: string): void {
+  printFigure(`${title}, median of ${readings} readings of the clock in the picture`, medianMs / 1000, ' s', target);
   printFigure('  fastest reading', minMs / 1000, ' s');
   printFigure('  slowest reading', maxMs / 1000, ' s');
 }
 
 export default async function broadcastLatencyBench(): Promise<void> {
   const result = await measureBroadcastLatency();
-  printSpread(`live latency of a web broadcast, camera to screen, ${joins} viewers joining while it runs`, joins * readingsPerViewer, result.joining);
+  printSpread(`live latency of a broadcast from the broadcaster screen, camera to screen, ${joins} viewers joining while it runs`, joins * readingsPerViewer, result.joining, '≤ 3 s');
   printSpread('the same, one viewer waiting on the channel before it starts', readingsPerViewer, result.waiting);
-  printFigure('the clock camera to its own preview', result.previewMs, ' ms');
   printFigure('mean segment of the broadcast', result.segmentSeconds, ' s');
   printFigure('target duration of its live playlist', result.targetDurationSeconds, ' s');
   // The waiting viewer asks before the first segment exists: those refusals are retried, not failures.
