@@ -1,5 +1,6 @@
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconFont } from './scripts/iconFont.ts';
 
 // Platform files come first so that `./x` resolves to `x.web.ts` in the web build.
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
@@ -21,7 +22,7 @@ export default defineConfig({
   envDir: '../..',
   envPrefix: 'VELTO_',
   publicDir: false,
-  plugins: [jsxInJs, react()],
+  plugins: [jsxInJs, react(), iconFont()],
   resolve: {
     extensions,
     alias: [

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import viteConfig, { jsxInJs } from './vite.config.ts';
+import { iconFont } from './scripts/iconFont.ts';
 
 const platformFolder = resolve('platform');
 
@@ -22,7 +23,7 @@ const platformFakes: Plugin = {
 
 // Unit and integration tests. Browser tests have their own config (vitest.e2e.config.ts).
 export default defineConfig({
-  plugins: [platformFakes, jsxInJs],
+  plugins: [platformFakes, jsxInJs, iconFont()],
   resolve: viteConfig.resolve,
   define: viteConfig.define,
   envPrefix: 'VELTO_',

@@ -15,7 +15,7 @@ describe('Icon', () => {
     expect(glyph.style.fontFamily).toBe('MaterialDesignIcons');
     expect(glyph.style.fontSize).toBe('30px');
     const fontFaces = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
-    expect(fontFaces).toMatch(/@font-face \{ font-family: "MaterialDesignIcons"; src: url\("[^"]*MaterialDesignIcons[^"]*\.ttf"\)/);
+    expect(fontFaces).toMatch(/@font-face \{ font-family: "MaterialDesignIcons"; src: url\("[^"]*MaterialDesignIcons[^"]*\.woff2"\) format\("woff2"\)/);
   });
 });
 
