@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { gql } from '@apollo/client';
 import { buildSchema, Kind, validate, type DocumentNode } from 'graphql';
 import WebSocket from 'ws';
-import { setStore } from '../app/store/accessor';
+import type { RootState } from '../app/store/rootState';
 import type { Action } from '../app/store/types';
 import { typeDefs } from '../server/graphql/schema';
 import type { BackendOptions } from '../server/backend';
@@ -10,6 +10,7 @@ import { startHarness, type Harness, type SignedInUser } from '../server/testing
 import type { Authentication } from '../state/user/types';
 import * as catalogue from './catalogue';
 import { createBackendClient, type BackendClient } from './client';
+import type { StoreAccess } from './tokens';
 
 vi.mock('../support/analytics', () => ({ trackError: vi.fn() }));
 
@@ -72,8 +73,8 @@ function withBackend(settings: BackendOptions['settings']): Session {
     session.offline = false;
     session.sent = [];
     // Stands in for the user effects, which store renewed tokens in the user slice.
-    setStore({
-      getState: () => session.state,
+    const store: StoreAccess = {
+      getState: () => session.state as unknown as RootState,
       dispatch: (action) => {
         session.actions.push(action);
         if (action.type === 'RESPONSE_USER_SIGNIN') session.onSignin(action.authentication as Authentication);
@@ -81,10 +82,10 @@ function withBackend(settings: BackendOptions['settings']): Session {
         if (action.type === 'RETRY_SUBSCRIPTION') session.onRetrySubscription();
         return action;
       },
-      subscribe: () => () => undefined,
-    });
+    };
     session.client?.stop();
     session.client = createBackendClient(
+      store,
       {
         fetch: (url, init) => {
           const headers = (init?.headers ?? {}) as Record<string, string>;

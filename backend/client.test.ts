@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStore } from '../app/store/accessor';
 import type { Action } from '../app/store/types';
 import { Environments } from '../state/app/constants';
 import { trackError } from '../support/analytics';
 import { BackendTransportError } from './answer';
 import { CHANNEL_IS_FAVORITE, CHAT_MESSAGE_POSTED, REFRESH_TOKEN, USER_LOGIN, USER_LOGOUT } from './catalogue';
+import type { RootState } from '../app/store/rootState';
 import { createBackendClient, type BackendClient } from './client';
+import type { StoreAccess } from './tokens';
 import { createFakeTransport, deferred, json, type ReceivedRequest, type Responder } from './fakeTransport';
 import { connectionCallbackContext, transportErrorContext } from './subscriptionTransport';
 
@@ -19,18 +20,15 @@ const renewed = { accessToken: 'new-access', expires: inAnHour, refreshToken: 'r
 let state: { user: { authentication: typeof stored | null } };
 let actions: Action[];
 let client: BackendClient | null = null;
+// The store the client is built with: it reads the tokens here and reports its actions.
+const store: StoreAccess = {
+  getState: () => state as unknown as RootState,
+  dispatch: (action) => actions.push(action),
+};
 
 beforeEach(() => {
   state = { user: { authentication: null } };
   actions = [];
-  setStore({
-    getState: () => state,
-    dispatch: (action) => {
-      actions.push(action);
-      return action;
-    },
-    subscribe: () => () => undefined,
-  });
   vi.mocked(trackError).mockClear();
 });
 
@@ -41,7 +39,7 @@ afterEach(() => {
 
 function start(respond: Responder) {
   const fake = createFakeTransport(respond);
-  client = createBackendClient(fake.transport);
+  client = createBackendClient(store, fake.transport);
   return { ...fake, client };
 }
 

@@ -12,13 +12,14 @@ import { ApolloLink } from '@apollo/client/link';
 import { getMainDefinition } from '@apollo/client/utilities';
 import type { GraphQLFormattedError } from 'graphql';
 import { Observable, map } from 'rxjs';
-import { dispatch } from '../app/store/accessor';
+import { dispatch, getState } from '../app/store/accessor';
+import type { RootState } from '../app/store/rootState';
 import { retrySubscription } from '../state/chat/actions';
 import { Environments, getEnvironmentByName, type Environment } from '../state/app/constants';
 import { createAuthorisationLink } from './authorisation';
 import { createHttpTransportLink } from './httpLink';
 import { SubscriptionTransport } from './subscriptionTransport';
-import { createTokenRenewal, type Authentication } from './tokens';
+import { createTokenRenewal, type Authentication, type StoreAccess } from './tokens';
 import { platformTransport, type BackendTransport } from './transport';
 
 export type { Authentication } from './tokens';
@@ -80,20 +81,26 @@ function isSubscription(operation: ApolloLink.Operation): boolean {
   return definition.kind === 'OperationDefinition' && definition.operation === 'subscription';
 }
 
-/** A client on production unless told otherwise (tests point it at their own backend). */
+/**
+ * A client of the store it reads the tokens from and reports to, on production unless told
+ * otherwise (tests point it at their own backend).
+ */
 export function createBackendClient(
+  store: StoreAccess,
   transport: BackendTransport = platformTransport,
   startsOn: Pick<Environment, 'serverUrl' | 'wsServerUrl'> = Environments.DEFAULT,
 ): BackendClient {
   let endpoint = startsOn.serverUrl;
-  const subscriptions = new SubscriptionTransport(startsOn.wsServerUrl, transport.WebSocket);
+  const subscriptions = new SubscriptionTransport(startsOn.wsServerUrl, transport.WebSocket, store);
 
   const renewTokens = createTokenRenewal({
+    store,
     transport,
     endpoint: () => endpoint,
     onRenewed: (tokens: Authentication) => subscriptions.reconnect(tokens),
   });
   const httpLink = createHttpTransportLink({
+    store,
     transport,
     endpoint: () => endpoint,
     canRenew: () => Boolean(renewTokens.current()?.refreshToken),
@@ -126,7 +133,7 @@ export function createBackendClient(
       endpoint = target.serverUrl;
       subscriptions.setUrl(target.wsServerUrl);
       subscriptions.closeForGood();
-      dispatch(retrySubscription());
+      store.dispatch(retrySubscription());
     },
     reconnectWebsocketLink(tokens) {
       subscriptions.reconnect(tokens);
@@ -139,11 +146,12 @@ export function createBackendClient(
   };
 }
 
-// The app's one client, created on first use and kept for the life of the process.
+// The app's one client, created on first use for the app's store and kept for the life of the process.
 let appClient: BackendClient | null = null;
+const appStore: StoreAccess = { getState: () => getState<RootState>(), dispatch };
 
 function backendClient(): BackendClient {
-  appClient ??= createBackendClient();
+  appClient ??= createBackendClient(appStore);
   return appClient;
 }
 

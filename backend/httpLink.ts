@@ -1,12 +1,13 @@
 import { ApolloLink } from '@apollo/client/link';
 import { print } from 'graphql';
 import { Observable } from 'rxjs';
-import { dispatch } from '../app/store/accessor';
 import { storeAuthError } from '../state/app/actions';
 import { BackendTransportError, describeAnswer, hasErrors, networkFailure, readAnswer, type BackendAnswer } from './answer';
+import type { StoreAccess } from './tokens';
 import type { BackendTransport } from './transport';
 
 export interface HttpTransportOptions {
+  store: StoreAccess;
   transport: BackendTransport;
   endpoint(): string;
   /** Whether a renewal can be tried at all (a refresh token is held). */
@@ -24,7 +25,7 @@ function isForbidden(answer: BackendAnswer): boolean {
  * repeat the request once. Every answer it passes on counts as a success whatever its status,
  * so failures reach callers through `errors`, except the repeated request's own answer.
  */
-export function createHttpTransportLink({ transport, endpoint, canRenew, renewAccessToken }: HttpTransportOptions): ApolloLink {
+export function createHttpTransportLink({ store, transport, endpoint, canRenew, renewAccessToken }: HttpTransportOptions): ApolloLink {
   // The renewal started by a "Forbidden" answer, while it runs; emptied by every new request.
   let pendingRefresh: Promise<string> | null = null;
 
@@ -53,7 +54,7 @@ export function createHttpTransportLink({ transport, endpoint, canRenew, renewAc
 
     if (hasErrors(answer) && pendingRefresh) {
       // Another request is renewing the tokens already: report, do not repeat.
-      dispatch(storeAuthError(describeAnswer(answer)));
+      store.dispatch(storeAuthError(describeAnswer(answer)));
       return answer;
     }
     if (!isForbidden(answer) || !canRenew()) return answer;
@@ -68,7 +69,7 @@ export function createHttpTransportLink({ transport, endpoint, canRenew, renewAc
     }
     if (!accessToken) return {};
 
-    dispatch(storeAuthError(null));
+    store.dispatch(storeAuthError(null));
     const repeated = await post(url, { ...headers, authorization: `Bearer ${accessToken}` }, body, signal);
     if (!repeated.ok) {
       throw new BackendTransportError(`Response not successful: Received status code ${repeated.status}`);

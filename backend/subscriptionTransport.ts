@@ -1,11 +1,10 @@
 import { ApolloLink } from '@apollo/client/link';
 import { GraphQLWsLink } from '@apollo/client/link/subscriptions';
 import { createClient, type Client } from 'graphql-ws';
-import { dispatch } from '../app/store/accessor';
 import { retrySubscription } from '../state/chat/actions';
 import { trackError } from '../support/analytics';
 import { extractGraphQLError } from '../support/format';
-import { bearer, storedAuthentication, type Authentication } from './tokens';
+import { bearer, storedAuthentication, type Authentication, type StoreAccess } from './tokens';
 
 export const connectionCallbackContext = 'WebSocket connection callback';
 export const transportErrorContext = 'WebSocket transport error';
@@ -37,6 +36,7 @@ export class SubscriptionTransport {
   constructor(
     private url: string,
     private readonly webSocketImpl: unknown,
+    private readonly store: StoreAccess,
   ) {
     this.connection = this.open();
     this.link = new ApolloLink((operation) => {
@@ -64,12 +64,12 @@ export class SubscriptionTransport {
   reconnect(tokens: Authentication | null | undefined): void {
     this.tokens = tokens;
     this.closeForGood();
-    dispatch(retrySubscription());
+    this.store.dispatch(retrySubscription());
   }
 
   /** Computed at each connection, so it always carries the latest credentials. */
   connectionParams(): Record<string, string> {
-    return bearer(this.tokens?.accessToken || storedAuthentication()?.accessToken);
+    return bearer(this.tokens?.accessToken || storedAuthentication(this.store)?.accessToken);
   }
 
   private open(): Connection {

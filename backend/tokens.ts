@@ -1,5 +1,5 @@
-import { dispatch, getState } from '../app/store/accessor';
 import type { RootState } from '../app/store/rootState';
+import type { Action } from '../app/store/types';
 import { storeAuthError } from '../state/app/actions';
 import { responseUserSignin } from '../state/user/actions';
 import type { Authentication } from '../state/user/types';
@@ -9,8 +9,14 @@ import type { BackendTransport } from './transport';
 
 export type { Authentication };
 
-export function storedAuthentication(): Authentication | null {
-  return getState<RootState>().user?.authentication ?? null;
+/** What the client reads of the store and tells it: handed in when the client is built. */
+export interface StoreAccess {
+  getState(): RootState;
+  dispatch(action: Action): unknown;
+}
+
+export function storedAuthentication(store: StoreAccess): Authentication | null {
+  return store.getState().user?.authentication ?? null;
 }
 
 /** No margin: a token counts as expired only once its expiry has passed. */
@@ -23,6 +29,7 @@ export function bearer(accessToken: string | null | undefined): Record<string, s
 }
 
 export interface TokenRenewal {
+  store: StoreAccess;
   transport: BackendTransport;
   endpoint(): string;
   /** Rebuilds the subscription connection with the new tokens. */
@@ -42,7 +49,7 @@ function renewedTokens(answer: unknown): Authentication | null {
  * being offline says nothing about the sign-in.
  */
 async function sendRenewal(
-  { transport, endpoint, onRenewed }: TokenRenewal,
+  { store, transport, endpoint, onRenewed }: TokenRenewal,
   stored: Authentication | null,
   keep: (tokens: Authentication) => void,
 ): Promise<Authentication | null> {
@@ -60,13 +67,13 @@ async function sendRenewal(
   const tokens = response.ok ? renewedTokens(answer) : null;
   if (tokens) {
     keep(tokens);
-    dispatch(responseUserSignin(tokens));
+    store.dispatch(responseUserSignin(tokens));
     onRenewed(tokens);
     // A renewal that works ends any earlier authentication failure, whichever path renewed.
-    if (getState<RootState>().app?.authServiceDown) dispatch(storeAuthError(null));
+    if (store.getState().app?.authServiceDown) store.dispatch(storeAuthError(null));
     return tokens;
   }
-  dispatch(storeAuthError(describeAnswer(answer)));
+  store.dispatch(storeAuthError(describeAnswer(answer)));
   return null;
 }
 
@@ -89,7 +96,7 @@ export function createTokenRenewal(options: TokenRenewal): TokenRenewer {
   let held: { tokens: Authentication; replaces: string } | null = null;
 
   const current = (): Authentication | null => {
-    const stored = storedAuthentication();
+    const stored = storedAuthentication(options.store);
     if (held && stored?.refreshToken === held.replaces) return held.tokens;
     // The slice moved on: it holds the renewed tokens, or another user, or nobody.
     held = null;
