@@ -10,6 +10,7 @@ import type { Action } from '../store/types';
 import { network } from '../../platform/network/fake';
 import { appActionTypes, appLaunch, appLaunchFinished, openReportAbuse } from '../../state/app/actions';
 import { BlurViewTypes, Environments } from '../../state/app/constants';
+import { setTutorialDisplayed } from '../../storage';
 import { navigationRef } from './navigationRef';
 import { RootScreen } from './RootScreen';
 
@@ -82,6 +83,8 @@ describe('root screen', () => {
   });
 
   it('a modal route opens over the tabs in its frame, keeps the address of the tab, and closes back to it', async () => {
+    // Seen before: the tutorial does not open over the route.
+    await setTutorialDisplayed();
     const { store, send } = renderRoot();
     send(appLaunchFinished(Environments.DEFAULT));
     fireEvent.click(screen.getByTestId('tab-Favorites'));
