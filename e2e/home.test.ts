@@ -31,7 +31,7 @@ const anyText = (key: LabelKey) => new RegExp(`^(${Object.values(catalogue).map(
  * The built app opened at `path` against `against`, as a visitor who has seen the tutorial (the
  * tutorial is another screen's journey): the flag is written in the page's storage first.
  */
-async function openHome(path = '/', against: TestBackend = backend): Promise<OpenedPage> {
+async function openHome(path = '/', against: TestBackend = backend, onHome = true): Promise<OpenedPage> {
   const opened = await openApp(browser, 'about:blank', against.appSettings);
   const { page } = opened;
   await page.route(`${site.url}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
@@ -54,7 +54,7 @@ async function openHome(path = '/', against: TestBackend = backend): Promise<Ope
       }),
   );
   await page.goto(`${site.url}${path}`);
-  await page.getByTestId('home-screen').waitFor();
+  if (onHome) await page.getByTestId('home-screen').waitFor();
   return opened;
 }
 
@@ -155,6 +155,15 @@ describe('home feed in chromium', () => {
   it('a link /<slug> opens that channel', async () => {
     const { page } = await openHome('/jam-session');
     expectClockAdvancing(await watchFeed(page, { slug: 'jam-session' }));
+  });
+
+  it('a page opened on /favorites shows that tab, and Home, visited later, keeps the user there', async () => {
+    const { page } = await openHome('/favorites', backend, false);
+    await page.getByTestId('favorites-screen').waitFor();
+    await page.getByTestId('tab-Home').click();
+    // Two seconds of play outlast the wait before a launch link is handled.
+    await watchFeed(page);
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 
   it('with the network off the feed shows the network message with Retry, and plays again once it is back', async () => {

@@ -52,7 +52,7 @@ import {
 } from './homeRules';
 import { spinnerWhileBlurred } from './blurredFeed';
 import { NoLiveView, type NoLiveViewHandle } from './NoLiveView';
-import { pageOrigin, subscribeToLinks, takeLaunchUrl } from './pageLinks';
+import { pageOrigin, startsOnHome, subscribeToLinks, takeLaunchUrl } from './pageLinks';
 
 /** A link is handled at most once in this long; one arriving meanwhile is dropped. */
 const linkQuietMs = 5000;
@@ -251,7 +251,7 @@ export function HomeScreen() {
       .catch((failure: unknown) => void veltoError(failure));
     takeLaunchUrl()
       .then((url) => {
-        if (removed || !url || latestScreen.current.isResolvingLink) return;
+        if (removed || !url || !startsOnHome(url) || latestScreen.current.isResolvingLink) return;
         setScreen({ isResolvingLink: true });
         later(launchLinkWaitMs, () => {
           void openLink(url);

@@ -1,3 +1,6 @@
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import { linking } from '../../app/root/routes';
+
 // On the web the app's links are page addresses: the one the page was opened at launches the
 // app, and later ones arrive as the browser moves through its history.
 
@@ -9,6 +12,27 @@ export async function takeLaunchUrl(): Promise<string | null> {
   const url = launchUrl;
   launchUrl = null;
   return url;
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/**
+ * Whether the navigator starts on Home for this address, leaving the address to the home screen.
+ * An address the navigator opens a tab for by itself ("/favorites") is no link of Home's: handled
+ * when Home is first visited later, it would send the user back to that tab.
+ */
+export function startsOnHome(url: string): boolean {
+  let path: string;
+  try {
+    const address = new URL(url);
+    path = `${address.pathname}${address.search}`;
+  } catch {
+    return true;
+  }
+  const state = linking.getStateFromPath?.(path, linking.config) as AnyState | undefined;
+  const main = state?.routes.find((route) => route.name === 'Main')?.state as AnyState | undefined;
+  if (!main) return true;
+  return main.routes[main.index ?? main.routes.length - 1]?.name === 'Home';
 }
 
 /** The page's own origin, which counts as one of the web site's. */
