@@ -90,6 +90,24 @@ describe('broadcasting from the web app', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('a refused camera shows the permission panel and publishes nothing', async () => {
+    const { page } = await openApp(browser, 'about:blank', backend.appSettings);
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    await page.goto(`${site.url}/`);
+    await signIn(page, 'lucas-b');
+    await page.getByText(labels['broadcaster.error.permissions']).waitFor({ timeout: 20_000 });
+    await page.getByRole('link', { name: labels['general.button.settings'] }).waitFor();
+    expect(await page.getByRole('button', { name: labels['broadcaster.button.startStream'] }).count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(sockets.filter((url) => url.includes('/ingest/'))).toEqual([]);
+    await page.getByRole('button', { name: labels['general.button.close'] }).first().click();
+    await page.getByText(labels['broadcaster.error.permissions']).waitFor({ state: 'detached' });
+  });
+
   it('creates the source, opens the broadcaster, streams, and after a cut ingest retries at 3, 6 and 10 s, then gives up', async () => {
     const { page } = await openApp(browser, `${site.url}/`, backend.appSettings);
     const ingest = watchIngest(backend.backend.env.media);
