@@ -113,7 +113,7 @@ export function TutorialScreen({ navigation }: TutorialScreenProps) {
 
   const pageOf = fillPlaceholders(labels['tutorial.text.pageOf'] ?? '##1## / ##2##', currentPage, pageCount);
   return (
-    <View style={[styles.root, { width: size.width, height: size.height }]}>
+    <View style={[styles.root, { width: size.width, height: size.height }]} testID="tutorial-screen">
       <TutorialPager
         width={size.width}
         height={size.height}
@@ -152,7 +152,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   pictures: { flex: 1 },
   textLayer: { position: 'absolute', left: 24, right: 24 },
-  text: { color: '#ffffff', fontSize: 20, textAlign: 'center' },
+  // White on the orange and green pages needs a darker ground to be read.
+  text: { color: '#ffffff', fontSize: 20, textAlign: 'center', backgroundColor: 'rgba(0, 0, 0, 0.55)', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, overflow: 'hidden' },
   logo: { position: 'absolute' },
   controls: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   pageOf: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
@@ -161,6 +162,6 @@ const styles = StyleSheet.create({
   dotCurrent: { backgroundColor: '#ffffff' },
   dotOther: { backgroundColor: 'rgba(255, 255, 255, 0.5)' },
   main: { minWidth: 240 },
-  later: { marginTop: 16 },
-  laterText: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 24 },
+  later: { marginTop: 16, backgroundColor: 'rgba(0, 0, 0, 0.4)', borderRadius: 18, paddingHorizontal: 16, paddingVertical: 2 },
+  laterText: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 24 },
 });
