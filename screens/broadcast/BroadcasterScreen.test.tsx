@@ -7,6 +7,7 @@ import { createStore } from '../../app/store/createStore';
 import type { RootState } from '../../app/store/rootState';
 import { sliceReducers } from '../../app/store/sliceReducers';
 import { StoreProvider } from '../../app/store/StoreProvider';
+import { backButton } from '../../platform/backButton/fake';
 import { broadcastEvents } from '../../platform/broadcastEvents/fake';
 import { nativeViews } from '../../platform/nativeViews/fake';
 import type { ViewHandle } from '../../platform/nativeViews/types';
@@ -126,6 +127,13 @@ describe('the broadcaster screen', () => {
     expect(lines()).not.toBe('transparent');
     send(changeShowGridOnBroadcaster(null));
     expect(lines()).toMatch(/transparent|rgba\(0, 0, 0, 0\)/);
+  });
+
+  it('the back button closes the screen and goes back', () => {
+    const { goBack } = renderBroadcaster();
+    act(() => void backButton.press());
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(view.mounted).toBe(0);
   });
 
   it('closing goes back and the camera view goes with its dispose command', () => {

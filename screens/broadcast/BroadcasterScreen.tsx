@@ -103,10 +103,11 @@ function useController(navigation: BroadcasterScreenProps['navigation']): Broadc
 
   useFocusEffect(
     useCallback(() => {
+      // Taken here, not left to the platform: the web's back key (Escape) navigates nowhere by
+      // itself, and a screen cleaned up without going would stay black with its camera gone.
       const onBack = () => {
-        controller.close(true);
-        // Not consumed: the platform's back navigation closes the screen at once.
-        return false;
+        controller.close();
+        return true;
       };
       controller.focused();
       handleAndroidBackButton(onBack);
