@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../i18n';
 import type { LabelKey } from '../i18n';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
+import { closeContexts, launchBrowser, openAppPastTutorial, type OpenedPage } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
 import type { Settings } from '../server/context';
 
@@ -29,21 +29,21 @@ const anyText = (key: LabelKey) => new RegExp(`^(${texts(key).map((text) => text
 
 /**
  * The built app against a backend of its own; it records whether the launch spinner was ever drawn.
- * With `clock`, the page's timers run on a clock the test can stop.
+ * With `clock`, the page's timers run on a clock the test can stop; with `media`, the backend has
+ * real video, so that the feed's card plays without a failed request.
  */
-async function openTheApp(path = '/', settings: Partial<Settings> = {}, { clock = false } = {}): Promise<OpenedPage> {
-  const backend = await startTestBackend({ settings });
+async function openTheApp(path = '/', settings: Partial<Settings> = {}, { clock = false, media = false } = {}): Promise<OpenedPage> {
+  const backend = await startTestBackend({ settings, media });
   backends.push(backend);
-  const opened = await openApp(browser, 'about:blank', backend.appSettings);
-  if (clock) await opened.page.clock.install();
-  await opened.page.addInitScript(() => {
-    const seen = () => Boolean(document.querySelector('[data-testid="launch-spinner"]'));
-    new MutationObserver(() => {
-      if (seen()) (window as { sawLaunchSpinner?: boolean }).sawLaunchSpinner = true;
-    }).observe(document, { childList: true, subtree: true });
+  return openAppPastTutorial(browser, site.url, path, backend.appSettings, async (page) => {
+    if (clock) await page.clock.install();
+    await page.addInitScript(() => {
+      const seen = () => Boolean(document.querySelector('[data-testid="launch-spinner"]'));
+      new MutationObserver(() => {
+        if (seen()) (window as { sawLaunchSpinner?: boolean }).sawLaunchSpinner = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
   });
-  await opened.page.goto(`${site.url}${path}`);
-  return opened;
 }
 
 const tabNames = ['Favorites', 'Home', 'Broadcast', 'User'];
@@ -67,8 +67,8 @@ function tabIcons(page: Page) {
 
 describe('the app in chromium', () => {
   it('shows the launch spinner, then the Home tab under a bar of four icons, without a console error', async () => {
-    const { page, consoleErrors } = await openTheApp();
-    await page.getByTestId('coming-Home').waitFor();
+    const { page, consoleErrors } = await openTheApp('/', {}, { media: true });
+    await page.getByTestId('home-screen').waitFor();
     expect(await page.evaluate(() => (window as { sawLaunchSpinner?: boolean }).sawLaunchSpinner)).toBe(true);
     expect(await page.getByTestId('launch-spinner').count()).toBe(0);
 
@@ -92,32 +92,33 @@ describe('the app in chromium', () => {
     await expect.poll(barHeight).toBe(portraitBar);
 
     await page.getByTestId('tab-Favorites').click();
-    await page.getByTestId('coming-Favorites').waitFor();
+    await page.getByTestId('favorites-screen').waitFor();
     expect(new URL(page.url()).pathname).toBe('/favorites');
     expect(consoleErrors).toEqual([]);
   });
 
   it.each([
-    ['/user', 'User'],
-    ['/favorites', 'Favorites'],
-    // Addresses of no tab are the home screen's to read (channel slugs, user pages).
-    ['/somechannel?x=1', 'Home'],
-    ['/u/bob', 'Home'],
-  ])('a page opened on %s starts on the %s tab', async (path, tab) => {
+    // Only the favorites link opens a tab of its own; the app starts on Home otherwise, and the
+    // home screen reads the address (channel slugs, user pages).
+    ['/favorites', 'favorites-screen'],
+    ['/user', 'home-screen'],
+    ['/somechannel?x=1', 'home-screen'],
+    ['/u/bob', 'home-screen'],
+  ])('a page opened on %s starts on %s', async (path, screenId) => {
     const { page } = await openTheApp(path);
-    await page.getByTestId(`coming-${tab}`).waitFor();
+    await page.getByTestId(screenId).waitFor({ state: 'attached' });
   });
 
   it('opens the Broadcast tab for a visitor who is not signed in', async () => {
     const { page } = await openTheApp();
-    await page.getByTestId('coming-Home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await page.getByTestId('tab-Broadcast').click();
     await page.getByText(anyText('broadcast.title.signinBeforeUsing')).waitFor();
   });
 
   it('opens the developer screen, in its modal frame, on the eleventh quick press of the User tab', async () => {
     const { page } = await openTheApp('/', {}, { clock: true });
-    await page.getByTestId('coming-Home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     // On a busy machine clicks can land more than the gesture's half second apart (the first one
     // also draws the User tab), so the page's clock stands still while they are made. It stops a
     // little ahead of now, as it cannot be stopped in its past.
@@ -135,7 +136,7 @@ describe('the app in chromium', () => {
 
   it('tells of a lost network in the top message bar until it returns', async () => {
     const { page, context } = await openTheApp();
-    await page.getByTestId('coming-Home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     expect(await page.getByTestId('top-message-bar').count()).toBe(0);
 
     await context.setOffline(true);
@@ -168,6 +169,6 @@ describe('the app in chromium', () => {
     expect(texts('app.button.later')).toContain((await later.innerText()).trim());
     await later.click();
     await overlay.waitFor({ state: 'detached' });
-    await page.getByTestId('coming-Home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
   });
 });

@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { keyValueDatabaseName } from '../../platform/keyValueStore/databaseName';
 
 function chromiumPath(): string {
   if (process.env.VELTO_CHROMIUM) return process.env.VELTO_CHROMIUM;
@@ -48,4 +49,42 @@ export async function openApp(browser: Browser, url: string, settings: Record<st
 /** Closes every context (and so every page) left open in these browsers: a test's `afterEach`, so a failing test leaves nothing behind. */
 export async function closeContexts(...browsers: (Browser | undefined)[]): Promise<void> {
   await Promise.all(browsers.flatMap((browser) => browser?.contexts() ?? []).map((context) => context.close()));
+}
+
+/**
+ * Opens `path` of the built app as someone who has seen the tutorial (which is a journey of its
+ * own): the flag is written into the page's storage on the app's origin before the app loads.
+ */
+export async function openAppPastTutorial(
+  browser: Browser,
+  siteUrl: string,
+  path: string,
+  settings: Record<string, string> = {},
+  beforeLoad: (page: Page) => Promise<void> = async () => undefined,
+): Promise<OpenedPage> {
+  const opened = await openApp(browser, 'about:blank', settings);
+  const { page } = opened;
+  await page.route(`${siteUrl}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(`${siteUrl}/__blank`);
+  await page.evaluate(
+    (database) =>
+      new Promise<void>((done, fail) => {
+        const opening = indexedDB.open(database, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+        opening.onerror = () => fail(opening.error);
+        opening.onsuccess = () => {
+          const writing = opening.result.transaction('entries', 'readwrite');
+          writing.objectStore('entries').put('true', 'TUTORIAL_DISPLAYED_KEY');
+          writing.oncomplete = () => {
+            opening.result.close();
+            done();
+          };
+          writing.onerror = () => fail(writing.error);
+        };
+      }),
+    keyValueDatabaseName,
+  );
+  await beforeLoad(page);
+  await page.goto(`${siteUrl}${path}`);
+  return opened;
 }

@@ -1,10 +1,8 @@
 import { createAsyncStorage } from '@react-native-async-storage/async-storage';
+import { keyValueDatabaseName } from './databaseName';
 import type { KeyValueStore } from './types';
 
 export type { KeyValueStore } from './types';
-
-/** Name of the IndexedDB database that holds the persisted settings. */
-export const keyValueDatabaseName = 'velto-settings';
 
 const asyncStorage = createAsyncStorage(keyValueDatabaseName);
 
