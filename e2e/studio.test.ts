@@ -98,12 +98,18 @@ describe('the channel panel in chromium', () => {
     expect(await page.getByRole('button', { name: fillPlaceholders(labels['channelInfo.button.create'], 'ab') }).getAttribute('aria-disabled')).toBe('true');
     await name.fill('Studio Live');
     await page.getByRole('button', { name: fillPlaceholders(labels['channelInfo.button.create'], 'Studio Live') }).click();
-    await page.getByText(labels['broadcaster.info.noActivity']).waitFor();
+    // The screen closes the panel whenever it hears that the stream stopped; it is opened again then.
+    const status = page.getByText(labels['broadcaster.info.noActivity']);
+    const opener = page.getByRole('button', { name: labels['broadcaster.button.channelPanel'], exact: true });
+    await status.or(opener).first().waitFor();
+    if (await opener.isVisible()) await opener.click();
+    await status.waitFor();
     expect(channelRow('studio-live')).toBeTruthy();
     expect(await seriousViolations(page)).toEqual([]);
 
     // Hidden, it lets the stream start, and opens again by itself once streaming.
-    await page.getByRole('button', { name: labels['broadcaster.button.hideChannelPanel'] }).click();
+    const hide = page.getByRole('button', { name: labels['broadcaster.button.hideChannelPanel'] });
+    if (await hide.isVisible()) await hide.click();
     await page.getByRole('button', { name: labels['broadcaster.button.startStream'] }).click();
     await page.getByText(labels['broadcaster.info.canStartChannel']).waitFor();
     const startChannel = page.getByRole('button', { name: labels['broadcaster.button.startChannel'] });
