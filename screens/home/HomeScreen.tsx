@@ -64,9 +64,15 @@ const noLivePlaylist = `${settings.liveVideoHost.replace(/\/+$/, '')}/nolive/pla
 
 type HomeNavigation = AppNavigation & { setParams(params: { tabBarVisible?: boolean }): void };
 
-const selectApp = (state: RootState) => state.app;
+const selectFirstFetchLoading = (state: RootState) => state.app.firstChannelFetchIsLoading;
+const selectNoNetwork = (state: RootState) => state.app.noNetwork;
+const selectChannelServiceDown = (state: RootState) => state.app.channelServiceDown;
+const selectOrientation = (state: RootState) => state.app.orientation;
+const selectRealHeight = (state: RootState) => state.app.realHeight;
+const selectRealWidth = (state: RootState) => state.app.realWidth;
 const selectChannels = (state: RootState) => state.channels;
-const selectUser = (state: RootState) => state.user;
+const selectSignedIn = (state: RootState) => Boolean(state.user.authentication);
+const selectUserID = (state: RootState) => state.user.userID;
 
 /** The home feed: one channel at a time, the next one on request, and the app's links and notifications. */
 export function HomeScreen() {
@@ -74,9 +80,19 @@ export function HomeScreen() {
   const dispatch = useDispatch();
   const store = useStore<RootState>();
   const labels = useLabels();
-  const app = useSelector(selectApp);
+  // Only what the feed draws from: the rest of the app slice changes often.
+  const app = {
+    firstChannelFetchIsLoading: useSelector(selectFirstFetchLoading),
+    noNetwork: useSelector(selectNoNetwork),
+    channelServiceDown: useSelector(selectChannelServiceDown),
+    orientation: useSelector(selectOrientation),
+  };
+  // Sizes are read from the device at layout; the window's size in the store redraws the feed.
+  useSelector(selectRealHeight);
+  useSelector(selectRealWidth);
   const channels = useSelector(selectChannels);
-  const user = useSelector(selectUser);
+  const isSignedIn = useSelector(selectSignedIn);
+  const userID = useSelector(selectUserID);
 
   const [screen, setScreenState] = useState<HomeScreenState>(initialHomeScreenState);
   const latestScreen = useRef(screen);
@@ -371,8 +387,8 @@ export function HomeScreen() {
               isBlocked={blocked(item)}
               soundVolume={channelInfoOpen ? 1 : 0}
               isTapDisabled={isLoadingNextChannel}
-              isAuthenticated={Boolean(user.authentication)}
-              userID={user.userID ?? ''}
+              isAuthenticated={isSignedIn}
+              userID={userID ?? ''}
               height={itemHeight}
               onChannelInfo={onChannelInfo}
               onHomeListItem={onHomeListItem}
