@@ -313,6 +313,13 @@ describe('a guest broadcast', () => {
     expect(broadcaster.sent('start')).toBe(1);
   });
 
+  it('a guest channel set before the screen opened starts the stream 1 s after it opens', () => {
+    const broadcaster = setUpBroadcaster({ guestChannel: channel({ id: 'host', live: true }) });
+    vi.advanceTimersByTime(1000);
+    expect(broadcaster.sent('start')).toBe(1);
+    expect(broadcaster.state()).toMatchObject({ isVTC: true, showChannelControls: false });
+  });
+
   it('the guest channel going off shows the end dialog once, whose OK closes without asking', () => {
     const broadcaster = setUpBroadcaster({ guestChannel: channel({ id: 'host', live: true }) });
     broadcaster.store.dispatch(storeVtcChannel(channel({ id: 'host', live: false })));

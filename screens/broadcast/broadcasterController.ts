@@ -215,6 +215,8 @@ export class BroadcasterController {
       const broadcastDuration = Math.trunc((this.deps.now() - broadcasterStartTime) / 1000);
       this.set({ broadcastDuration, dotVisible: broadcastDuration % 2 === 0 });
     });
+    // A guest broadcast asked for before the screen opened starts without waiting for a change.
+    this.runChecks();
   }
 
   /** First shown: the battery now and every 30 seconds. */
