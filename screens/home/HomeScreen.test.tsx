@@ -153,6 +153,15 @@ describe('home feed', () => {
     expect(typesSeen().includes('SHOW_HOME_NEXT_CHANNEL')).toBe(moves);
   });
 
+  it('a tap on the next card asks for the next channel and takes no second tap meanwhile', async () => {
+    await renderHome();
+    send(storeInitialChannels([A, B], [], []));
+    seen.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'card 1 next' }));
+    fireEvent.keyDown(carousel(), { key: 'ArrowDown' });
+    expect(typesSeen()).toEqual(['SHOW_HOME_NEXT_CHANNEL', 'SWITCH_HOME_INDEX']);
+  });
+
   it('the logo restarts the feed without moving the index', async () => {
     await renderHome();
     send(storeInitialChannels([A], [], []));
