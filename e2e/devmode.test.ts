@@ -49,12 +49,17 @@ function nextFeedList(page: Page): Promise<{ origin: string; names: string[] }> 
 }
 
 /** Eleven quick presses of the User tab, on a page clock that stands still meanwhile, then the code. */
-async function openDeveloperScreen(page: Page) {
+async function openDeveloperScreen(page: Page, { checkLocked = false } = {}) {
   await page.clock.pauseAt(Date.now() + 10_000);
   for (let press = 1; press <= 11; press += 1) await page.getByTestId('tab-User').click();
   await page.clock.resume();
   const code = page.getByLabel('Access code');
   await code.waitFor();
+  if (checkLocked) {
+    await code.fill(accessCode.slice(1));
+    expect(await page.getByText('Override Broadcasting settings:').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+  }
   await code.fill(accessCode.toUpperCase());
   await page.getByText('Override Broadcasting settings:').waitFor();
 }
@@ -102,7 +107,7 @@ describe('developer screen', () => {
     await page.clock.install();
     await page.goto(site.url);
     await page.getByTestId('tab-User').waitFor();
-    await openDeveloperScreen(page);
+    await openDeveloperScreen(page, { checkLocked: true });
 
     await page.getByLabel('Force RTMP URL').fill('RTMP://127.0.0.1/live/key');
     await page.getByRole('button', { name: 'Save' }).click();
