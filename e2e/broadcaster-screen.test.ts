@@ -43,19 +43,21 @@ afterAll(async () => {
  * that drops the running stream and refuses every new one, as a failing ingest server would.
  */
 function watchIngest(media: TestBackend['backend']['env']['media']) {
-  let refused = 0;
-  let refusing = false;
+  const refusedAt: number[] = [];
+  let cutAt: number | null = null;
   const refusal = media.ingestRefusal.bind(media);
   media.ingestRefusal = (sourceId, ownerId) => {
-    if (!refusing) return refusal(sourceId, ownerId);
-    refused += 1;
+    if (cutAt === null) return refusal(sourceId, ownerId);
+    refusedAt.push(Date.now());
     return 'The server is streaming all it can';
   };
   return {
     /** Streams refused since the cut: the retries. */
-    refused: () => refused,
+    refused: () => refusedAt.length,
+    /** When each refused stream arrived, in milliseconds after the one before (the first: after the cut). */
+    gaps: () => refusedAt.map((at, index) => at - (index === 0 ? (cutAt ?? at) : refusedAt[index - 1])),
     cut(sourceId: string) {
-      refusing = true;
+      cutAt = Date.now();
       media.stopIngest(sourceId);
     },
     restore() {
@@ -128,23 +130,24 @@ describe('broadcasting from the web app', () => {
     // Streaming: the duration badge counts.
     await page.getByText('00:00:02').waitFor({ timeout: 20_000 });
 
-    const cutAt = Date.now();
     ingest.cut(data.SourceCreate.id);
     const bar = page.getByTestId('top-message-bar');
     const retrying = (count: number) => fillPlaceholders(labels['general.error.broadcasting'], count);
     await bar.getByText(retrying(1)).waitFor();
     // Each retry reaches the ingest, which refuses it.
     await expect.poll(() => ingest.refused(), { timeout: 6000 }).toBe(1);
-    const firstRetry = Date.now() - cutAt;
     await bar.getByText(retrying(2)).waitFor();
     await expect.poll(() => ingest.refused(), { timeout: 10_000 }).toBe(2);
-    const secondRetry = Date.now() - cutAt;
     await bar.getByText(labels['general.error.broadcastingFailed3Times'].trim()).waitFor();
     await expect.poll(() => ingest.refused(), { timeout: 15_000 }).toBe(3);
-    const thirdRetry = Date.now() - cutAt;
-    expect(firstRetry).toBeGreaterThanOrEqual(2900);
-    expect(secondRetry - firstRetry).toBeGreaterThanOrEqual(5900);
-    expect(thirdRetry - secondRetry).toBeGreaterThanOrEqual(9900);
+    // Each retry comes its wait after the loss before it (the loss is seen a moment after the cut or the refusal).
+    const [first, second, third] = ingest.gaps();
+    expect(first).toBeGreaterThanOrEqual(3000);
+    expect(first).toBeLessThan(4500);
+    expect(second).toBeGreaterThanOrEqual(6000);
+    expect(second).toBeLessThan(7500);
+    expect(third).toBeGreaterThanOrEqual(10_000);
+    expect(third).toBeLessThan(11_500);
 
     // Given up: never left starting, the user's Retry and Cancel are offered.
     await start.waitFor();
