@@ -78,13 +78,12 @@ describe('push devices', () => {
     const [ann, bob] = [await harness.signUp('ann-device'), await harness.signUp('bob-device')];
     const token = 'device-token-of-ann';
     const pushUrl = `${harness.backend.url.replace(/^http/, 'ws')}/push?token=${token}`;
+    // Whether the socket stays open: an unknown device's is closed at once.
     const opens = (url: string) =>
       new Promise<boolean>((resolve) => {
         const socket = new WebSocket(url);
-        socket.once('open', () => {
-          socket.close();
-          resolve(true);
-        });
+        socket.once('close', (code) => resolve(code !== 4404));
+        socket.once('open', () => setTimeout(() => socket.close(1000), 200));
         socket.once('error', () => resolve(false));
       });
 

@@ -98,9 +98,13 @@ export class Upgrades {
       }
       const token = (url.searchParams.get('token') ?? '').trim();
       if (token === '' || token.length > 500) return refuse(socket, 400, 'Bad Request');
-      // Only a device an account registered receives messages.
-      if (!this.env.sql.get('SELECT 1 FROM devices WHERE token = ?', token)) return refuse(socket, 404, 'Not Found');
       this.pushSockets.handleUpgrade(request, socket, head, (ws) => {
+        // Only a device an account registered may listen. Closed after opening rather than refused,
+        // so that a page whose token is not registered yet logs no failed request; it tries again later.
+        if (!this.env.sql.get('SELECT 1 FROM devices WHERE token = ?', token)) {
+          ws.close(4404, 'Unknown device');
+          return;
+        }
         this.counted(address, ws);
         this.env.push.listen(token, ws);
       });
