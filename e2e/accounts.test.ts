@@ -73,9 +73,18 @@ async function freshAccount(username: string): Promise<{ password: string; token
   return { password, token, userID };
 }
 
+/** A first launch shows the tutorial over the feed: it is put away once the feed has answered. */
+async function putAwayTutorial(page: Page): Promise<void> {
+  await page.getByTestId('home-carousel').or(page.getByText(anyText('noLive.info.nobodyLive'))).first().waitFor({ state: 'attached', timeout: 30_000 });
+  const later = page.getByTestId('tutorial-screen').getByRole('button', { name: anyText('tutorial.button.later') });
+  if (await later.isVisible()) await later.click();
+  await page.getByTestId('tutorial-screen').waitFor({ state: 'detached' });
+}
+
 /** The app on the User tab, signed in through the identification screen that its invitation opens. */
 async function signedInOnUserTab(username: string, password: string): Promise<Page> {
   const { page } = await openApp(browser, site.url, backend.appSettings);
+  await putAwayTutorial(page);
   await page.getByTestId('tab-User').click();
   await button(page, 'identification.button.signup').click();
   await page.getByTestId('identification-screen').waitFor();

@@ -51,6 +51,14 @@ async function confirmedAccount(username: string, password: string): Promise<voi
   throw new Error(`No mail to ${email}`);
 }
 
+/** A first launch shows the tutorial over the feed: it is put away once the feed has answered. */
+async function putAwayTutorial(page: Page): Promise<void> {
+  await page.getByTestId('home-carousel').or(page.getByText(anyText('noLive.info.nobodyLive'))).first().waitFor({ state: 'attached', timeout: 30_000 });
+  const later = page.getByTestId('tutorial-screen').getByRole('button', { name: anyText('tutorial.button.later') });
+  if (await later.isVisible()) await later.click();
+  await page.getByTestId('tutorial-screen').waitFor({ state: 'detached' });
+}
+
 async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByTestId('tab-User').click();
   await button(page, 'identification.button.signup').click();
@@ -104,6 +112,7 @@ describe('settings in chromium', () => {
   it('unblocks a channel that then plays in the feed again, and signs out', async () => {
     await confirmedAccount('settings-user', 'Secret123');
     const { page } = await openApp(browser, site.url, backend.appSettings);
+    await putAwayTutorial(page);
     await signIn(page, 'settings-user', 'Secret123');
 
     // Block the first channel of the feed from its card.
@@ -157,6 +166,7 @@ describe('settings in chromium', () => {
 
   it('the network test opens the test page when the host answers, and alerts when it cannot be reached', async () => {
     const { page, context } = await openApp(browser, site.url, backend.appSettings);
+    await putAwayTutorial(page);
     await openSettings(page);
     const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: anyText('settings.link.veltoTest') }).click();
@@ -165,6 +175,7 @@ describe('settings in chromium', () => {
     await tab.close();
 
     const unreachable = await openApp(browser, site.url, { ...backend.appSettings, VELTO_NETWORK_TEST_HOST: 'http://127.0.0.1:9' });
+    await putAwayTutorial(unreachable.page);
     await openSettings(unreachable.page);
     await unreachable.page.getByRole('button', { name: anyText('settings.link.veltoTest') }).click();
     const alert = unreachable.page.getByRole('alert').filter({ hasText: catalogue['en-US']['settings.error.veltoTest'] });
@@ -176,6 +187,7 @@ describe('settings in chromium', () => {
 
   it('switching to French relabels every tab screen at once, and back', async () => {
     const { page } = await openApp(browser, site.url, backend.appSettings);
+    await putAwayTutorial(page);
     await visitTabs(page);
     // The invitations of Favorites, Broadcast and User, in English.
     const invitations = [catalogue['en-US']['welcome.title.signinBeforeUsing'], catalogue['en-US']['broadcast.title.signinBeforeUsing']];
