@@ -9,9 +9,10 @@ export const tabBarButtonsBgColor = '#26324a';
 export const tabBarSelectedBroadcastBtnBgColor = '#e53935';
 export const tabBarSelectedOtherBtnBgColor = '#2e9d5b';
 export const tabBarIconsColor = '#ffffff';
-export const actionButtonsColor = '#e53935';
-export const cancelButtonsColor = '#1cb5ac';
-export const muteColor = '#c7cbd3';
+// The button colours are dark enough for their white titles (4.5:1).
+export const actionButtonsColor = '#c62828';
+export const cancelButtonsColor = '#0f7f78';
+export const muteColor = '#6b7280';
 export const disabledButtonColor = '#9ea3ab';
 export const selectorColor = '#2f80ed';
 export const tagsBackgroundColor = 'rgba(0, 0, 0, 0.45)';

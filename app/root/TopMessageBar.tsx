@@ -12,9 +12,10 @@ export interface TopMessageBarProps {
   secondaryButton?: BarButton;
 }
 
+// Green, orange and red dark enough for the white text (4.5:1).
 const levelColors: Record<MessageLevel, string> = {
-  [messageLevels.INFO]: '#2e9d5b',
-  [messageLevels.WARN]: '#f2994a',
+  [messageLevels.INFO]: '#1e7a43',
+  [messageLevels.WARN]: '#b45309',
   [messageLevels.ERROR]: actionButtonsColor,
 };
 
