@@ -86,6 +86,14 @@ describe('launch and first fetches', () => {
     expect(firstFetchFlags(state)).toEqual([true, true, true, true]);
   });
 
+  it.each([
+    ['the launch ends', actions.appLaunchFinished(Environments.PRODUCTION)],
+    ['a global refetch is asked for', actions.globalRefetch()],
+  ])('with no network, no first fetch is pending when %s, so no spinner waits for an answer that cannot come', (_case, action) => {
+    const offline = reduce(initial(), actions.storeNetworkError('Network type is (none)'));
+    expect(firstFetchFlags(appReducer(offline, action))).toEqual([false, false, false, false]);
+  });
+
   it('keeps the environment when the launch ends without one', () => {
     const staging = stateWith({ env: Environments.STAGING });
     expect(appReducer(staging, { type: appActionTypes.APP_LAUNCH_FINISHED }).env).toBe(Environments.STAGING);

@@ -155,7 +155,8 @@ function changesFor(state: AppState, action: Action): Partial<AppState> | null {
     case types.APP_LAUNCH:
       return { isLaunching: true };
     case types.APP_LAUNCH_FINISHED:
-      return { isLaunching: false, ...(isEnvironment(action.env) && { env: action.env }), ...firstFetches(true) };
+      // Without a network no fetch can be under way: the screens show the network message, not a spinner that never ends.
+      return { isLaunching: false, ...(isEnvironment(action.env) && { env: action.env }), ...firstFetches(!state.noNetwork) };
     case types.HANDLE_ORIENTATION_CHANGED: {
       const orientation = textOr(action.orientation, state.orientation);
       return {
@@ -196,7 +197,7 @@ function changesFor(state: AppState, action: Action): Partial<AppState> | null {
     case channelsActionTypes.REFRESH_FAVORITES:
       return { firstFavoritesFetchIsLoading: state.favoritesServiceDown };
     case types.GLOBAL_REFETCH:
-      return firstFetches(true);
+      return firstFetches(!state.noNetwork);
     case channelsActionTypes.STORE_INITIAL_CHANNELS:
       return firstFetches(false);
     case types.STORE_IDENTIFICATION_ERROR:

@@ -173,7 +173,8 @@ describe('polling cycle', () => {
 
     store.dispatch(storeNetworkError('offline'));
     store.dispatch(globalRefetch());
-    expect(store.getState().app.firstChannelFetchIsLoading).toBe(true);
+    // Offline no fetch is pending, so the list is refetched at each tick until the network returns.
+    expect(store.getState().app.firstChannelFetchIsLoading).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(types(pollTypes)).toEqual(['REFETCH_HOME_CHANNELS', 'REFETCH_HOME_CHANNELS']);
   });
