@@ -125,10 +125,11 @@ describe('the app in chromium', () => {
     await page.clock.pauseAt(Date.now() + 10_000);
     for (let press = 1; press <= 10; press += 1) await page.getByTestId('tab-User').click();
     await page.getByTestId('user-tab').waitFor();
-    expect(await page.getByTestId('coming-DevMode').count()).toBe(0);
+    const devMode = page.getByLabel('Access code');
+    expect(await devMode.count()).toBe(0);
     await page.getByTestId('tab-User').click();
     await page.clock.resume();
-    await page.getByTestId('coming-DevMode').waitFor();
+    await devMode.waitFor();
     // The frame's close button goes back to the tab.
     await page.getByRole('button', { name: anyText('general.button.close') }).click();
     await page.getByTestId('user-tab').waitFor();
