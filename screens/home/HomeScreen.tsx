@@ -36,7 +36,7 @@ import { logoSource } from '../../ui/logoSource';
 import { MessageView } from '../../ui/MessageView';
 import { ChannelCard } from '../channel/ChannelCard';
 import { HomeCarousel, type HomeCarouselHandle } from './HomeCarousel';
-import { fetchFinalUrl, handleUrl } from './handleUrl';
+import { fetchFinalUrl, handleUrl, readLink } from './handleUrl';
 import {
   changeChannel as changeChannelStep,
   homeChanges,
@@ -208,18 +208,20 @@ export function HomeScreen() {
   const onNoLiveFullscreen = useCallback((fullscreen: boolean) => (fullscreen ? onChannelInfo() : onHomeListItem()), [onChannelInfo, onHomeListItem]);
 
   // Links.
+  const linkSettings = useCallback(
+    () => ({ origins: [...settings.webSiteOrigins, pageOrigin()], trackingHost: settings.clickTrackingHost, username: store.getState().user.username || null }),
+    [store],
+  );
   const openLink = useCallback(
     (url: string) =>
       handleUrl(url, {
-        origins: [...settings.webSiteOrigins, pageOrigin()],
-        trackingHost: settings.clickTrackingHost,
-        username: store.getState().user.username || null,
+        ...linkSettings(),
         dispatch: (action: Action) => dispatch(action),
         navigate: (route, params) => (navigation.navigate as (route: string, params?: object) => void)(route, params),
         resolveRedirects: fetchFinalUrl,
         onFailure: (failure) => void veltoError(failure),
       }),
-    [dispatch, navigation, store],
+    [dispatch, navigation, linkSettings],
   );
 
   const onUrl = useCallback(
@@ -268,6 +270,9 @@ export function HomeScreen() {
     takeLaunchUrl()
       .then((url) => {
         if (removed || !url || !startsOnHome(url) || latestScreen.current.isResolvingLink) return;
+        // The app starts on Home already: "open Home" for the page's own address would only close
+        // what opened over it meanwhile (the tutorial of a first launch).
+        if (readLink(url, linkSettings()).kind === 'home') return;
         setScreen({ isResolvingLink: true });
         later(launchLinkWaitMs, () => {
           void openLink(url);
