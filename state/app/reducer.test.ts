@@ -87,7 +87,7 @@ describe('launch and first fetches', () => {
   });
 
   it.each([
-    ['the launch ends', actions.appLaunchFinished(Environments.PRODUCTION)],
+    ['the launch ends', actions.appLaunchFinished(Environments.DEFAULT)],
     ['a global refetch is asked for', actions.globalRefetch()],
   ])('with no network, no first fetch is pending when %s, so no spinner waits for an answer that cannot come', (_case, action) => {
     const offline = reduce(initial(), actions.storeNetworkError('Network type is (none)'));
