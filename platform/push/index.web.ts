@@ -38,4 +38,9 @@ export const push: PushMessaging = createWebPush({
   notifications: (globalThis as { Notification?: NotificationApi }).Notification,
   newToken: deviceToken,
   focusApp: () => globalThis.focus?.(),
+  serviceWorker: globalThis.navigator?.serviceWorker,
+  launchAddress: {
+    read: () => location.href,
+    replace: (address) => history.replaceState(history.state, '', address),
+  },
 });

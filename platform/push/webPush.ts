@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../keyValueStore/types';
 import { isRecord } from '../../support/records';
 import type { PushData, PushMessaging, PushNotification } from './types';
+import { notificationOpenMessage, openedNotificationParam, readNotification } from './workerMessages';
 
 /** Where this device's push token is kept between sessions. */
 export const deviceTokenKey = 'VELTO_PUSH_DEVICE_TOKEN';
@@ -15,6 +16,28 @@ export interface NotificationApi {
   new (title: string, options?: NotificationOptions): Notification;
 }
 
+/** The parts of a service worker registration that the layer uses. */
+export interface WorkerRegistration {
+  showNotification(title: string, options?: NotificationOptions): Promise<void>;
+  getNotifications(): Promise<readonly { close(): void }[]>;
+}
+
+/** The page's `navigator.serviceWorker`, as far as the layer uses it. */
+export interface ServiceWorkerApi {
+  getRegistration(): Promise<WorkerRegistration | undefined>;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+/** The page's address: a notification clicked while no window was open starts the app with it. */
+export interface LaunchAddress {
+  read(): string;
+  /** Replaces the address once the notification was taken out of it. */
+  replace(address: string): void;
+}
+
+/** The picture a notification shows beside its text. */
+export const notificationIcon = '/icons/icon-192.png';
+
 /** A WebSocket constructor with the browser's interface. */
 export type WebSocketConstructor = new (url: string) => WebSocket;
 
@@ -28,6 +51,9 @@ export interface WebPushOptions {
   newToken: () => string;
   /** Brings the app to the front when a notification is clicked. */
   focusApp: () => void;
+  /** The page's service worker: its notifications show with the app in the background too. */
+  serviceWorker?: ServiceWorkerApi;
+  launchAddress?: LaunchAddress;
 }
 
 type Listener<T> = (value: T) => void;
@@ -70,7 +96,7 @@ export interface WebPush extends PushMessaging {
 }
 
 /** Push messaging in the browser: the backend's push WebSocket delivers, the browser shows. */
-export function createWebPush({ store, address, WebSocket, notifications, newToken, focusApp }: WebPushOptions): WebPush {
+export function createWebPush({ store, address, WebSocket, notifications, newToken, focusApp, serviceWorker, launchAddress }: WebPushOptions): WebPush {
   const renewals = listenerSet<string>();
   const received = listenerSet<PushNotification>();
   const opened = listenerSet<PushNotification>();
@@ -101,8 +127,8 @@ export function createWebPush({ store, address, WebSocket, notifications, newTok
     }
   }
 
-  function show(message: PushNotification): void {
-    if (notifications?.permission !== 'granted') return;
+  function showInPage(message: PushNotification): void {
+    if (!notifications) return;
     const { title, body, data } = message.notification;
     let notice: Notification;
     try {
@@ -119,6 +145,50 @@ export function createWebPush({ store, address, WebSocket, notifications, newTok
       shown.delete(notice);
       opened.emit({ notification: { title, body, data: { ...data } } });
     };
+  }
+
+  /** Shows through the service worker, whose clicks reach the app; false where there is none to show it. */
+  async function showThroughWorker({ notification: { title, body, data } }: PushNotification): Promise<boolean> {
+    try {
+      const registration = await serviceWorker?.getRegistration();
+      if (!registration) return false;
+      await registration.showNotification(title ?? '', { body, data: { action: data.action, id: data.id }, tag: `${data.action}:${data.id}`, icon: notificationIcon });
+      return true;
+    } catch {
+      // Not active yet, or refused: the page shows it.
+      return false;
+    }
+  }
+
+  function show(message: PushNotification): void {
+    if (notifications?.permission !== 'granted') return;
+    void showThroughWorker(message).then((done) => {
+      if (!done && !stopped) showInPage(message);
+    });
+  }
+
+  // A click on a notification of the service worker, told to this page.
+  serviceWorker?.addEventListener('message', ({ data: message }) => {
+    if (!isRecord(message) || message.type !== notificationOpenMessage) return;
+    const clicked = readNotification(message);
+    if (clicked) opened.emit(clicked);
+  });
+
+  /** The notification whose click opened this page, taken out of its address (once). */
+  function launchNotification(): PushNotification | null {
+    if (!launchAddress) return null;
+    const current = new URL(launchAddress.read());
+    const fragment = new URLSearchParams(current.hash.slice(1));
+    const carried = fragment.get(openedNotificationParam);
+    if (carried === null) return null;
+    fragment.delete(openedNotificationParam);
+    current.hash = fragment.toString();
+    launchAddress.replace(current.toString());
+    try {
+      return readNotification(JSON.parse(carried));
+    } catch {
+      return null;
+    }
   }
 
   function deliver(event: MessageEvent): void {
@@ -190,11 +260,15 @@ export function createWebPush({ store, address, WebSocket, notifications, newTok
     onTokenRefresh: renewals.add,
     onMessage: received.add,
     onNotificationOpened: opened.add,
-    // Notifications are opened in the running page, never by starting it.
-    getInitialNotification: async () => null,
+    getInitialNotification: async () => launchNotification(),
     cancelAllNotifications() {
       for (const notice of [...shown]) notice.close();
       shown.clear();
+      void serviceWorker
+        ?.getRegistration()
+        .then((registration) => registration?.getNotifications())
+        .then((notices) => notices?.forEach((notice) => notice.close()))
+        .catch(() => undefined);
     },
     stop() {
       stopped = true;

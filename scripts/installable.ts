@@ -1,0 +1,44 @@
+// What makes the web build install like an app: its icons, the web app manifest and the
+// service worker (app/web/sw.ts) with the precache list of the build's own files.
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons, manifestIcons, themeColor } from './appIcons.ts';
+
+export function installable(root = process.cwd()): PluginOption[] {
+  return [
+    appIcons(root),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
+      // A few lines in index.html register it once the page has loaded; nothing joins the app's code.
+      injectRegister: 'inline',
+      // A new version waits for the next launch; the version overlay stays the app's update path.
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Velto',
+        short_name: 'Velto',
+        description: 'Live video, one full-screen channel at a time.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: themeColor('accentColor', root),
+        background_color: themeColor('bodyBgColor', root),
+        icons: manifestIcons,
+      },
+      injectManifest: {
+        // The shell and every hashed file but the video library, which plays only online and is
+        // kept by the worker once the page has fetched it; never the source maps.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+        globIgnores: ['**/hls-*.js', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // One classic script, built as quietly as the app.
+        rollupFormat: 'iife',
+        buildPlugins: { vite: [{ name: 'velto:quiet-worker-build', config: () => ({ logLevel: 'warn' }) }] },
+      },
+    }),
+  ];
+}
