@@ -164,10 +164,6 @@ export class BroadcasterController {
 
   readonly getSnapshot = (): BroadcasterScreenState => this.state;
 
-  get isCleaned(): boolean {
-    return this.cleaned;
-  }
-
   get isRetryPending(): boolean {
     return this.reconnection.isPending;
   }
@@ -569,13 +565,13 @@ export class BroadcasterController {
   // ---- Timers the screen owns
 
   /** Runs `run` every `ms` under a name; clean-up cancels it. */
-  every(name: TimerName, ms: number, run: () => void): void {
+  private every(name: TimerName, ms: number, run: () => void): void {
     this.cancel(name);
     const id = setInterval(run, ms);
     this.timers.set(name, { id, repeat: true });
   }
 
-  after(name: TimerName, ms: number, run: () => void): void {
+  private after(name: TimerName, ms: number, run: () => void): void {
     this.cancel(name);
     const id = setTimeout(() => {
       this.timers.delete(name);
@@ -584,16 +580,12 @@ export class BroadcasterController {
     this.timers.set(name, { id, repeat: false });
   }
 
-  cancel(name: TimerName): void {
+  private cancel(name: TimerName): void {
     const timer = this.timers.get(name);
     if (!timer) return;
     if (timer.repeat) clearInterval(timer.id);
     else clearTimeout(timer.id);
     this.timers.delete(name);
-  }
-
-  isArmed(name: TimerName): boolean {
-    return this.timers.has(name);
   }
 
   private cancelStartTimeout(): void {
