@@ -4,6 +4,7 @@ import broadcastLatencyBench from './broadcastLatency';
 import bundleSizeBench from './bundleSize';
 import chatPanelBench from './chatPanel';
 import homeFeedBench from './homeFeed';
+import launchTransferBench from './launchTransfer';
 import liveLatencyBench from './liveLatency';
 import playerStallsBench from './playerStalls';
 import serverAbuseBench from './serverAbuse';
@@ -11,6 +12,7 @@ import serverPollingBench from './serverPolling';
 
 await runBenches([
   ['web build size', bundleSizeBench],
+  ['web launch transfer', launchTransferBench],
   ['backend under polling', serverPollingBench],
   ['backend under heavy queries', serverAbuseBench],
   ['live latency', liveLatencyBench],

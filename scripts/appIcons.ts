@@ -153,6 +153,8 @@ export function appIcons(root = process.cwd()): Plugin {
   const iconFiles = () => (files ??= appIconFiles(colour));
   return {
     name: 'velto:app-icons',
+    // Only the web build; not a bundle of the app's code for Node (the benchmarks').
+    apply: (config) => !config.build?.ssr,
     // The dev server answers the same addresses.
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
