@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { createMemoryKeyValueStore } from '../keyValueStore/fake';
 import type { PushNotification } from './types';
-import { createWebPush, deviceTokenKey, readPushMessage, type NotificationApi, type WebPush } from './webPush';
+import { createWebPush, deviceTokenKey, readPushMessage, type LaunchAddress, type NotificationApi, type ServiceWorkerApi, type WebPush } from './webPush';
+import { notificationOpenMessage, openedNotificationParam } from './workerMessages';
 
 /** The browser's Notification, as far as the layer uses it. */
 function fakeNotifications(permission: NotificationPermission, answer: NotificationPermission = permission) {
@@ -52,7 +53,9 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function layer(options: { notifications?: NotificationApi; store?: ReturnType<typeof createMemoryKeyValueStore>; focusApp?: () => void } = {}) {
+function layer(
+  options: { notifications?: NotificationApi; store?: ReturnType<typeof createMemoryKeyValueStore>; focusApp?: () => void; serviceWorker?: ServiceWorkerApi; launchAddress?: LaunchAddress } = {},
+) {
   const { port } = server.address() as AddressInfo;
   let counter = 0;
   const created = createWebPush({
@@ -62,6 +65,8 @@ function layer(options: { notifications?: NotificationApi; store?: ReturnType<ty
     notifications: options.notifications,
     newToken: () => `token-${(counter += 1)}`,
     focusApp: options.focusApp ?? (() => undefined),
+    serviceWorker: options.serviceWorker,
+    launchAddress: options.launchAddress,
   });
   layers.push(created);
   return created;
@@ -206,5 +211,104 @@ describe('permission', () => {
     const push = layer();
     expect(await push.hasPermission()).toBe(false);
     expect(await push.requestPermission()).toBe(false);
+  });
+});
+
+/** The page's service worker: its registration's notifications, and the messages it posts to the page. */
+function fakeServiceWorker({ registered = true, refuses = false } = {}) {
+  const notices: { title: string; options: NotificationOptions; closed: boolean; close(): void }[] = [];
+  const listeners: ((event: { data: unknown }) => void)[] = [];
+  const registration = {
+    showNotification: vi.fn(async (title: string, options: NotificationOptions = {}) => {
+      if (refuses) throw new TypeError('No active registration available on the ServiceWorkerRegistration.');
+      const notice = { title, options, closed: false, close: () => (notice.closed = true) };
+      notices.push(notice);
+    }),
+    getNotifications: async () => notices.filter((notice) => !notice.closed),
+  };
+  const api: ServiceWorkerApi = {
+    getRegistration: async () => (registered ? registration : undefined),
+    addEventListener: (_type, listener) => void listeners.push(listener),
+  };
+  return { api, notices, post: (data: unknown) => listeners.forEach((listener) => listener({ data })) };
+}
+
+describe('through the service worker', () => {
+  async function deliverOne(push: WebPush) {
+    await push.getToken();
+    await vi.waitFor(() => expect(connections).toHaveLength(1));
+    connections[0].socket.send(JSON.stringify(channelLive));
+  }
+
+  it('shows a pushed message as a notification of the worker, with the channel:open data, and none of the page', async () => {
+    const page = fakeNotifications('granted');
+    const worker = fakeServiceWorker();
+    await deliverOne(layer({ notifications: page.api, serviceWorker: worker.api }));
+    await vi.waitFor(() => expect(worker.notices).toHaveLength(1));
+    expect(worker.notices[0]).toMatchObject({ title: 'One is live', options: { body: 'Evening show', data: { action: 'channel:open', id: 'c1' }, tag: 'channel:open:c1' } });
+    expect(page.shown).toHaveLength(0);
+  });
+
+  it.each([
+    ['no worker is registered', { registered: false }],
+    ['the worker is not active yet', { refuses: true }],
+  ])('when %s, the page shows it', async (_case, worker) => {
+    const page = fakeNotifications('granted');
+    await deliverOne(layer({ notifications: page.api, serviceWorker: fakeServiceWorker(worker).api }));
+    await vi.waitFor(() => expect(page.shown).toHaveLength(1));
+  });
+
+  it('shows nothing without permission', async () => {
+    const worker = fakeServiceWorker();
+    const received: PushNotification[] = [];
+    const push = layer({ notifications: fakeNotifications('denied').api, serviceWorker: worker.api });
+    push.onMessage((message) => received.push(message));
+    await deliverOne(push);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(worker.notices).toHaveLength(0);
+  });
+
+  it('hands the app a click the worker reports, and ignores other messages', () => {
+    const worker = fakeServiceWorker();
+    const push = layer({ serviceWorker: worker.api });
+    const opened: PushNotification[] = [];
+    push.onNotificationOpened((notification) => opened.push(notification));
+    worker.post({ type: 'something-else', data: { action: 'channel:open', id: 'c9' } });
+    worker.post({ type: notificationOpenMessage, data: { action: 'channel:open' } });
+    worker.post({ type: notificationOpenMessage, title: 'One is live', data: { action: 'channel:open', id: 'c1' } });
+    expect(opened).toEqual([{ notification: { title: 'One is live', body: undefined, data: { action: 'channel:open', id: 'c1' } } }]);
+  });
+
+  it('cancels the notifications the worker shows too', async () => {
+    const worker = fakeServiceWorker();
+    const push = layer({ notifications: fakeNotifications('granted').api, serviceWorker: worker.api });
+    await deliverOne(push);
+    await vi.waitFor(() => expect(worker.notices).toHaveLength(1));
+    push.cancelAllNotifications();
+    await vi.waitFor(() => expect(worker.notices[0].closed).toBe(true));
+  });
+});
+
+describe('the notification that opened the page', () => {
+  const carried = { title: 'One is live', data: { action: 'channel:open', id: 'c1' } };
+  const address = (hash: string) => {
+    let current = `https://velto.test/${hash}`;
+    return { read: () => current, replace: vi.fn((next: string) => (current = next)), now: () => current };
+  };
+
+  it('is read from the address once, and taken out of it', async () => {
+    const launch = address(`#${new URLSearchParams({ [openedNotificationParam]: JSON.stringify(carried) })}`);
+    const push = layer({ launchAddress: launch });
+    expect(await push.getInitialNotification()).toEqual({ notification: { title: 'One is live', body: undefined, data: { action: 'channel:open', id: 'c1' } } });
+    expect(launch.now()).toBe('https://velto.test/');
+    expect(await push.getInitialNotification()).toBeNull();
+  });
+
+  it.each([
+    ['no notification', ''],
+    ['one that is not JSON', `#${openedNotificationParam}=%7Bnope`],
+    ['one without a channel id', `#${new URLSearchParams({ [openedNotificationParam]: JSON.stringify({ data: { action: 'channel:open' } }) })}`],
+  ])('is none for an address with %s', async (_case, hash) => {
+    expect(await layer({ launchAddress: address(hash) }).getInitialNotification()).toBeNull();
   });
 });
