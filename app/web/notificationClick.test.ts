@@ -16,7 +16,7 @@ function appWindow(url: string, focused = false, visibilityState: DocumentVisibi
 }
 
 function windows(open: AppWindow[]) {
-  return { matchAll: vi.fn(async () => open), openWindow: vi.fn(async () => null) } satisfies AppWindows;
+  return { matchAll: vi.fn(async () => open), openWindow: vi.fn(async (_address: string) => null) } satisfies AppWindows;
 }
 
 describe('a click on a go-live notification', () => {
