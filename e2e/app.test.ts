@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../i18n';
 import type { LabelKey } from '../i18n';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openAppPastTutorial, type OpenedPage } from './support/browser';
+import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
 import type { Settings } from '../server/context';
 
@@ -35,15 +35,16 @@ const anyText = (key: LabelKey) => new RegExp(`^(${texts(key).map((text) => text
 async function openTheApp(path = '/', settings: Partial<Settings> = {}, { clock = false, media = false } = {}): Promise<OpenedPage> {
   const backend = await startTestBackend({ settings, media });
   backends.push(backend);
-  return openAppPastTutorial(browser, site.url, path, backend.appSettings, async (page) => {
-    if (clock) await page.clock.install();
-    await page.addInitScript(() => {
-      const seen = () => Boolean(document.querySelector('[data-testid="launch-spinner"]'));
-      new MutationObserver(() => {
-        if (seen()) (window as { sawLaunchSpinner?: boolean }).sawLaunchSpinner = true;
-      }).observe(document, { childList: true, subtree: true });
-    });
+  const opened = await openApp(browser, 'about:blank', backend.appSettings);
+  if (clock) await opened.page.clock.install();
+  await opened.page.addInitScript(() => {
+    const seen = () => Boolean(document.querySelector('[data-testid="launch-spinner"]'));
+    new MutationObserver(() => {
+      if (seen()) (window as { sawLaunchSpinner?: boolean }).sawLaunchSpinner = true;
+    }).observe(document, { childList: true, subtree: true });
   });
+  await opened.page.goto(`${site.url}${path}`);
+  return opened;
 }
 
 const tabNames = ['Favorites', 'Home', 'Broadcast', 'User'];

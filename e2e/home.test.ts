@@ -27,32 +27,10 @@ afterAll(async () => {
 /** Either culture's text of a label, as a pattern. */
 const anyText = (key: LabelKey) => new RegExp(`^(${Object.values(catalogue).map((labels) => labels[key].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
 
-/**
- * The built app opened at `path` against `against`, as a visitor who has seen the tutorial (the
- * tutorial is another screen's journey): the flag is written in the page's storage first.
- */
+/** The built app opened at `path` against `against`, as a visitor who has seen the tutorial. */
 async function openHome(path = '/', against: TestBackend = backend, onHome = true): Promise<OpenedPage> {
   const opened = await openApp(browser, 'about:blank', against.appSettings);
   const { page } = opened;
-  await page.route(`${site.url}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await page.goto(`${site.url}/__blank`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const opening = indexedDB.open('velto-settings', 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
-        opening.onerror = () => fail(opening.error);
-        opening.onsuccess = () => {
-          const writing = opening.result.transaction('entries', 'readwrite');
-          writing.objectStore('entries').put('true', 'TUTORIAL_DISPLAYED_KEY');
-          writing.oncomplete = () => {
-            opening.result.close();
-            done();
-          };
-          writing.onerror = () => fail(writing.error);
-        };
-      }),
-  );
   await page.goto(`${site.url}${path}`);
   if (onHome) await page.getByTestId('home-screen').waitFor();
   return opened;

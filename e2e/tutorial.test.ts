@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp, openAppPastTutorial } from './support/browser';
+import { closeContexts, launchBrowser, openApp } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
 
 // The tutorial in the built app: shown on a first launch only, turned by keys and by dragging, shown again from the settings.
@@ -51,7 +51,7 @@ async function openFromSettings(page: Page): Promise<void> {
 
 describe('tutorial in chromium', () => {
   it('shows on a first launch and stays until put away, and not on the next launch', async () => {
-    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const { page } = await openApp(browser, site.url, backend.appSettings, { firstLaunch: true });
     const tutorial = page.getByTestId('tutorial-screen');
     await tutorial.waitFor({ timeout: 20_000 });
     expect(await button(page, 'tutorial.button.createAccount').count()).toBe(1);
@@ -67,7 +67,7 @@ describe('tutorial in chromium', () => {
   });
 
   it('from the settings: turned by the arrow keys and by a mouse drag, with its dots, and put away by "later"', async () => {
-    const { page } = await openAppPastTutorial(browser, site.url, '/', backend.appSettings);
+    const { page } = await openApp(browser, site.url, backend.appSettings);
     await openFromSettings(page);
     const tutorial = page.getByTestId('tutorial-screen');
     await expect.poll(() => pageOf(page).textContent()).toBe('Page 1 of 4');

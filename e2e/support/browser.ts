@@ -30,12 +30,29 @@ export interface OpenedPage {
   consoleErrors: string[];
 }
 
+export interface OpenOptions {
+  /** The tutorial shows as on a device's first launch; otherwise the device has seen it (it is a journey of its own). */
+  firstLaunch?: boolean;
+}
+
+/** Marks the tutorial as seen in the page's own storage, before the app reads it. */
+function markTutorialSeen(database: string): void {
+  const opening = indexedDB.open(database, 1);
+  opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+  opening.onsuccess = () => {
+    const writing = opening.result.transaction('entries', 'readwrite');
+    writing.objectStore('entries').put('true', 'TUTORIAL_DISPLAYED_KEY');
+    writing.oncomplete = () => opening.result.close();
+  };
+}
+
 /** A fresh context and page whose app settings point at the given hosts. */
-export async function openApp(browser: Browser, url: string, settings: Record<string, string> = {}): Promise<OpenedPage> {
+export async function openApp(browser: Browser, url: string, settings: Record<string, string> = {}, { firstLaunch = false }: OpenOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript((given) => {
     (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
   }, settings);
+  if (!firstLaunch) await context.addInitScript(markTutorialSeen, keyValueDatabaseName);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
@@ -49,42 +66,4 @@ export async function openApp(browser: Browser, url: string, settings: Record<st
 /** Closes every context (and so every page) left open in these browsers: a test's `afterEach`, so a failing test leaves nothing behind. */
 export async function closeContexts(...browsers: (Browser | undefined)[]): Promise<void> {
   await Promise.all(browsers.flatMap((browser) => browser?.contexts() ?? []).map((context) => context.close()));
-}
-
-/**
- * Opens `path` of the built app as someone who has seen the tutorial (which is a journey of its
- * own): the flag is written into the page's storage on the app's origin before the app loads.
- */
-export async function openAppPastTutorial(
-  browser: Browser,
-  siteUrl: string,
-  path: string,
-  settings: Record<string, string> = {},
-  beforeLoad: (page: Page) => Promise<void> = async () => undefined,
-): Promise<OpenedPage> {
-  const opened = await openApp(browser, 'about:blank', settings);
-  const { page } = opened;
-  await page.route(`${siteUrl}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await page.goto(`${siteUrl}/__blank`);
-  await page.evaluate(
-    (database) =>
-      new Promise<void>((done, fail) => {
-        const opening = indexedDB.open(database, 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
-        opening.onerror = () => fail(opening.error);
-        opening.onsuccess = () => {
-          const writing = opening.result.transaction('entries', 'readwrite');
-          writing.objectStore('entries').put('true', 'TUTORIAL_DISPLAYED_KEY');
-          writing.oncomplete = () => {
-            opening.result.close();
-            done();
-          };
-          writing.onerror = () => fail(writing.error);
-        };
-      }),
-    keyValueDatabaseName,
-  );
-  await beforeLoad(page);
-  await page.goto(`${siteUrl}${path}`);
-  return opened;
 }
