@@ -68,7 +68,8 @@ export function drawMark(size: number, mark: Mark, colour: string): Uint8Array {
         }
       }
       const at = (py * size + px) * 4;
-      const white = square === 0 ? 0 : play / square;
+      if (square === 0) continue; // fully transparent
+      const white = play / square;
       pixels[at] = Math.round(r + (255 - r) * white);
       pixels[at + 1] = Math.round(g + (255 - g) * white);
       pixels[at + 2] = Math.round(b + (255 - b) * white);
