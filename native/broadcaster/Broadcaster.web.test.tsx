@@ -7,7 +7,7 @@ import { VLBroadcastView } from './Broadcaster';
 
 afterEach(cleanup);
 
-const props = { urlWrite: 'rtmp://127.0.0.1:1935/live/key', broadcasterSettings: '', stabilization: 'enable' } as const;
+const props = { serverUrl: 'http://127.0.0.1:4000', urlWrite: 'rtmp://127.0.0.1:1935/live/key', broadcasterSettings: '', stabilization: 'enable' } as const;
 
 describe('VLBroadcastView', () => {
   it('answers commands sent to its handle with events heard through addListener, until removed', () => {

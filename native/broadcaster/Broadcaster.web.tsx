@@ -1,7 +1,5 @@
 import { useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { getState } from '../../app/store/accessor';
-import type { RootState } from '../../app/store/rootState';
 import { broadcastEvents } from '../../platform/broadcastEvents';
 import { nativeViews } from '../../platform/nativeViews';
 import type { ViewHandle } from '../../platform/nativeViews/types';
@@ -16,7 +14,7 @@ function setTimer(run: () => void, ms: number): () => void {
   return () => window.clearTimeout(timer);
 }
 
-function createWebSession(show: (stream: MediaStream | null) => void): BroadcastSession {
+function createWebSession(show: (stream: MediaStream | null) => void, serverUrl: () => string): BroadcastSession {
   const emit = (text: string) => broadcastEvents.emit(text);
   const publisher = new Publisher({
     openSocket: (url) => new WebSocket(url),
@@ -41,20 +39,24 @@ function createWebSession(show: (stream: MediaStream | null) => void): Broadcast
     }),
     publisher,
     emit,
-    serverUrl: () => getState<RootState>().app.env.serverUrl,
+    serverUrl,
     isTypeSupported: (mimeType) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(mimeType),
   });
 }
 
 export interface VLBroadcastViewWebProps extends VLBroadcastViewProps {
+  /** The backend whose WebSocket ingest receives the stream (the browser cannot speak RTMP). */
+  serverUrl: string;
   /** Receives the view handle that commands are addressed to. */
   ref?: Ref<ViewHandle | null>;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The broadcaster view: the camera as a preview, published to the backend on "start". */
-export function VLBroadcastView({ ref, urlWrite, broadcasterSettings, stabilization, style }: VLBroadcastViewWebProps) {
+export function VLBroadcastView({ ref, serverUrl, urlWrite, broadcasterSettings, stabilization, style }: VLBroadcastViewWebProps) {
   const video = useRef<HTMLVideoElement>(null);
+  const server = useRef(serverUrl);
+  server.current = serverUrl;
   const session = useRef<BroadcastSession | null>(null);
   const [handle] = useState(() => ({ view: 'VLBroadcastView' }));
 
@@ -65,7 +67,7 @@ export function VLBroadcastView({ ref, urlWrite, broadcasterSettings, stabilizat
       element.srcObject = stream;
       if (stream) element.play().catch(() => undefined);
     };
-    const created = createWebSession(show);
+    const created = createWebSession(show, () => server.current);
     session.current = created;
     const registration = nativeViews.register('broadcaster', handle, (command) => created.run(command));
     return () => {

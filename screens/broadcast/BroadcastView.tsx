@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
+import type { RootState } from '../../app/store/rootState';
 import { VLBroadcastView } from '../../native/broadcaster/Broadcaster';
 import type { VLBroadcastViewProps } from '../../native/broadcaster/Broadcaster.types';
 import type { ViewHandle } from '../../platform/nativeViews/types';
@@ -21,6 +22,7 @@ export interface BroadcastViewProps extends VLBroadcastViewProps {
  */
 export function BroadcastView({ onHandle, urlWrite, broadcasterSettings, stabilization }: BroadcastViewProps) {
   const dispatch = useDispatch();
+  const serverUrl = useSelector((state: RootState) => state.app.env.serverUrl);
   const view = useRef<ViewHandle | null>(null);
   const onHandleRef = useRef(onHandle);
   onHandleRef.current = onHandle;
@@ -42,5 +44,5 @@ export function BroadcastView({ onHandle, urlWrite, broadcasterSettings, stabili
     };
   }, [dispatch]);
 
-  return <VLBroadcastView ref={view} urlWrite={urlWrite} broadcasterSettings={broadcasterSettings} stabilization={stabilization} style={StyleSheet.absoluteFill} />;
+  return <VLBroadcastView ref={view} serverUrl={serverUrl} urlWrite={urlWrite} broadcasterSettings={broadcasterSettings} stabilization={stabilization} style={StyleSheet.absoluteFill} />;
 }
