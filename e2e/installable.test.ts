@@ -1,10 +1,11 @@
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
+import { closeContexts, launchBrowser } from './support/browser';
 import { prepareBroadcast, putOnAir } from './fixtures/views/probes';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { buildFolder, serveBuild, type StaticSite } from './support/staticServer';
 
 // The built app as a phone's browser installs it: manifest and icons, the service worker and
 // its offline shell, and go-live notifications shown by the worker while the page is hidden.
@@ -12,6 +13,7 @@ import { serveBuild, type StaticSite } from './support/staticServer';
 let site: StaticSite;
 let browser: Browser;
 let backend: TestBackend;
+let previewed: PreviewServer | null = null;
 
 beforeAll(async () => {
   // With video, so a plain load plays the feed as it does for anyone.
@@ -24,18 +26,51 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
   await backend?.stop();
+  await previewed?.close();
 });
+
+/** The build served as `npm start` serves it (Vite's preview server), on an ephemeral port. */
+async function servedAsNpmStart(): Promise<string> {
+  previewed ??= await preview({ configFile: false, root: 'app/web', logLevel: 'silent', build: { outDir: buildFolder() }, preview: { host: '127.0.0.1', port: 0 } });
+  return previewed.resolvedUrls!.local[0].replace(/\/$/, '');
+}
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The texts a label may show, whichever culture the page started in. */
 const anyText = (key: LabelKey) => new RegExp(`^\\s*(${Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|')})\\s*$`);
 
-/** The app opened on its home screen by a visitor who has seen the tutorial (its flag written in the page's storage first). */
-async function openHome(context?: BrowserContext): Promise<OpenedPage> {
-  const opened = context ? { context, page: await context.newPage(), consoleErrors: [] as string[] } : await openApp(browser, 'about:blank', backend.appSettings);
-  const { page } = opened;
-  await page.route(`${site.url}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await page.goto(`${site.url}/__blank`);
+/** A fresh context whose app settings point at the test's backend. */
+async function appContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((given) => {
+    (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
+  }, backend.appSettings);
+  return context;
+}
+
+interface HomePage {
+  page: Page;
+  /** Console errors and failed answers of the app's own host, from the first request on. */
+  consoleErrors: string[];
+  failed: string[];
+}
+
+/**
+ * The app opened at `base` on its home screen by a visitor who has seen the tutorial: its flag is
+ * written in the page's storage first, from a blank page of the same origin.
+ */
+async function openHome(context: BrowserContext, base = site.url): Promise<HomePage> {
+  const page = await context.newPage();
+  const opened: HomePage = { page, consoleErrors: [], failed: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'error') opened.consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => opened.consoleErrors.push(error.message));
+  page.on('response', (response) => {
+    if (response.status() >= 400 && response.url().startsWith(base)) opened.failed.push(`${response.status()} ${response.url()}`);
+  });
+  await page.route(`${base}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(`${base}/__blank`);
   await page.evaluate(
     () =>
       new Promise<void>((done, fail) => {
@@ -53,8 +88,8 @@ async function openHome(context?: BrowserContext): Promise<OpenedPage> {
         };
       }),
   );
-  await page.unroute(`${site.url}/__blank`);
-  await page.goto(site.url);
+  await page.unroute(`${base}/__blank`);
+  await page.goto(base);
   await page.getByTestId('home-screen').waitFor();
   return opened;
 }
@@ -73,14 +108,9 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
 
 describe('the web app installs', () => {
   it('has a manifest the browser reads, icons that load, no console error, and nothing that keeps it from installing', async () => {
-    const failed: string[] = [];
-    const opened = await openApp(browser, 'about:blank', backend.appSettings);
-    const { page, context, consoleErrors } = opened;
-    page.on('response', (response) => {
-      if (response.status() >= 400 && response.url().startsWith(site.url)) failed.push(`${response.status()} ${response.url()}`);
-    });
-    await page.goto(site.url);
-    await page.getByTestId('home-screen').or(page.getByTestId('tutorial-screen')).first().waitFor();
+    const appUrl = await servedAsNpmStart();
+    const context = await appContext();
+    const { page, consoleErrors, failed } = await openHome(context, appUrl);
     await workerReady(page);
     // The load goes as far as the feed's video playing.
     await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.readyState >= 2), undefined, { timeout: 45_000 });
@@ -117,7 +147,8 @@ describe('the web app installs', () => {
   });
 
   it('is controlled by its service worker after a reload, and offline a reload draws the shell and the network message', async () => {
-    const { page, context } = await openHome();
+    const context = await appContext();
+    const { page } = await openHome(context);
     await workerReady(page);
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
@@ -165,11 +196,8 @@ describe('go-live notifications', () => {
       expect(answer.errors).toBeUndefined();
     }
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await appContext();
     await context.grantPermissions(['notifications'], { origin: site.url });
-    await context.addInitScript((given) => {
-      (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
-    }, backend.appSettings);
     const { page } = await openHome(context);
     await workerReady(page);
 
