@@ -6,7 +6,7 @@ import globals from 'globals';
 // Which folder may import which: screens sit on top, the store and services below them, the
 // platform layer at the bottom; the local backend and the app meet only in tests.
 const appFolders = ['app', 'state', 'backend', 'storage', 'support', 'platform', 'native', 'ui', 'screens', 'i18n'];
-const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*.testing.ts', '**/*.testing.tsx', '**/*.fixture.ts'];
+const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*.testing.ts', '**/*.testing.tsx'];
 
 const forbid = (folders, message) => ({ group: folders.map((folder) => `**/${folder}/**`), message });
 const screensAndControls = forbid(['screens', 'app/root'], 'Lower layers never import screens or the root screen.');

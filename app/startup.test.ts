@@ -9,7 +9,7 @@ import { push } from '../platform/push';
 import type { FakePush } from '../platform/push/fake';
 import { unhandledFailures } from '../platform/crashReporter/fake';
 import { Environments } from '../state/app/constants';
-import { createTestStore } from '../state/app/effects/testStore';
+import { createTestStore } from '../state/app/effects/testStore.testing';
 import { init } from '../support/analytics';
 import { InitNotif, RegisterToken, runStartup } from './startup';
 

@@ -7,7 +7,7 @@ import { CHANNEL_IS_FAVORITE, CHAT_MESSAGE_POSTED, REFRESH_TOKEN, USER_LOGIN, US
 import type { RootState } from '../app/store/rootState';
 import { createBackendClient, type BackendClient } from './client';
 import type { StoreAccess } from './tokens';
-import { createFakeTransport, deferred, json, type ReceivedRequest, type Responder } from './fakeTransport';
+import { createFakeTransport, deferred, json, type ReceivedRequest, type Responder } from './fakeTransport.testing';
 import { connectionCallbackContext, transportErrorContext } from './subscriptionTransport';
 
 vi.mock('../support/analytics', () => ({ trackError: vi.fn() }));

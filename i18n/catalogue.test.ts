@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { catalogue, fillPlaceholders } from './index';
-import { behaviourRows, listedLabelKeys } from './catalogue.fixture';
+import { behaviourRows, listedLabelKeys } from './catalogue.testing';
 
 const frenchOnly = [
   'channelInfo.info.nowOfflineEmoji',

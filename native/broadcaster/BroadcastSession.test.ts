@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastSession } from './BroadcastSession';
 import { Camera } from './Camera';
-import { fakeCameraOptions, fakeDevices, fakePublisherDependencies } from './fakeMedia';
+import { fakeCameraOptions, fakeDevices, fakePublisherDependencies } from './fakeMedia.testing';
 import { Publisher } from './Publisher';
 
 function setUp(supported = ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp8,opus']) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Camera } from './Camera';
 import { defaultEncoderSettings } from './encoderSettings';
-import { FakeRelay, fakeCameraOptions, fakeDevices, type FakeCamera, type FakeStream, type FakeTrack } from './fakeMedia';
+import { FakeRelay, fakeCameraOptions, fakeDevices, type FakeCamera, type FakeStream, type FakeTrack } from './fakeMedia.testing';
 
 const phoneCamera: FakeCamera = {
   id: 'back',

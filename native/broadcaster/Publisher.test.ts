@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultEncoderSettings } from './encoderSettings';
-import { FakeStream, FakeTrack, fakePublisherDependencies } from './fakeMedia';
+import { FakeStream, FakeTrack, fakePublisherDependencies } from './fakeMedia.testing';
 import { Publisher } from './Publisher';
 
 const url = 'ws://127.0.0.1:4000/ingest/live/key-1?mime=video%2Fwebm%3Bcodecs%3Dh264%2Copus';

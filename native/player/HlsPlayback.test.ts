@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HlsPlayback, type HlsClass } from './HlsPlayback';
-import { FakeHls, FakeVideo, fakePlaybackDependencies } from './fakeMedia';
+import { FakeHls, FakeVideo, fakePlaybackDependencies } from './fakeMedia.testing';
 
 const url = 'http://127.0.0.1:4000/hls/live/one/playlist.m3u8';
 

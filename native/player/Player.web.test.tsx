@@ -3,11 +3,11 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { executeCommandOnNativeModule } from '../../support/device';
 import type { ViewHandle } from '../../platform/nativeViews/types';
-import { FakeHls } from './fakeMedia';
+import { FakeHls } from './fakeMedia.testing';
 import { VLPlayerView } from './Player';
 
 vi.mock('./loadHls', async () => {
-  const { fakeHlsClass } = await import('./fakeMedia');
+  const { fakeHlsClass } = await import('./fakeMedia.testing');
   return { loadHls: () => Promise.resolve(fakeHlsClass) };
 });
 

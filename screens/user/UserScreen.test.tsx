@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Action } from '../../app/store/types';
 import { appActionTypes, setFollowingLists, storeNetworkError, storeUserError } from '../../state/app/actions';
@@ -95,10 +95,10 @@ describe('own profile', () => {
 
     fireEvent.change(screen.getByPlaceholderText('Name'), { target: { value: 'Jo the cook' } });
     fireEvent.click(button('Save'));
-    await act(async () => {});
+    // The answer and what follows it arrive over a few turns of the event loop.
+    await waitFor(() => expect(screen.queryByPlaceholderText('Name')).toBeNull());
     expect(vi.mocked(mutate).mock.calls.at(-1)?.[0].variables).toEqual({ id: 'u1', name: 'Jo the cook', bio: 'I cook' });
     expect(types()).toContain(userActionTypes.FETCH_USER_DETAILS);
-    expect(screen.queryByPlaceholderText('Name')).toBeNull();
     expect(button('Update my profile')).toBeTruthy();
   });
 

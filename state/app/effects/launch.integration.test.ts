@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Action } from '../../../app/store/types';
 import { startHarness, type Harness } from '../../../server/testing/harness';
-import type { TestStore } from './testStore';
+import type { TestStore } from './testStore.testing';
 import { pointAppAt, stopAppAndBackend } from './againstBackend.testing';
 
 // Node has no IndexedDB and no browser bridges: the device stores and bridges are the in-memory ones.
@@ -19,7 +19,7 @@ beforeAll(async () => {
   // Only the store's own timers are driven by the test; the network keeps real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 
-  const [{ effectRegistry }, { createTestStore }] = await Promise.all([import('../../../app/registry'), import('./testStore')]);
+  const [{ effectRegistry }, { createTestStore }] = await Promise.all([import('../../../app/registry'), import('./testStore.testing')]);
   actions = await import('../actions');
   channelActions = await import('../../channels/actions');
   app = createTestStore(effectRegistry);

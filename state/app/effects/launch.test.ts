@@ -10,7 +10,7 @@ import { appLaunch, appActionTypes, handleAppGoingForeground } from '../actions'
 import { Environments } from '../constants';
 import { appLaunchEpic, appLaunchTrackingEpic, versionCheckEpic } from '.';
 import { isOlderVersion } from './versionCheck';
-import { createTestStore } from './testStore';
+import { createTestStore } from './testStore.testing';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), switchEnv: vi.fn(async () => undefined) }));
 

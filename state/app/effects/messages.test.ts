@@ -5,7 +5,7 @@ import { reportError, setSnackbarContent, storeAuthError, storeChannelError, sto
 import { Environments, SnackBarLevels } from '../constants';
 import { init } from '../../../support/analytics';
 import { appErrorOccuredEpic, backendErrorOccuredEpic, handleNotificationOpenEpic, snackBarInfoResetEpic } from '.';
-import { createTestStore } from './testStore';
+import { createTestStore } from './testStore.testing';
 
 
 const bridge = VLAmplitude as unknown as { calls: unknown[][] };

@@ -9,7 +9,7 @@ import { storeUserInfo, toggleUserFollowing } from '../../user/actions';
 import { appLaunchFinished, globalRefetch } from '../actions';
 import { Environments } from '../constants';
 import { firstDataFetch, homeRefetchEpic, homeSwitchEpic, refreshFollowingListsEpic } from '.';
-import { createTestStore } from './testStore';
+import { createTestStore } from './testStore.testing';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), switchEnv: vi.fn(async () => undefined) }));
 

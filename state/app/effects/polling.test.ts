@@ -26,7 +26,7 @@ import {
   pollUserChannelsOnBroadcasterOpenEpic,
   refreshFollowingListsEpic,
 } from '.';
-import { createTestStore, operationOf, scripted } from './testStore';
+import { createTestStore, operationOf, scripted } from './testStore.testing';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), switchEnv: vi.fn(async () => undefined) }));
 

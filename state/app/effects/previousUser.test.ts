@@ -7,7 +7,7 @@ import { resetUserInfo, responseUserSignout, signOut, storeUserInfo, toggleUserF
 import type { RootState } from '../../../app/store/rootState';
 import type { Action } from '../../../app/store/types';
 import { refreshFollowingListsEpic } from '.';
-import { createTestStore, scripted } from './testStore';
+import { createTestStore, scripted } from './testStore.testing';
 
 vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn() }));
 

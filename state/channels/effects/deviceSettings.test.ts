@@ -3,7 +3,7 @@ import { keyValueStore } from '../../../platform/keyValueStore/fake';
 import { getBlockedChannels } from '../../../storage';
 import { appLaunch, appLaunchFinished } from '../../app/actions';
 import { Environments } from '../../app/constants';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import { blockChannel, changeFavoritesFilter, unblockChannel } from '../actions';
 import { blockChannelEpic, getFavoritesFilterEpic, persistFavoritesFilterEpic } from '.';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mutate, query } from '../../../backend/client';
 import { trackError } from '../../../support/analytics';
 import { appLaunch, storeChannelError } from '../../app/actions';
-import { createTestStore, operationOf, scripted, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, operationOf, scripted, type TestStore } from '../../app/effects/testStore.testing';
 import { responseUserSignout, storeUserInfo } from '../../user/actions';
 import {
   abortVeltoTheCam,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { query } from '../../../backend/client';
 import { catalogue } from '../../../i18n';
-import { createTestStore, operationOf, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, operationOf, type TestStore } from '../../app/effects/testStore.testing';
 import { pushAreActivated, responseUserSignin, responseUserSignout, storeUserInfo } from '../../user/actions';
 import { getFollowingInfo, registerCurrrentChannel, toggleFollowing, toggleNotification } from '../actions';
 import { getFollowingInfoEpic, refreshFollowingAfterAuthChangeEpic, toggleFollowingEpic, toggleNotificationEpic } from '.';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../server/testing/harness';
 import { pointAppAt, stopAppAndBackend } from '../../app/effects/againstBackend.testing';
-import type { TestStore } from '../../app/effects/testStore';
+import type { TestStore } from '../../app/effects/testStore.testing';
 import type { Channel } from '../types';
 
 vi.mock('../../../support/analytics');
@@ -16,7 +16,7 @@ beforeAll(async () => {
   pointAppAt(harness);
   const [{ fetchCurrentChannelByIdEpic, fetchCurrentChannelBySlugEpic }, { createTestStore }] = await Promise.all([
     import('./openedChannel'),
-    import('../../app/effects/testStore'),
+    import('../../app/effects/testStore.testing'),
   ]);
   actions = await import('../actions');
   app = createTestStore([fetchCurrentChannelByIdEpic, fetchCurrentChannelBySlugEpic]);

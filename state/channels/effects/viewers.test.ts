@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mutate } from '../../../backend/client';
 import { appLaunchFinished, handleAppGoingBackground, handleAppGoingForeground, storeChannelError } from '../../app/actions';
 import { Environments } from '../../app/constants';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import { storeUserInfo } from '../../user/actions';
 import { registerCurrrentChannel, setCurrentlyViewing } from '../actions';
 import type { Channel } from '../types';

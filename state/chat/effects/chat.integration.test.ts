@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Action } from '../../../app/store/types';
 import { startHarness, until, type Harness, type SignedInUser } from '../../../server/testing/harness';
-import type { TestStore } from '../../app/effects/testStore';
+import type { TestStore } from '../../app/effects/testStore.testing';
 import type { ChatMessage } from '../types';
 import { pointAppAt, stopAppAndBackend } from '../../app/effects/againstBackend.testing';
 
@@ -33,7 +33,7 @@ beforeAll(async () => {
   harness = await startHarness();
   pointAppAt(harness);
 
-  const [chatEffects, { createTestStore }] = await Promise.all([import('.'), import('../../app/effects/testStore')]);
+  const [chatEffects, { createTestStore }] = await Promise.all([import('.'), import('../../app/effects/testStore.testing')]);
   chatActions = await import('../actions');
   app = createTestStore([chatEffects.getChatroomEpic, chatEffects.subscribeChatMessageEpic, chatEffects.handleNewChatEpic]);
   poster = await harness.signUp(`poster${Math.floor(Math.random() * 1e9)}`);

@@ -1,7 +1,7 @@
 import { Observable, type Subscriber } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { query, subscribe, type GraphQLAnswer } from '../../../backend/client';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import { changeChatChannelId, retrySubscription } from '../actions';
 import { getChatroomEpic, handleNewChatEpic, subscribeChatMessageEpic } from '.';
 

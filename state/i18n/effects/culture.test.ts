@@ -4,7 +4,7 @@ import { keyValueStore } from '../../../platform/keyValueStore';
 import type { MemoryKeyValueStore } from '../../../platform/keyValueStore/fake';
 import { appLaunchFinished } from '../../app/actions';
 import { Environments } from '../../app/constants';
-import { createTestStore, scripted } from '../../app/effects/testStore';
+import { createTestStore, scripted } from '../../app/effects/testStore.testing';
 import { storeUserInfo } from '../../user/actions';
 import { defaultAbuseReasons } from '../abuseReasons';
 import { changeCulture, storeCulture } from '../actions';

@@ -10,7 +10,7 @@ import {
   registerOtherPlayer,
   registerPlayer,
 } from '../actions';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import * as mediaEffects from '.';
 
 vi.mock('../../../support/analytics');

@@ -10,7 +10,7 @@ import {
   changeUserSignedInOnce,
   mediaActionTypes,
 } from '../actions';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import { getShowPersistanceEpic, persistShowEpic } from '.';
 
 vi.mock('../../../support/analytics');

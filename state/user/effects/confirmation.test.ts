@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { identify, trackConfirmedEmail, trackSignIn } from '../../../support/analytics';
 import { appActionTypes, setSnackbarContent, storeAuthError } from '../../app/actions';
 import { snackBarActions, SnackBarLevels } from '../../app/constants';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import { autoSignIn, confirmUser, responseUserSignin, responseUserSignup, storeUserInfo, userActionTypes } from '../actions';
 import { backend, unreachable } from './scriptedBackend';
 import { settle, tokensFor } from './testAccounts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../backend/fakeTransport';
+import { deferred } from '../../../backend/fakeTransport.testing';
 import type { GraphQLAnswer } from '../../../backend/client';
 import { appActionTypes, setSnackbarContent } from '../../app/actions';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import {
   getUserFollowingInfo,
   responseUserSignin,

@@ -4,7 +4,7 @@ import { keyValueStore } from '../../../platform/keyValueStore/fake';
 import { remembersCredentials } from '../../../storage';
 import { appActionTypes } from '../../app/actions';
 import { SnackBarLevels } from '../../app/constants';
-import { createTestStore } from '../../app/effects/testStore';
+import { createTestStore } from '../../app/effects/testStore.testing';
 import { responseUserSignin, responseUserSignup } from '../actions';
 import { settle, tokensFor } from './testAccounts';
 import { saveUserInfoEpic } from '.';

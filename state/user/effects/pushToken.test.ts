@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStore } from '../../../platform/keyValueStore/fake';
 import { trackError } from '../../../support/analytics';
 import { appActionTypes } from '../../app/actions';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import {
   pushAreActivated,
   registerPushToken,

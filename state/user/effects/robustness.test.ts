@@ -3,7 +3,7 @@ import type { GraphQLAnswer } from '../../../backend/client';
 import type { Action, Effect } from '../../../app/store/types';
 import type { RootState } from '../../../app/store/rootState';
 import { appActionTypes } from '../../app/actions';
-import { createTestStore } from '../../app/effects/testStore';
+import { createTestStore } from '../../app/effects/testStore.testing';
 import {
   autoSignIn,
   confirmUser,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GraphQLAnswer } from '../../../backend/client';
-import { deferred } from '../../../backend/fakeTransport';
+import { deferred } from '../../../backend/fakeTransport.testing';
 import { keyValueStore } from '../../../platform/keyValueStore/fake';
 import { protectedStore } from '../../../platform/protectedStore/fake';
 import { getUser } from '../../../storage';
@@ -8,7 +8,7 @@ import { identify, setUserEmail } from '../../../support/analytics';
 import { appActionTypes } from '../../app/actions';
 import { channelsActionTypes } from '../../channels/actions';
 import { changeUserSignedInOnce, mediaActionTypes } from '../../media/actions';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import {
   fetchUserDetails,
   responseUserSignin,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Action } from '../../../app/store/types';
 import { push } from '../../../platform/push/fake';
 import { password, startHarness, type Harness } from '../../../server/testing/harness';
-import type { TestStore } from '../../app/effects/testStore';
+import type { TestStore } from '../../app/effects/testStore.testing';
 import { pointAppAt, stopAppAndBackend } from '../../app/effects/againstBackend.testing';
 
 // Node has no IndexedDB, no browser bridges and no browser push: the device layers are the in-memory ones.
@@ -21,7 +21,7 @@ beforeAll(async () => {
   // The effects' delays run on the scheduler's intervals, driven by the test; the network keeps real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 
-  const [{ effectRegistry }, { createTestStore }] = await Promise.all([import('../../../app/registry'), import('../../app/effects/testStore')]);
+  const [{ effectRegistry }, { createTestStore }] = await Promise.all([import('../../../app/registry'), import('../../app/effects/testStore.testing')]);
   userActions = await import('../actions');
   app = createTestStore(effectRegistry);
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStore } from '../../../platform/keyValueStore/fake';
 import { trackSignOut } from '../../../support/analytics';
 import { appActionTypes, setSnackbarContent } from '../../app/actions';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import { responseUserSignout, signOut, storePushToken, storeUserInfo, userActionTypes } from '../actions';
 import type { StoredUser } from '../types';
 import { backend, unreachable } from './scriptedBackend';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackSourceCreate } from '../../../support/analytics';
 import { appActionTypes, storeSourceError } from '../../app/actions';
-import { createTestStore, type TestStore } from '../../app/effects/testStore';
+import { createTestStore, type TestStore } from '../../app/effects/testStore.testing';
 import { refetchSource, saveSource, saveSourceId, storeUserInfo, userActionTypes } from '../actions';
 import type { Source } from '../types';
 import { backend, unreachable } from './scriptedBackend';
