@@ -37,6 +37,8 @@ export interface OpenOptions {
 
 /** Marks the tutorial as seen in the page's own storage, before the app reads it. */
 function markTutorialSeen(database: string): void {
+  // Blank and data pages have no storage of their own.
+  if (!/^https?:$/.test(location.protocol)) return;
   const opening = indexedDB.open(database, 1);
   opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
   opening.onsuccess = () => {
