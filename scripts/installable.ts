@@ -1,15 +1,31 @@
 // What makes the web build install like an app: its icons, the web app manifest and the
 // service worker (app/web/sw.ts) with the precache list of the build's own files.
-import type { PluginOption } from 'vite';
+import { resolve } from 'node:path';
+import type { Plugin, UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, manifestIcons, themeColor } from './appIcons.ts';
 
-export function installable(root = process.cwd()): PluginOption[] {
-  return [
+/**
+ * The plugin, for the web app's own build only: test pages and benchmark pages built with the
+ * same settings (another root) get no manifest and no service worker.
+ */
+function forTheApp(plugin: Plugin, appRoot: string): Plugin {
+  const original = plugin.apply;
+  plugin.apply = (config: UserConfig, env) => {
+    if (resolve(config.root ?? '.') !== appRoot) return false;
+    if (typeof original === 'function') return original(config, env);
+    return original === undefined || original === env.command;
+  };
+  return plugin;
+}
+
+export function installable(root = process.cwd()): Plugin[] {
+  const appRoot = resolve(root, 'app/web');
+  const plugins = [
     appIcons(root),
-    VitePWA({
+    ...VitePWA({
       strategies: 'injectManifest',
-      srcDir: '.',
+      srcDir: appRoot,
       filename: 'sw.ts',
       // A few lines in index.html register it once the page has loaded; nothing joins the app's code.
       injectRegister: 'inline',
@@ -41,4 +57,5 @@ export function installable(root = process.cwd()): PluginOption[] {
       },
     }),
   ];
+  return plugins.map((plugin) => forTheApp(plugin, appRoot));
 }
