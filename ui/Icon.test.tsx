@@ -4,7 +4,7 @@ import glyphMap from '@react-native-vector-icons/material-design-icons/glyphmaps
 import { describe, expect, it } from 'vitest';
 import { Icon } from './Icon';
 import { iconGlyphsReady } from './IconGlyph';
-import { firstPaintGlyphs } from './IconGlyph.firstPaint';
+import { glyphs } from 'virtual:velto-icons';
 
 describe('Icon', () => {
   it('draws the named glyph in the icon font, which the page declares', async () => {
@@ -19,8 +19,8 @@ describe('Icon', () => {
   });
 });
 
-describe('the glyphs drawn at first paint', () => {
-  it('are those of the icon set', () => {
-    for (const [name, glyph] of Object.entries(firstPaintGlyphs)) expect([name, glyph]).toEqual([name, glyphMap[name as keyof typeof glyphMap]]);
+describe('the glyph table of the build', () => {
+  it('gives each name the glyph of the icon set', () => {
+    for (const [name, glyph] of Object.entries(glyphs)) expect([name, glyph]).toEqual([name, glyphMap[name as keyof typeof glyphMap]]);
   });
 });

@@ -1,6 +1,6 @@
 import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
 import { describe, expect, it } from 'vitest';
-import { firstPaintGlyphs } from '../../ui/IconGlyph.firstPaint';
+import { glyphs } from 'virtual:velto-icons';
 import { linking, tabRoutes } from './routes';
 
 type State = PartialState<NavigationState> | undefined;
@@ -31,8 +31,8 @@ describe('the tab a page opens on', () => {
   });
 });
 
-it('every tab icon is drawn at first paint, without waiting for the glyph table', () => {
-  expect(tabRoutes.filter((tab) => firstPaintGlyphs[tab.icon] === undefined)).toEqual([]);
+it('every tab icon is in the glyph table that ships with the first chunk, so it is drawn at first paint', () => {
+  expect(tabRoutes.filter((tab) => glyphs[tab.icon] === undefined)).toEqual([]);
 });
 
 it('a state of modal routes alone reads as the first tab, without their parameters', () => {
