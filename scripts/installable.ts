@@ -21,14 +21,27 @@ function forTheApp(plugin: Plugin, appRoot: string): Plugin {
 
 export function installable(root = process.cwd()): Plugin[] {
   const appRoot = resolve(root, 'app/web');
-  const plugins = [
+  const plugins: Plugin[] = [
     appIcons(root),
+    {
+      name: 'velto:register-service-worker',
+      apply: 'build',
+      // Once the page has loaded, so the worker's downloads never hold up the launch. A browser may
+      // refuse it (a certificate it was told to accept): the app then runs without it.
+      transformIndexHtml: () => [
+        {
+          tag: 'script',
+          children: "if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {}));",
+          injectTo: 'body',
+        },
+      ],
+    },
     ...VitePWA({
       strategies: 'injectManifest',
       srcDir: appRoot,
       filename: 'sw.ts',
-      // A few lines in index.html register it once the page has loaded; nothing joins the app's code.
-      injectRegister: 'inline',
+      // Registered by the line below in index.html, not by the plugin's (which leaves a refusal uncaught).
+      injectRegister: false,
       // A new version waits for the next launch; the version overlay stays the app's update path.
       registerType: 'prompt',
       manifest: {
