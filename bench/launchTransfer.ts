@@ -142,7 +142,7 @@ export default async function launchTransferBench(): Promise<void> {
     const cold = await launch(context, site.url);
     const appFilesAtSegment = site.takeSent();
     printLaunch('cold launch until the first video segment', cold.launch, `≤ ${TARGET_COLD_KB} KB`);
-    printFigure('  of which the app\'s host sent', appFilesAtSegment / 1024, ' KB');
+    printFigure('  the app\'s host sent meanwhile (the page\'s and the installing service worker\'s downloads)', appFilesAtSegment / 1024, ' KB');
     // The worker installs behind the launch: its precache downloads what the page had not.
     await cold.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
