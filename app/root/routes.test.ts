@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
 import { describe, expect, it } from 'vitest';
 import { glyphs } from 'virtual:velto-icons';
@@ -24,6 +25,15 @@ describe('the tab a page opens on', () => {
     ['/user?tab=1', 'Home'],
   ])('%s opens %s', (path, tab) => {
     expect(openedTab(path)).toBe(tab);
+  });
+
+  it('a move through the history within the page returns to the tab its address names', () => {
+    window.history.pushState(null, '', '/user');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(openedTab('/user')).toBe('User');
+    // Read once: a page opened afresh on that address starts on Home again.
+    expect(openedTab('/user')).toBe('Home');
+    window.history.replaceState(null, '', '/');
   });
 
   it('an address that names no tab is left as the default linking reads it', () => {

@@ -60,17 +60,32 @@ function tabNamedBy(path: string): TabRoute | undefined {
   return first.length <= 1 ? tabOfPath.get(first[0] ?? '') : undefined;
 }
 
+/** Whether an address is one the navigator writes itself, a tab's. */
+export function isTabAddress(path: string): boolean {
+  return tabNamedBy(path) !== undefined;
+}
+
+// The address the browser's history moved to last (back, forward, or a modal route closing),
+// until the navigator has read it.
+let historyMove: string | null = null;
+globalThis.addEventListener?.('popstate', () => {
+  historyMove = `${location.pathname}${location.search}`;
+});
+
 /**
- * Addresses of the tabs, shown as the tabs change. A page opened (or reloaded, or reached by
- * going back) on an address starts on Home, except for the deep link "/favorites": opening
- * "/broadcast" or "/user" directly would skip the rules of pressing those tabs. Every other
- * address (a channel slug, "/u/<name>", mail links) opens Home, whose screen reads it itself.
+ * Addresses of the tabs, shown as the tabs change. A page opened (or reloaded) on an address
+ * starts on Home, except for the deep link "/favorites": opening "/broadcast" or "/user" directly
+ * would skip the rules of pressing those tabs. A move through the history within the page
+ * returns to the tab it names. Every other address (a channel slug, "/u/<name>", mail links)
+ * opens Home, whose screen reads it itself.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getStateFromPath: (path, options) => {
+    const fromHistory = historyMove === path;
+    historyMove = null;
     const tab = tabNamedBy(path);
-    return getStateFromPath(tab && !linkedTabs.has(tab) ? '/' : path, options);
+    return getStateFromPath(tab && !linkedTabs.has(tab) && !fromHistory ? '/' : path, options);
   },
   // A modal route keeps the address of the tab under it: its parameters may hold a key from a
   // mail, and its name would read as a channel slug if the page were opened again.

@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { startsOnHome } from './pageLinks';
+import { startsOnHome, subscribeToLinks } from './pageLinks';
 
 describe('startsOnHome', () => {
   it.each([
@@ -13,4 +14,16 @@ describe('startsOnHome', () => {
   ])('%s: %s', (url, expected) => {
     expect(startsOnHome(url)).toBe(expected);
   });
+});
+
+it("the history's moves are links but to the tabs' own addresses, which the navigator follows", () => {
+  const heard: string[] = [];
+  const stop = subscribeToLinks((url) => heard.push(new URL(url).pathname));
+  for (const path of ['/user', '/jam-session', '/', '/favorites?x=1', '/u/bob']) {
+    window.history.pushState(null, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }
+  stop();
+  window.history.replaceState(null, '', '/');
+  expect(heard).toEqual(['/jam-session', '/u/bob']);
 });

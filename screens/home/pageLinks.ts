@@ -1,5 +1,5 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { linking } from '../../app/root/routes';
+import { isTabAddress, linking } from '../../app/root/routes';
 
 // On the web the app's links are page addresses: the one the page was opened at launches the
 // app, and later ones arrive as the browser moves through its history.
@@ -38,10 +38,16 @@ export function startsOnHome(url: string): boolean {
 /** The page's own origin, which counts as one of the web site's. */
 export const pageOrigin = (): string => (typeof window === 'undefined' ? '' : window.location.origin);
 
-/** Calls `listener` with each address the browser's back and forward buttons lead to. */
+/**
+ * Calls `listener` with each address the browser's back and forward buttons lead to, but the
+ * tabs' own: those the navigator wrote, and moving back to one (a modal route closing, say) is
+ * the navigator's to follow, not a link.
+ */
 export function subscribeToLinks(listener: (url: string) => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  const onPop = () => listener(window.location.href);
+  const onPop = () => {
+    if (!isTabAddress(`${window.location.pathname}${window.location.search}`)) listener(window.location.href);
+  };
   window.addEventListener('popstate', onPop);
   return () => window.removeEventListener('popstate', onPop);
 }
