@@ -86,10 +86,10 @@ export function TutorialScreen({ navigation }: TutorialScreenProps) {
   };
 
   const renderPage = (index: number) => {
-    const spec = tutorialPages[index];
+    const shown = tutorialPages[index];
     const pictures = placePictures(index, size.width);
     return (
-      <View style={[styles.page, { backgroundColor: spec.background, paddingTop: bands.pageTopMargin }]}>
+      <View style={[styles.page, { backgroundColor: shown.background, paddingTop: bands.pageTopMargin }]}>
         <View style={[styles.pictures, index === 0 && { marginBottom: bands.firstPageBottomMargin }]}>
           {pictures.map((picture, order) => (
             <Layer
@@ -105,7 +105,7 @@ export function TutorialScreen({ navigation }: TutorialScreenProps) {
           ))}
         </View>
         <Layer page={index} level={textLevel} width={size.width} position={position} style={[styles.textLayer, { top: bands.pageTopMargin + bands.textTop }]}>
-          <Text style={styles.text}>{labels[spec.text]}</Text>
+          <Text style={styles.text}>{labels[shown.text]}</Text>
         </Layer>
       </View>
     );
