@@ -72,7 +72,9 @@ describe('player view in chromium', () => {
     await wait(3000);
     const resumed = await playAndWatch(page, 1);
     expect(resumed.advancedSeconds).toBeGreaterThanOrEqual(1);
-    expect((await videoState(page)).currentTime).toBeGreaterThan(paused.currentTime + 3);
+    // Four seconds passed since the pause: resumed from where it paused it would be about one
+    // second further on; at the live edge it is well beyond.
+    expect((await videoState(page)).currentTime).toBeGreaterThan(paused.currentTime + 2.5);
 
     await page.evaluate(() => window.views.send('stop'));
     expect(await videoState(page)).toMatchObject({ src: null, readyState: 0 });
