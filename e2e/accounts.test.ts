@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import AxeBuilder from '@axe-core/playwright';
+import { anyText } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
@@ -27,8 +28,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const anyText = (key: LabelKey) => new RegExp(`^\\s*(${Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|')})\\s*$`);
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
 const inside = (key: LabelKey) => new RegExp(Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|'));

@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue } from '../i18n';
-import type { LabelKey } from '../i18n';
+import { anyText, texts } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
@@ -23,9 +22,6 @@ afterAll(async () => {
   await Promise.all(backends.map((backend) => backend.stop()));
 });
 
-/** The texts a label may show, whichever culture the page started in. */
-const texts = (key: LabelKey) => Object.values(catalogue).map((labels) => labels[key]);
-const anyText = (key: LabelKey) => new RegExp(`^(${texts(key).map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
 
 /**
  * The built app against a backend of its own; it records whether the launch spinner was ever drawn.

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, type LabelKey } from '../i18n';
+import { anyText } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
@@ -24,9 +24,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** The texts a label may show, whichever culture the page started in. */
-const anyText = (key: LabelKey) => new RegExp(`^(${Object.values(catalogue).map((labels) => escape(labels[key])).join('|')})$`);
 const closeName = anyText('channelInfo.a11y.closeChannel');
 
 /** The app on the home feed, its first card's channel playing. */

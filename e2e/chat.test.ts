@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, type LabelKey } from '../i18n';
 import AxeBuilder from '@axe-core/playwright';
+import { anyText } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
@@ -25,8 +25,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const anyText = (key: LabelKey) => new RegExp(`^(${Object.values(catalogue).map((labels) => escape(labels[key])).join('|')})$`);
 
 /** The app with the first home card's channel opened on its CHAT tab; the channel's id. */
 async function openChatOfFirstChannel(page: Page): Promise<string> {

@@ -1,8 +1,8 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, type LabelKey } from '../i18n';
 import type { Settings } from '../server/context';
+import { texts } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
@@ -24,7 +24,6 @@ afterAll(async () => {
   await Promise.all(backends.map((backend) => backend.stop()));
 });
 
-const texts = (key: LabelKey) => Object.values(catalogue).map((labels) => labels[key]);
 
 async function backendWith(settings: Partial<Settings> = {}): Promise<TestBackend> {
   const backend = await startTestBackend({ settings });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, type LabelKey } from '../i18n';
+import type { LabelKey } from '../i18n';
+import { anyText } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
@@ -24,9 +25,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** The texts a label may show, whichever culture the page started in. */
-const anyText = (key: LabelKey) => new RegExp(`^\\s*(${Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|')})\\s*$`);
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 
 interface ListedChannel {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, type LabelKey } from '../i18n';
+import { anyText } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
@@ -24,8 +24,6 @@ afterAll(async () => {
   await quiet?.stop();
 });
 
-/** Either culture's text of a label, as a pattern. */
-const anyText = (key: LabelKey) => new RegExp(`^(${Object.values(catalogue).map((labels) => labels[key].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
 
 /** The built app opened at `path` against `against`, as a visitor who has seen the tutorial. */
 async function openHome(path = '/', against: TestBackend = backend, onHome = true): Promise<OpenedPage> {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, type LabelKey } from '../i18n';
+import { anyText } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser } from './support/browser';
 import { prepareBroadcast, putOnAir } from './fixtures/views/probes';
@@ -35,9 +35,6 @@ async function servedAsNpmStart(): Promise<string> {
   return previewed.resolvedUrls!.local[0].replace(/\/$/, '');
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** The texts a label may show, whichever culture the page started in. */
-const anyText = (key: LabelKey) => new RegExp(`^\\s*(${Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|')})\\s*$`);
 
 /** A fresh context whose app settings point at the test's backend. */
 async function appContext(): Promise<BrowserContext> {

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
+import { anyText } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
@@ -24,8 +25,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const anyText = (key: LabelKey) => new RegExp(`^\\s*(${Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|')})\\s*$`);
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const pageOf = (page: Page) => page.getByTestId('tutorial-page-of');
 
