@@ -10,7 +10,7 @@ import type { Channel } from '../../state/channels/types';
 import { changeUserSignedInOnce } from '../../state/media/actions';
 import { resetUserInfo, responseUserSignout, storeUserInfo } from '../../state/user/actions';
 import { identificationModes } from '../identification/identificationModes';
-import { renderScreen } from '../identification/screenHarness.testing';
+import { renderScreen } from '../screenHarness.testing';
 import { FavoritesScreen } from './FavoritesScreen';
 
 // @ts-expect-error the ES build has no declarations of its own; its types are the package's.

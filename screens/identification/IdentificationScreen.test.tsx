@@ -10,7 +10,7 @@ import { appActionTypes } from '../../state/app/actions';
 import { localOutboxAddress } from './ConfirmationPanel';
 import { IdentificationScreen } from './IdentificationScreen';
 import { identificationModes } from './identificationModes';
-import { renderScreen, type ScreenHarnessOptions } from './screenHarness.testing';
+import { renderScreen, type ScreenHarnessOptions } from '../screenHarness.testing';
 
 vi.mock('../../backend/client', () => ({ mutate: vi.fn() }));
 // @ts-expect-error the ES build has no declarations of its own; its types are the package's.

@@ -6,7 +6,7 @@ import { channelsActionTypes, commitBlockedChannels } from '../../state/channels
 import { i18nActionTypes } from '../../state/i18n/actions';
 import { mediaActionTypes } from '../../state/media/actions';
 import { storeUserInfo, userActionTypes } from '../../state/user/actions';
-import { renderScreen } from '../user/screenHarness.testing';
+import { renderScreen } from '../screenHarness.testing';
 import { SettingsScreen } from './SettingsScreen';
 
 beforeEach(() => orientation.reset());

@@ -7,7 +7,7 @@ import { orientation } from '../../platform/orientation/fake';
 import { getTutorialDisplayed } from '../../storage';
 import { changeUserSignedInOnce } from '../../state/media/actions';
 import { storeUserInfo } from '../../state/user/actions';
-import { renderScreen } from '../user/screenHarness.testing';
+import { renderScreen } from '../screenHarness.testing';
 import { identificationDelay, TutorialScreen } from './TutorialScreen';
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { USER_FOLLOWING_LIST, USER_MODAL_INFO } from '../../backend/catalogue';
 import { appActionTypes, setFollowingLists, storeUserError } from '../../state/app/actions';
 import { storeUserInfo } from '../../state/user/actions';
 import type { UserProfile } from '../../state/user/types';
-import { renderScreen } from './screenHarness.testing';
+import { renderScreen } from '../screenHarness.testing';
 import { UserModalScreen } from './UserModalScreen';
 
 vi.mock('../../backend/client', () => ({ mutate: vi.fn(async () => ({ data: {} })), query: vi.fn() }));

@@ -7,7 +7,7 @@ import { appSections } from '../../state/app/constants';
 import { changeUserSignedInOnce } from '../../state/media/actions';
 import { storeUserDetails, storeUserInfo, userActionTypes } from '../../state/user/actions';
 import type { UserProfile } from '../../state/user/types';
-import { renderScreen } from './screenHarness.testing';
+import { renderScreen } from '../screenHarness.testing';
 import { UserScreen } from './UserScreen';
 
 vi.mock('../../backend/client', () => ({ mutate: vi.fn(async () => ({ data: {} })), query: vi.fn(() => new Promise(() => {})) }));
