@@ -29,6 +29,8 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The browser's old URL escaping, easily taken for a local helper of the same name.
+      'no-restricted-globals': ['error', { name: 'escape', message: 'Use a helper of its own name (escapePattern…).' }, { name: 'unescape', message: 'Use decodeURIComponent.' }],
       'no-restricted-syntax': [
         'error',
         {

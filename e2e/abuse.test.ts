@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LabelKey } from '../i18n';
 import AxeBuilder from '@axe-core/playwright';
-import { anyText } from './support/labels';
+import { anyText, escapePattern } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
@@ -61,7 +61,7 @@ async function feedChannels(): Promise<ListedChannel[]> {
 async function openFirstChannel(page: Page): Promise<ListedChannel> {
   const channels = await feedChannels();
   await page.getByTestId('tab-Home').click();
-  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escape(channel.name)).join('|')})$`) }).first();
+  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
   await card.waitFor({ timeout: 30_000 });
   const name = await card.getAttribute('aria-label');
   await card.click();

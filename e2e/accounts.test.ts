@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import AxeBuilder from '@axe-core/playwright';
-import { anyText } from './support/labels';
+import { anyText, escapePattern } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
@@ -30,7 +30,7 @@ afterAll(async () => {
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
-const inside = (key: LabelKey) => new RegExp(Object.values(catalogue).map((labels) => escape(labels[key].trim())).join('|'));
+const inside = (key: LabelKey) => new RegExp(Object.values(catalogue).map((labels) => escapePattern(labels[key].trim())).join('|'));
 const fixture = (name: string) => resolve('e2e/fixtures/accounts', name);
 
 async function mailTo(address: string): Promise<string> {
@@ -122,7 +122,7 @@ async function openChat(page: Page): Promise<string> {
   await page.getByTestId('tab-Home').click();
   const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
   const channels = answer.data?.ChannelListLiveAndReplay ?? [];
-  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escape(channel.name)).join('|')})$`) }).first();
+  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
   await card.waitFor({ timeout: 30_000 });
   const name = (await card.getAttribute('aria-label')) ?? '';
   const channelID = channels.find((channel) => channel.name === name)?.id ?? '';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { anyText } from './support/labels';
+import { anyText, escapePattern } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
@@ -32,7 +32,7 @@ async function openFeed(): Promise<{ page: Page; consoleErrors: string[]; name: 
   await opened.page.goto(site.url);
   const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ name: string }> }>('{ ChannelListLiveAndReplay { name } }');
   const names = (answer.data?.ChannelListLiveAndReplay ?? []).map((channel) => channel.name);
-  const card = opened.page.getByRole('button', { name: new RegExp(`^(${names.map(escape).join('|')})$`) }).first();
+  const card = opened.page.getByRole('button', { name: new RegExp(`^(${names.map(escapePattern).join('|')})$`) }).first();
   await card.waitFor({ timeout: 30_000 });
   const name = (await card.getAttribute('aria-label')) ?? '';
   return { ...opened, name };

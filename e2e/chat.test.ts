@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import { anyText } from './support/labels';
+import { anyText, escapePattern } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
@@ -31,7 +31,7 @@ async function openChatOfFirstChannel(page: Page): Promise<string> {
   await page.goto(site.url);
   const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
   const channels = answer.data?.ChannelListLiveAndReplay ?? [];
-  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escape(channel.name)).join('|')})$`) }).first();
+  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
   await card.waitFor({ timeout: 30_000 });
   const name = (await card.getAttribute('aria-label')) ?? '';
   await card.click();

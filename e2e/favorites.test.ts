@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LabelKey } from '../i18n';
-import { anyText } from './support/labels';
+import { anyText, escapePattern } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
@@ -83,7 +83,7 @@ describe('favorites in chromium', () => {
 
     await page.getByTestId('tab-Home').click();
     const names = feed.map((channel) => channel.name);
-    const card = page.getByRole('button', { name: new RegExp(`^(${live.map((channel) => escape(channel.name)).join('|')})$`) }).first();
+    const card = page.getByRole('button', { name: new RegExp(`^(${live.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
     await card.waitFor({ timeout: 30_000 });
     const starred = (await card.getAttribute('aria-label')) ?? '';
     await card.click();

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { anyText } from './support/labels';
+import { anyText, escapePattern } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser } from './support/browser';
 import { prepareBroadcast, putOnAir } from './fixtures/views/probes';
@@ -247,7 +247,7 @@ describe('go-live notifications', () => {
       scope.dispatchEvent(new NotificationClick('notificationclick', { notification }));
     });
     await setHidden(false);
-    await page.getByTestId('home-screen').getByRole('button', { name: new RegExp(`^${escape(channelName)}$`) }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('home-screen').getByRole('button', { name: new RegExp(`^${escapePattern(channelName)}$`) }).waitFor({ timeout: 20_000 });
     await expect.poll(shown).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
-import { anyText } from './support/labels';
+import { anyText, escapePattern } from './support/labels';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
 import { serveBuild, type StaticSite } from './support/staticServer';
@@ -117,7 +117,7 @@ describe('settings in chromium', () => {
     // Block the first channel of the feed from its card.
     const channels = await feedChannels();
     await page.getByTestId('tab-Home').click();
-    const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escape(channel.name)).join('|')})$`) }).first();
+    const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
     await card.waitFor({ timeout: 30_000 });
     const name = (await card.getAttribute('aria-label')) ?? '';
     const channel = channels.find((entry) => entry.name === name)!;
