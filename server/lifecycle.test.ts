@@ -84,7 +84,7 @@ afterEach(() => {
   // What a failed test left running.
   for (const run of started.splice(0)) {
     run.process.kill('SIGKILL');
-    for (const pid of spawnSync('pgrep', ['-f', run.dataDir], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean)) {
+    for (const pid of (spawnSync('pgrep', ['-f', run.dataDir], { encoding: 'utf8' }).stdout ?? '').split('\n').filter(Boolean)) {
       try {
         process.kill(Number(pid), 'SIGKILL');
       } catch {
