@@ -1,29 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { LabelKey } from '../i18n';
 import AxeBuilder from '@axe-core/playwright';
 import { anyText, escapePattern } from './support/labels';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp } from './support/browser';
+import { journey } from './support/journey';
 
 // Abuse reports from a channel's "more" sheet, signed in and signed out, and blocking a channel.
 
-let site: StaticSite;
-let browser: Browser;
-let backend: TestBackend;
-
-beforeAll(async () => {
-  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend()]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
-});
+const app = journey();
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const dialog = (page: Page) => page.getByTestId('abuse-report');
@@ -50,10 +35,10 @@ async function dialogViolations(page: Page): Promise<string[]> {
   return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => `${violation.id}: ${violation.help}`);
 }
 
-const reports = () => backend.backend.env.sql.all<StoredReport>('SELECT * FROM abuse_reports ORDER BY id');
+const reports = () => app.backend.backend.env.sql.all<StoredReport>('SELECT * FROM abuse_reports ORDER BY id');
 
 async function feedChannels(): Promise<ListedChannel[]> {
-  const answer = await backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name slug } }');
+  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name slug } }');
   return answer.data?.ChannelListLiveAndReplay ?? [];
 }
 
@@ -77,9 +62,9 @@ async function moreSheet(page: Page, option: LabelKey): Promise<void> {
 /** A confirmed account, signed in through the identification screen. */
 async function signIn(page: Page, username: string, password: string): Promise<string> {
   const email = `${username}@example.org`;
-  await backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
-  const mail = (await backend.mails()).find((entry) => entry.to === email)!;
-  await backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
+  await app.backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
+  const mail = (await app.backend.mails()).find((entry) => entry.to === email)!;
+  await app.backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
   await page.getByTestId('tab-Favorites').click();
   await button(page, 'identification.button.signup').click();
   await button(page, 'identification.link.signin').click();
@@ -87,12 +72,12 @@ async function signIn(page: Page, username: string, password: string): Promise<s
   await page.getByRole('textbox', { name: anyText('identification.field.password') }).fill(password);
   await button(page, 'general.button.signin').click();
   await page.getByTestId('identification-screen').waitFor({ state: 'detached' });
-  return backend.backend.env.sql.get<{ id: string }>('SELECT id FROM users WHERE username = ?', username)!.id;
+  return app.backend.backend.env.sql.get<{ id: string }>('SELECT id FROM users WHERE username = ?', username)!.id;
 }
 
 describe('abuse reports in chromium', () => {
   it('a signed-out viewer reports a channel with a name and a mail address; the dialog traps focus and closes with Escape', async () => {
-    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     const channel = await openFirstChannel(page);
 
     await moreSheet(page, 'abuse.title.report');
@@ -126,7 +111,7 @@ describe('abuse reports in chromium', () => {
   });
 
   it('a signed-in viewer reports under the account, without giving details', async () => {
-    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     const userID = await signIn(page, 'reporter', 'Report123');
     const channel = await openFirstChannel(page);
     const before = reports().length;
@@ -141,7 +126,7 @@ describe('abuse reports in chromium', () => {
   });
 
   it('a blocked channel never plays again in the feed, also after a reload', async () => {
-    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     const blocked = await openFirstChannel(page);
     const playlists: string[] = [];
     let blockedYet = false;

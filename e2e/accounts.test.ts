@@ -1,32 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import AxeBuilder from '@axe-core/playwright';
 import { anyText, escapePattern } from './support/labels';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp } from './support/browser';
+import { journey } from './support/journey';
 
 // A signed-in user's profile in the built app: editing, the avatar, other users' profiles and following.
 
-let site: StaticSite;
-let browser: Browser;
-let backend: TestBackend;
 const seedPassword = 'Seed-pass1';
-
-beforeAll(async () => {
-  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend({ media: true, settings: { seedPassword } })]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
-});
+const app = journey({ media: true, settings: { seedPassword } });
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
@@ -35,7 +20,7 @@ const fixture = (name: string) => resolve('e2e/fixtures/accounts', name);
 
 async function mailTo(address: string): Promise<string> {
   for (let attempt = 0; attempt < 100; attempt += 1) {
-    const mail = (await backend.mails()).find((entry) => entry.to === address);
+    const mail = (await app.backend.mails()).find((entry) => entry.to === address);
     if (mail) return mail.link;
     await new Promise((wake) => setTimeout(wake, 100));
   }
@@ -43,7 +28,7 @@ async function mailTo(address: string): Promise<string> {
 }
 
 async function login(username: string, password: string): Promise<{ token: string; userID: string }> {
-  const answer = await backend.graphql<{ AuthLoginUser: { accessToken: string } }>(
+  const answer = await app.backend.graphql<{ AuthLoginUser: { accessToken: string } }>(
     'mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }',
     { u: username, p: password },
   );
@@ -57,13 +42,13 @@ async function login(username: string, password: string): Promise<{ token: strin
 async function freshAccount(username: string): Promise<{ password: string; token: string; userID: string }> {
   const password = 'Secret123';
   const email = `${username}@example.org`;
-  expect((await backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email })).errors).toBeUndefined();
+  expect((await app.backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email })).errors).toBeUndefined();
   const key = new URL(await mailTo(email)).searchParams.get('key');
-  expect((await backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: key })).errors).toBeUndefined();
+  expect((await app.backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: key })).errors).toBeUndefined();
   const { token, userID } = await login(username, password);
-  const channels = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
+  const channels = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
   const channelID = channels.data?.ChannelListLiveAndReplay.find((channel) => channel.name === 'Velto News')?.id;
-  const followed = await backend.graphql(
+  const followed = await app.backend.graphql(
     'mutation ($userID: ID!, $channelID: ID!) { FollowFollow(owner: { id: $userID, type: USER }, subject: { id: $channelID, type: CHANNEL }) }',
     { userID, channelID },
     token,
@@ -82,7 +67,7 @@ async function putAwayTutorial(page: Page): Promise<void> {
 
 /** The app on the User tab, signed in through the identification screen that its invitation opens. */
 async function signedInOnUserTab(username: string, password: string): Promise<Page> {
-  const { page } = await openApp(browser, site.url, backend.appSettings);
+  const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
   await putAwayTutorial(page);
   await page.getByTestId('tab-User').click();
   await button(page, 'identification.button.signup').click();
@@ -120,7 +105,7 @@ async function pickAvatar(page: Page, file: string): Promise<void> {
 /** The chat of the first live channel of the home feed; the room's id. */
 async function openChat(page: Page): Promise<string> {
   await page.getByTestId('tab-Home').click();
-  const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
+  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
   const channels = answer.data?.ChannelListLiveAndReplay ?? [];
   const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
   await card.waitFor({ timeout: 30_000 });
@@ -129,7 +114,7 @@ async function openChat(page: Page): Promise<string> {
   await card.click();
   await page.getByRole('tab', { name: anyText('channelInfo.button.chat') }).first().click({ timeout: 30_000 });
   await page.getByRole('textbox', { name: anyText('channelInfo.info.chatInputPlaceholder') }).waitFor({ timeout: 20_000 });
-  const room = await backend.graphql<{ ChatRoomByChannelID: { id: string } }>('query ($c: ID!) { ChatRoomByChannelID(channelID: $c) { id } }', { c: channelID });
+  const room = await app.backend.graphql<{ ChatRoomByChannelID: { id: string } }>('query ($c: ID!) { ChatRoomByChannelID(channelID: $c) { id } }', { c: channelID });
   return room.data?.ChatRoomByChannelID.id ?? '';
 }
 
@@ -186,7 +171,7 @@ describe('accounts in chromium', () => {
         async () => {
           if ((await page.getByRole('link', { name: 'Lucas B.' }).count()) === 0) {
             posted += 1;
-            await backend.graphql('mutation ($r: ID!, $t: String!) { ChatPostMessage(chatRoomID: $r, content: $t) { id } }', { r: roomID, t: `Hi number ${posted}` }, token);
+            await app.backend.graphql('mutation ($r: ID!, $t: String!) { ChatPostMessage(chatRoomID: $r, content: $t) { id } }', { r: roomID, t: `Hi number ${posted}` }, token);
           }
           return page.getByRole('link', { name: 'Lucas B.' }).count();
         },
@@ -200,7 +185,7 @@ describe('accounts in chromium', () => {
     await button(page, 'channelInfo.button.follow').first().click();
     await button(page, 'channelInfo.button.following').first().waitFor({ timeout: 20_000 });
 
-    await page.goto(site.url);
+    await page.goto(app.site.url);
     await page.getByTestId('tab-User').click();
     await page.getByText(anyText('userInfo.text.followingUsers')).waitFor({ timeout: 20_000 });
     const entry = page.getByRole('button', { name: 'Lucas B.' });
@@ -211,7 +196,7 @@ describe('accounts in chromium', () => {
   });
 
   it('a profile link for a user name that does not exist shows the not-found view', async () => {
-    const { page } = await openApp(browser, `${site.url}/u/nobody-here`, backend.appSettings);
+    const { page } = await openApp(app.browser, `${app.site.url}/u/nobody-here`, app.backend.appSettings);
     await page.getByText(anyText('general.error.userNotFound')).waitFor({ timeout: 20_000 });
     expect(await seriousViolations(page, '[data-testid="user-modal"]')).toEqual([]);
   });

@@ -1,35 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import { anyText, escapePattern } from './support/labels';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp } from './support/browser';
+import { journey } from './support/journey';
 
 // A message posted by another signed-in client reaches the chat of the channel opened in the app.
 
-let site: StaticSite;
-let browser: Browser;
-let backend: TestBackend;
 const seedPassword = 'Seed-pass1';
-
-beforeAll(async () => {
-  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend({ media: true, settings: { seedPassword } })]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
-});
+const app = journey({ media: true, settings: { seedPassword } });
 
 
 /** The app with the first home card's channel opened on its CHAT tab; the channel's id. */
 async function openChatOfFirstChannel(page: Page): Promise<string> {
-  await page.goto(site.url);
-  const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
+  await page.goto(app.site.url);
+  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
   const channels = answer.data?.ChannelListLiveAndReplay ?? [];
   const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
   await card.waitFor({ timeout: 30_000 });
@@ -53,7 +38,7 @@ async function seriousViolations(page: Page, selector: string): Promise<string[]
 }
 
 async function signIn(username: string): Promise<string> {
-  const login = await backend.graphql<{ AuthLoginUser: { accessToken: string } }>(
+  const login = await app.backend.graphql<{ AuthLoginUser: { accessToken: string } }>(
     'mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }',
     { u: username, p: seedPassword },
   );
@@ -64,10 +49,10 @@ async function signIn(username: string): Promise<string> {
 
 describe('the chat of an opened channel', () => {
   it('shows a message that another client posts, announces it politely, and passes axe-core', async () => {
-    const { page, consoleErrors } = await openApp(browser, 'about:blank', backend.appSettings);
+    const { page, consoleErrors } = await openApp(app.browser, 'about:blank', app.backend.appSettings);
     const channelID = await openChatOfFirstChannel(page);
     const token = await signIn('lucas-b');
-    const room = await backend.graphql<{ ChatRoomByChannelID: { id: string } }>('query ($c: ID!) { ChatRoomByChannelID(channelID: $c) { id } }', { c: channelID });
+    const room = await app.backend.graphql<{ ChatRoomByChannelID: { id: string } }>('query ($c: ID!) { ChatRoomByChannelID(channelID: $c) { id } }', { c: channelID });
     const chatRoomID = room.data?.ChatRoomByChannelID.id;
     expect(chatRoomID).toBeTruthy();
 
@@ -76,7 +61,7 @@ describe('the chat of an opened channel', () => {
     let posted = 0;
     const post = async () => {
       posted += 1;
-      const answer = await backend.graphql(
+      const answer = await app.backend.graphql(
         'mutation ($r: ID!, $t: String!) { ChatPostMessage(chatRoomID: $r, content: $t) { id } }',
         { r: chatRoomID, t: `Greetings number ${posted} from **far away** and [a link](javascript:alert(1))` },
         token,

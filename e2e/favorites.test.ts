@@ -1,29 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { LabelKey } from '../i18n';
 import { anyText, escapePattern } from './support/labels';
 import { seriousViolations } from './support/axe';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp } from './support/browser';
+import { journey } from './support/journey';
 
 // A favorite added from an opened channel, found again in the Favorites tab and its live-only filter.
 
-let site: StaticSite;
-let browser: Browser;
-let backend: TestBackend;
-
-beforeAll(async () => {
-  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend()]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
-});
+const app = journey();
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 
@@ -34,7 +19,7 @@ interface ListedChannel {
 }
 
 async function graphql<T>(query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
-  const answer = await backend.graphql<T>(query, variables, token);
+  const answer = await app.backend.graphql<T>(query, variables, token);
   expect(answer.errors).toBeUndefined();
   return answer.data as T;
 }
@@ -43,7 +28,7 @@ async function graphql<T>(query: string, variables: Record<string, unknown> = {}
 async function account(username: string, password: string): Promise<string> {
   const email = `${username}@example.org`;
   await graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
-  const mail = (await backend.mails()).find((entry) => entry.to === email)!;
+  const mail = (await app.backend.mails()).find((entry) => entry.to === email)!;
   await graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
   const login = await graphql<{ AuthLoginUser: { accessToken: string } }>('mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }', { u: username, p: password });
   return login.AuthLoginUser.accessToken;
@@ -77,7 +62,7 @@ describe('favorites in chromium', () => {
     // A favorite that is not live, made elsewhere, for the filter to leave out.
     await graphql('mutation ($id: ID!) { FavoriteToggle(id: $id, type: CHANNEL) }', { id: notLive!.id }, token);
 
-    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     await signIn(page, 'fan', 'Fan12345');
     expect(await seriousViolations(page)).toEqual([]);
 

@@ -1,29 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import { anyText, escapePattern } from './support/labels';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp } from './support/browser';
+import { journey } from './support/journey';
 
 // The settings screen in the built app: the network test, the language, unblocking and sign-out.
 
-let site: StaticSite;
-let browser: Browser;
-let backend: TestBackend;
-
-beforeAll(async () => {
-  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend({ media: true, networkTest: true })]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
-});
+const app = journey({ media: true, networkTest: true });
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
@@ -37,12 +22,12 @@ async function seriousViolations(page: Page, selector: string): Promise<string[]
 
 async function confirmedAccount(username: string, password: string): Promise<void> {
   const email = `${username}@example.org`;
-  expect((await backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email })).errors).toBeUndefined();
+  expect((await app.backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email })).errors).toBeUndefined();
   for (let attempt = 0; attempt < 100; attempt += 1) {
-    const mail = (await backend.mails()).find((entry) => entry.to === email);
+    const mail = (await app.backend.mails()).find((entry) => entry.to === email);
     if (mail) {
       const key = new URL(mail.link).searchParams.get('key');
-      expect((await backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: key })).errors).toBeUndefined();
+      expect((await app.backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: key })).errors).toBeUndefined();
       return;
     }
     await new Promise((wake) => setTimeout(wake, 100));
@@ -81,7 +66,7 @@ interface ListedChannel {
 }
 
 async function feedChannels(): Promise<ListedChannel[]> {
-  const answer = await backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name } }');
+  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name } }');
   return answer.data?.ChannelListLiveAndReplay ?? [];
 }
 
@@ -110,7 +95,7 @@ async function shownLines(page: Page): Promise<string[]> {
 describe('settings in chromium', () => {
   it('unblocks a channel that then plays in the feed again, and signs out', async () => {
     await confirmedAccount('settings-user', 'Secret123');
-    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     await putAwayTutorial(page);
     await signIn(page, 'settings-user', 'Secret123');
 
@@ -164,16 +149,16 @@ describe('settings in chromium', () => {
   });
 
   it('the network test opens the test page when the host answers, and alerts when it cannot be reached', async () => {
-    const { page, context } = await openApp(browser, site.url, backend.appSettings);
+    const { page, context } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     await putAwayTutorial(page);
     await openSettings(page);
     const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: anyText('settings.link.veltoTest') }).click();
     const tab = await opened;
-    expect(tab.url()).toBe(`${backend.appSettings.VELTO_NETWORK_TEST_HOST}/veltotest/`);
+    expect(tab.url()).toBe(`${app.backend.appSettings.VELTO_NETWORK_TEST_HOST}/veltotest/`);
     await tab.close();
 
-    const unreachable = await openApp(browser, site.url, { ...backend.appSettings, VELTO_NETWORK_TEST_HOST: 'http://127.0.0.1:9' });
+    const unreachable = await openApp(app.browser, app.site.url, { ...app.backend.appSettings, VELTO_NETWORK_TEST_HOST: 'http://127.0.0.1:9' });
     await putAwayTutorial(unreachable.page);
     await openSettings(unreachable.page);
     await unreachable.page.getByRole('button', { name: anyText('settings.link.veltoTest') }).click();
@@ -185,7 +170,7 @@ describe('settings in chromium', () => {
   });
 
   it('switching to French relabels every tab screen at once, and back', async () => {
-    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     await putAwayTutorial(page);
     await visitTabs(page);
     // The invitations of Favorites, Broadcast and User, in English.

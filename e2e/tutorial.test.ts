@@ -1,29 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import { anyText } from './support/labels';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp } from './support/browser';
+import { journey } from './support/journey';
 
 // The tutorial in the built app: shown on a first launch only, turned by keys and by dragging, shown again from the settings.
 
-let site: StaticSite;
-let browser: Browser;
-let backend: TestBackend;
-
-beforeAll(async () => {
-  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend()]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
-});
+const app = journey();
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const pageOf = (page: Page) => page.getByTestId('tutorial-page-of');
@@ -50,7 +35,7 @@ async function openFromSettings(page: Page): Promise<void> {
 
 describe('tutorial in chromium', () => {
   it('shows on a first launch and stays until put away, and not on the next launch', async () => {
-    const { page } = await openApp(browser, site.url, backend.appSettings, { firstLaunch: true });
+    const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings, { firstLaunch: true });
     const tutorial = page.getByTestId('tutorial-screen');
     await tutorial.waitFor({ timeout: 20_000 });
     expect(await button(page, 'tutorial.button.createAccount').count()).toBe(1);
@@ -66,7 +51,7 @@ describe('tutorial in chromium', () => {
   });
 
   it('from the settings: turned by the arrow keys and by a mouse drag, with its dots, and put away by "later"', async () => {
-    const { page } = await openApp(browser, site.url, backend.appSettings);
+    const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     await openFromSettings(page);
     const tutorial = page.getByTestId('tutorial-screen');
     await expect.poll(() => pageOf(page).textContent()).toBe('Page 1 of 4');
