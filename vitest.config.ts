@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import viteConfig, { jsxInJs } from './vite.config.ts';
 import { iconFont } from './scripts/iconFont.ts';
+import { findPostgresBin } from './server/cluster/postgres.ts';
 
 const platformFolder = resolve('platform');
 
@@ -29,7 +30,6 @@ export default defineConfig({
   envPrefix: 'VELTO_',
   test: {
     root: '.',
-    include: ['{app,state,storage,support,backend,native,ui,screens,i18n,platform,server,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,
@@ -38,5 +38,13 @@ export default defineConfig({
         inline: [/react-native/, /@react-navigation/, /@react-native-vector-icons/, /@react-native-async-storage/],
       },
     },
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['{app,state,storage,support,backend,native,ui,screens,i18n,platform,server,scripts}/**/*.test.{ts,tsx}'] } },
+      // The backend's own tests once more on PostgreSQL, wherever the machine has it. Media and process
+      // tests are about ffmpeg and signals, not the store, and run once.
+      ...(findPostgresBin()
+        ? [{ extends: true as const, test: { name: 'postgres', include: ['server/**/*.test.ts'], exclude: ['server/media/**', 'server/lifecycle.test.ts', 'server/cluster/**'], globalSetup: ['server/testing/postgresSetup.ts'] } }]
+        : []),
+    ],
   },
 });

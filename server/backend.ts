@@ -7,7 +7,7 @@ import { emojiPictureDir, type EnvironmentName, isLoopback, serverSettings } fro
 import type { Environment, Settings } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
-import { statements } from './db/statements.ts';
+import { transitionalStatements } from './db/statements.ts';
 import { startChatter } from './domain/chatter.ts';
 import { setSourceState, sourceByStreamKey } from './domain/sources.ts';
 import { EventHub, topics } from './events.ts';
@@ -76,8 +76,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const rootDir = options.dataDir ?? settings.dataDir;
   const envDir = join(rootDir, environment);
   mkdirSync(envDir, { recursive: true });
-  const db = openDatabase(join(envDir, 'velto.sqlite'));
-  const sql = statements(db);
+  const database = await openDatabase(
+    settings.databaseUrl
+      ? { kind: 'postgres', url: settings.databaseUrl, schema: settings.databaseSchema || `velto_${environment}` }
+      : { kind: 'sqlite', file: join(envDir, 'velto.sqlite') },
+  );
+  const sql = transitionalStatements(database);
   const secret = loadSecret(settings.secret, rootDir);
   const mediaOn = (options.mediaEnabled ?? settings.media) ? ffmpeg(settings) : null;
   if ((options.mediaEnabled ?? settings.media) && !mediaOn) console.warn('[media] no working ffmpeg found: live video, replays and ingest are off');
@@ -100,6 +104,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const env: Environment = {
     name: environment,
     settings,
+    db: database.db,
     sql,
     secret,
     publicUrl,
@@ -160,7 +165,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         await env.media.stop();
         httpServer.closeAllConnections();
         await new Promise<void>((resolveClose) => httpServer.close(() => resolveClose()));
-        db.close();
+        await database.close();
       })();
       return stopping;
     },

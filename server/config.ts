@@ -54,6 +54,19 @@ export const serverSettings = {
   networkTestPort: integer('VELTO_NETWORK_TEST_PORT', 4010),
   /** One database and media folder per environment lives under this folder. */
   dataDir: resolve(text('VELTO_DATA_DIR', '.data')),
+  /**
+   * A PostgreSQL database shared by several backend instances (postgres://…); empty keeps each
+   * environment in an SQLite file of its own under the data folder.
+   */
+  databaseUrl: text('VELTO_DATABASE_URL', ''),
+  /** The PostgreSQL schema of an environment; empty means velto_<environment>. */
+  databaseSchema: text('VELTO_DATABASE_SCHEMA', ''),
+  /** A Redis server (redis://…) carrying events, limits and viewer counts between instances; empty keeps them in this process. */
+  redisUrl: text('VELTO_REDIS_URL', ''),
+  /** Prefix of every Redis key and channel; empty means velto:<environment>:. */
+  redisPrefix: text('VELTO_REDIS_PREFIX', ''),
+  /** Media folder every instance writes into and serves from; empty means media/ in the environment's data folder. */
+  mediaDir: text('VELTO_MEDIA_DIR', ''),
   /** Signing secret for access tokens and upload addresses; generated into the data folder when empty. */
   secret: text('VELTO_SECRET', ''),
   accessTokenSeconds: integer('VELTO_ACCESS_TOKEN_SECONDS', 900),

@@ -1,5 +1,6 @@
 // What every request handler of one environment shares.
 import type { EnvironmentName, serverSettings } from './config.ts';
+import type { Db } from './db/database.ts';
 import type { Sql } from './db/statements.ts';
 import type { EventHub } from './events.ts';
 import type { Presence } from './presence.ts';
@@ -12,6 +13,8 @@ export type Settings = typeof serverSettings;
 export interface Environment {
   name: EnvironmentName;
   settings: Settings;
+  db: Db;
+  /** TRANSITIONAL: raw SQL on SQLite, until every query goes through the query modules. */
   sql: Sql;
   secret: string;
   /** Origin of this environment's HTTP server, e.g. http://127.0.0.1:4000. */

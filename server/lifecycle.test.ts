@@ -2,23 +2,15 @@
 // signalled, killed outright, started again.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findFfmpeg } from './media/ffmpeg.ts';
+import { freePort } from './testing/freePort.ts';
 import { until } from './testing/harness.ts';
 
 const ffmpeg = findFfmpeg('');
 const portNames = ['VELTO_PROD_PORT', 'VELTO_STAGING_PORT', 'VELTO_TEST_PORT', 'VELTO_PROD_RTMP_PORT', 'VELTO_STAGING_RTMP_PORT', 'VELTO_TEST_RTMP_PORT', 'VELTO_NETWORK_TEST_PORT', 'VELTO_APP_PORT'];
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 async function isListening(port: number): Promise<boolean> {
   try {

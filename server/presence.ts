@@ -4,7 +4,7 @@ export class Presence {
 
   constructor(private readonly windowMs: number) {}
 
-  report(channelId: string, viewerKey: string, now = Date.now()): number {
+  async report(channelId: string, viewerKey: string, now = Date.now()): Promise<number> {
     let viewers = this.seen.get(channelId);
     if (!viewers) {
       viewers = new Map();
@@ -12,10 +12,14 @@ export class Presence {
     }
     viewers.delete(viewerKey);
     viewers.set(viewerKey, now);
-    return this.count(channelId, now);
+    return this.counted(channelId, now);
   }
 
-  count(channelId: string, now = Date.now()): number {
+  async count(channelId: string, now = Date.now()): Promise<number> {
+    return this.counted(channelId, now);
+  }
+
+  private counted(channelId: string, now: number): number {
     const viewers = this.seen.get(channelId);
     if (!viewers) return 0;
     // Entries are kept in report order, so the stale ones are at the front.

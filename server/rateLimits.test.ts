@@ -3,10 +3,10 @@ import { FailureDelay, RateLimiter } from './limits/rateLimits.ts';
 import { type Harness, password, type SignedInUser, startHarness } from './testing/harness.ts';
 
 describe('budgets', () => {
-  it('a window allows its count, then tells how long to wait, and opens again', () => {
+  it('a window allows its count, then tells how long to wait, and opens again', async () => {
     const limiter = new RateLimiter(2, 10_000);
-    expect([limiter.take('a', 0), limiter.take('a', 1), limiter.take('a', 2), limiter.take('b', 2)]).toEqual([0, 0, 10, 0]);
-    expect(limiter.take('a', 10_000)).toBe(0);
+    expect([await limiter.take('a', 0), await limiter.take('a', 1), await limiter.take('a', 2), await limiter.take('b', 2)]).toEqual([0, 0, 10, 0]);
+    expect(await limiter.take('a', 10_000)).toBe(0);
   });
 
   it.each([
@@ -16,12 +16,12 @@ describe('budgets', () => {
     [4, 2],
     [5, 4],
     [12, 60],
-  ])('after %i wrong passwords (two free) the account waits %i s', (failures, seconds) => {
+  ])('after %i wrong passwords (two free) the account waits %i s', async (failures, seconds) => {
     const delay = new FailureDelay(2, 60_000);
-    for (let index = 0; index < failures; index += 1) delay.fail('ann', 0);
-    expect(delay.wait('ann', 0)).toBe(seconds);
-    delay.succeed('ann');
-    expect(delay.wait('ann', 0)).toBe(0);
+    for (let index = 0; index < failures; index += 1) await delay.fail('ann', 0);
+    expect(await delay.wait('ann', 0)).toBe(seconds);
+    await delay.succeed('ann');
+    expect(await delay.wait('ann', 0)).toBe(0);
   });
 });
 

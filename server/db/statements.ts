@@ -1,6 +1,8 @@
 // Prepared statements, compiled once per text and reused: no value ever goes into SQL text.
-import type { Db } from './database.ts';
+import type { Database as Store } from './database.ts';
 import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 export interface Sql {
   db: Db;
@@ -27,4 +29,13 @@ export function statements(db: Db): Sql {
     run: (text: string, ...params: unknown[]) => prepared(text).run(...params),
     transaction: <T>(work: () => T) => db.transaction(work)(),
   };
+}
+
+/** TRANSITIONAL: raw statements on SQLite until every query moves into a query module. */
+export function transitionalStatements(store: Store): Sql {
+  if (store.sqlite) return statements(store.sqlite);
+  const refuse = () => {
+    throw new Error('not moved to the query modules yet');
+  };
+  return { db: null as never, get: refuse, all: refuse, run: refuse, transaction: refuse };
 }

@@ -60,7 +60,7 @@ export const accountResolvers: Resolvers = {
   Mutation: {
     UserRegister: async (args: { username: string; password: string; email: string; locale?: string | null }, context) => {
       const { sql } = context.env;
-      const wait = context.env.rateLimits.signUpPerAddress.take(context.address);
+      const wait = await context.env.rateLimits.signUpPerAddress.take(context.address);
       if (wait) throw tooManyRequests(wait);
       const username = args.username.trim();
       const email = args.email.trim();
@@ -88,15 +88,15 @@ export const accountResolvers: Resolvers = {
       const { rateLimits } = context.env;
       // Refused before the password is hashed: a flood of attempts must not occupy the hashing threads.
       const account = args.username.trim().toLowerCase();
-      const wait = rateLimits.signInFailures.wait(account) || rateLimits.signInPerAddress.take(context.address);
+      const wait = (await rateLimits.signInFailures.wait(account)) || (await rateLimits.signInPerAddress.take(context.address));
       if (wait) throw tooManyRequests(wait);
       const user = context.env.sql.get<UserRow>('SELECT * FROM users WHERE username = ? OR email = ?', args.username.trim(), args.username.trim());
       const matches = await verifyPassword(args.password, user?.password_hash);
       if (!user || !matches) {
-        rateLimits.signInFailures.fail(account);
+        await rateLimits.signInFailures.fail(account);
         throw new GraphQLError('Wrong user name or password', { extensions: { code: 'BAD_CREDENTIALS' } });
       }
-      rateLimits.signInFailures.succeed(account);
+      await rateLimits.signInFailures.succeed(account);
       if (user.confirmed !== 1) throw new GraphQLError('This account is not confirmed yet: open the link of the confirmation mail', { extensions: { code: 'UNCONFIRMED', unconfirmed: true } });
       return openSession(context.env, user.id);
     },
@@ -118,9 +118,9 @@ export const accountResolvers: Resolvers = {
       context.env.sql.run('UPDATE users SET confirmed = 1 WHERE id = ?', userId);
       return true;
     },
-    UserPasswordRequest: (args: { email: string }, context) => {
+    UserPasswordRequest: async (args: { email: string }, context) => {
       const { rateLimits } = context.env;
-      const wait = rateLimits.resetMailsPerAddress.take(context.address) || rateLimits.resetMailsPerMailAddress.take(args.email.trim().toLowerCase());
+      const wait = (await rateLimits.resetMailsPerAddress.take(context.address)) || (await rateLimits.resetMailsPerMailAddress.take(args.email.trim().toLowerCase()));
       if (wait) throw tooManyRequests(wait);
       const user = context.env.sql.get<UserRow>('SELECT * FROM users WHERE email = ?', args.email.trim());
       // The answer is the same for unknown addresses, so it tells nobody who has an account.

@@ -7,9 +7,9 @@ import type { Resolvers } from './resolvers.ts';
 
 export const uploadResolvers: Resolvers = {
   Mutation: {
-    UploadRequest: (args: { mimetype: UploadMimetype }, context) => {
+    UploadRequest: async (args: { mimetype: UploadMimetype }, context) => {
       const userId = requireUser(context);
-      const wait = context.env.rateLimits.uploadsPerUser.take(userId);
+      const wait = await context.env.rateLimits.uploadsPerUser.take(userId);
       if (wait) throw tooManyRequests(wait);
       if (storedBytes(context.env, userId) >= context.env.settings.uploadQuotaBytes) throw quotaReached();
       return signUpload(context.env, userId, args.mimetype);

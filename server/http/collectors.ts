@@ -7,7 +7,7 @@ const maxEvents = 200;
 const maxBytes = 512 * 1024;
 
 async function readJson(env: Environment, request: IncomingMessage, response: ServerResponse): Promise<unknown> {
-  const wait = env.rateLimits.collectorPerAddress.take(request.socket.remoteAddress ?? '');
+  const wait = await env.rateLimits.collectorPerAddress.take(request.socket.remoteAddress ?? '');
   if (wait) {
     request.resume();
     sendJson(response, 429, { error: 'Too many reports: try again later' }, { 'Retry-After': String(wait) });

@@ -16,7 +16,7 @@ export class RateLimiter {
   ) {}
 
   /** Counts a request; answers 0 when it is allowed, else the whole seconds until one is. */
-  take(key: string, now = Date.now()): number {
+  async take(key: string, now = Date.now()): Promise<number> {
     if (this.windows.size > sweepAbove) this.sweep(now);
     let window = this.windows.get(key);
     if (!window || window.resetAt <= now) {
@@ -43,12 +43,12 @@ export class FailureDelay {
   ) {}
 
   /** 0 when the key may try now, else the whole seconds to wait. */
-  wait(key: string, now = Date.now()): number {
+  async wait(key: string, now = Date.now()): Promise<number> {
     const entry = this.failures.get(key);
     return entry && entry.lockedUntil > now ? Math.ceil((entry.lockedUntil - now) / 1000) : 0;
   }
 
-  fail(key: string, now = Date.now()): void {
+  async fail(key: string, now = Date.now()): Promise<void> {
     if (this.failures.size > sweepAbove) for (const [other, entry] of this.failures) if (entry.lockedUntil + this.maxMs <= now) this.failures.delete(other);
     const entry = this.failures.get(key) ?? { count: 0, lockedUntil: 0 };
     entry.count += 1;
@@ -57,7 +57,7 @@ export class FailureDelay {
     this.failures.set(key, entry);
   }
 
-  succeed(key: string): void {
+  async succeed(key: string): Promise<void> {
     this.failures.delete(key);
   }
 }

@@ -2,7 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { createClient, type Client } from 'graphql-ws';
+import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { type BackendOptions, type RunningBackend, startBackend } from '../backend.ts';
 
@@ -31,9 +33,25 @@ export interface Harness {
 
 export const password = 'Secret-pass1';
 
+/**
+ * Where a test backend keeps its data: under the PostgreSQL run of the suite, a fresh schema of the
+ * run's server, else the SQLite file in its data folder.
+ */
+export function testDatabase(): { databaseUrl: string; databaseSchema: string } | Record<string, never> {
+  const url = inject('postgresUrl');
+  return url ? { databaseUrl: url, databaseSchema: `test_${randomBytes(6).toString('hex')}` } : {};
+}
+
 export async function startHarness(options: BackendOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-backend-'));
-  const backend = await startBackend({ port: 0, rtmpPort: 0, mediaEnabled: false, dataDir, ...options, settings: { chatterSeconds: 0, seedPassword: 'Seed-pass1', ...options.settings } });
+  const backend = await startBackend({
+    port: 0,
+    rtmpPort: 0,
+    mediaEnabled: false,
+    dataDir,
+    ...options,
+    settings: { chatterSeconds: 0, seedPassword: 'Seed-pass1', ...testDatabase(), ...options.settings },
+  });
   const clients: Client[] = [];
 
   const gql: Harness['gql'] = async (query, variables = {}, token) => {
