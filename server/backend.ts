@@ -21,6 +21,7 @@ import { createSchema } from './graphql/schema.ts';
 import { Presence } from './presence.ts';
 import { createRateLimits } from './limits/rateLimits.ts';
 import { PushHub } from './push/pushHub.ts';
+import { openRedis } from './redis/connection.ts';
 import { Upgrades } from './ws/upgrades.ts';
 
 export interface BackendOptions {
@@ -82,6 +83,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       : { kind: 'sqlite', file: join(envDir, 'velto.sqlite') },
   );
   const sql = transitionalStatements(database);
+  const redis = settings.redisUrl ? openRedis(settings.redisUrl, settings.redisPrefix || `velto:${environment}:`) : null;
   const secret = loadSecret(settings.secret, rootDir);
   const mediaOn = (options.mediaEnabled ?? settings.media) ? ffmpeg(settings) : null;
   if ((options.mediaEnabled ?? settings.media) && !mediaOn) console.warn('[media] no working ffmpeg found: live video, replays and ingest are off');
@@ -106,6 +108,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     settings,
     db: database.db,
     sql,
+    redis,
     secret,
     publicUrl,
     rtmpUrl: `rtmp://${settings.publicHost}:${rtmpPort}`,
@@ -166,6 +169,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         httpServer.closeAllConnections();
         await new Promise<void>((resolveClose) => httpServer.close(() => resolveClose()));
         await database.close();
+        await redis?.close();
       })();
       return stopping;
     },

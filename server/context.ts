@@ -5,6 +5,7 @@ import type { Sql } from './db/statements.ts';
 import type { EventHub } from './events.ts';
 import type { Presence } from './presence.ts';
 import type { PushHub } from './push/pushHub.ts';
+import type { SharedRedis } from './redis/connection.ts';
 import type { MediaService } from './media/mediaService.ts';
 import type { RateLimits } from './limits/rateLimits.ts';
 
@@ -16,6 +17,8 @@ export interface Environment {
   db: Db;
   /** TRANSITIONAL: raw SQL on SQLite, until every query goes through the query modules. */
   sql: Sql;
+  /** Shared with the other instances when configured; null keeps events, limits and viewers in this process. */
+  redis: SharedRedis | null;
   secret: string;
   /** Origin of this environment's HTTP server, e.g. http://127.0.0.1:4000. */
   publicUrl: string;

@@ -1,7 +1,7 @@
 // Opens one environment's store and brings its schema up to date: an SQLite file by default,
 // or a schema of its own in a PostgreSQL database that several backend instances share.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -9,6 +9,9 @@ import { migrations, postgresTypes, sqliteTypes } from './migrations.ts';
 import type { Tables } from './tables.ts';
 
 export type Db = Kysely<Tables>;
+
+/** What a query runs on: the database, or a transaction in progress. */
+export type Executor = Kysely<Tables> | Transaction<Tables>;
 
 export interface Database {
   db: Db;
