@@ -169,7 +169,7 @@ export const migrations: readonly ((types: DialectTypes) => string)[] = [
   `,
   (t) => `
   CREATE TABLE encoder_leases (
-    channel_id TEXT PRIMARY KEY,
+    encoder_key TEXT PRIMARY KEY,
     owner TEXT NOT NULL,
     expires_at ${t.bigint} NOT NULL
   );

@@ -162,9 +162,9 @@ export interface CrashReportsTable {
   report: string;
 }
 
-/** Which backend instance runs a channel's encoder, until the lease lapses. */
+/** Which backend instance runs an encoder, until the lease lapses. */
 export interface EncoderLeasesTable {
-  channel_id: string;
+  encoder_key: string;
   owner: string;
   expires_at: number;
 }
