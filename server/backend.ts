@@ -131,7 +131,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }),
   };
   await seed(sql, settings.seedPassword, environment);
-  const stopGoLive = events.on(topics.channelLive, (channelId) => env.push.notifyChannelLive(sql, channelId as string));
+  const stopGoLive = events.on(topics.channelLive, (channelId) => {
+    env.push.notifyChannelLive(env.db, channelId as string).catch((error: unknown) => console.warn(`[push] go-live of ${String(channelId)}: ${error instanceof Error ? error.message : String(error)}`));
+  });
   const stopChatter = startChatter(env);
 
   const schema = createSchema();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChatter } from './domain/chatter.ts';
 import WebSocket from 'ws';
+import { channelBySlug } from './db/queries/channels.ts';
+import { liveChatRoomIds } from './db/queries/chatRooms.ts';
 import { topics } from './events.ts';
 import { firstEvent, type Harness, type SignedInUser, startHarness, until } from './testing/harness.ts';
 
@@ -16,13 +18,14 @@ let roomId: string;
 beforeAll(async () => {
   harness = await startHarness();
   alice = await harness.signUp('alice');
-  const channelID = harness.backend.env.sql.get<{ id: string }>("SELECT id FROM channels WHERE slug = 'jam-session'")!.id;
+  const channelID = (await channelBySlug(harness.backend.env.db, 'jam-session'))!.id;
   roomId = (await harness.gql<{ ChatRoomByChannelID: { id: string } }>(chatRoom, { channelID })).data!.ChatRoomByChannelID.id;
 });
 afterAll(() => harness.stop());
 
-function messageCount(): number {
-  return harness.backend.env.sql.get<{ count: number }>('SELECT COUNT(*) AS count FROM chat_messages WHERE room_id = ?', roomId)!.count;
+async function messageCount(): Promise<number> {
+  const row = await harness.backend.env.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('count')).where('room_id', '=', roomId).executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 describe('chat', () => {
@@ -39,10 +42,10 @@ describe('chat', () => {
     ['an empty message', '   ', 'token', 'The message is empty'],
     ['a message past the length limit', 'x'.repeat(501), 'token', 'The message is too long: 500 characters at most'],
   ])('refuses %s and stores nothing', async (_case, content, token, message) => {
-    const before = messageCount();
+    const before = await messageCount();
     const answer = await harness.gql(post, { chatRoomID: roomId, content }, token ? alice.accessToken : undefined);
     expect(answer.errors?.[0]).toMatchObject({ message, path: ['ChatPostMessage'] });
-    expect(messageCount()).toBe(before);
+    expect(await messageCount()).toBe(before);
   });
 
   it('answers unknown rooms and unknown fields with clear errors', async () => {
@@ -109,6 +112,17 @@ describe('push', () => {
     expect(messages.quiet).toEqual([]);
     for (const socket of sockets) socket.close();
   });
+
+  it('gives a device that two accounts register at the same moment to one of them only', async () => {
+    const register = 'mutation ($o: EntityInput!, $t: String!) { NotificationRegisterDevice(owner: $o, device: { token: $t }) }';
+    const [ann, bob] = [await harness.signUp('ann-race'), await harness.signUp('bob-race')];
+    const answers = await Promise.all([ann, bob].map((user) => harness.gql(register, { o: owner(user.userId), t: 'device-raced' }, user.accessToken)));
+    const winners = answers.map((answer, index) => (answer.data?.NotificationRegisterDevice === true ? [ann, bob][index].userId : null)).filter((id) => id !== null);
+    expect(winners).toHaveLength(1);
+    expect(answers.find((answer) => answer.errors)?.errors?.[0].message).toBe('This device is registered to another account');
+    const stored = await harness.backend.env.db.selectFrom('devices').select('user_id').where('token', '=', 'device-raced').execute();
+    expect(stored).toEqual([{ user_id: winners[0] }]);
+  });
 });
 
 describe('seeded chatter', () => {
@@ -116,15 +130,25 @@ describe('seeded chatter', () => {
     await harness.gql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: 'lookalike', p: 'Secret-pass1', e: 'lookalike@velto.local' });
     const { env } = harness.backend;
     const since = new Date().toISOString();
+    let spoken = 0;
+    const stopCounting = (await liveChatRoomIds(env.db)).map((id) => env.events.on(topics.chatRoom(id), () => void (spoken += 1)));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const stop = startChatter({ ...env, settings: { ...env.settings, chatterSeconds: 1 } });
       vi.advanceTimersByTime(20_000);
+      await until(() => spoken === 20, 'twenty turns of chatter');
       stop();
     } finally {
       vi.useRealTimers();
+      for (const stopOne of stopCounting) stopOne();
     }
-    const authors = env.sql.all<{ username: string }>("SELECT DISTINCT users.username FROM chat_messages JOIN users ON users.id = chat_messages.author_id WHERE chat_messages.created_at >= ?", since);
+    const authors = await env.db
+      .selectFrom('chat_messages')
+      .innerJoin('users', 'users.id', 'chat_messages.author_id')
+      .select('users.username')
+      .distinct()
+      .where('chat_messages.created_at', '>=', since)
+      .execute();
     expect(authors.map((author) => author.username).sort()).toEqual(['camille-news', 'ines', 'lucas-b', 'noah42', 'zoe-martin']);
   });
 });

@@ -1,20 +1,32 @@
 // Seeded users chat now and then in the live rooms, so a newcomer sees a living service.
 import type { Environment } from '../context.ts';
-import type { UserRow } from '../db/rows.ts';
+import { liveChatRoomIds } from '../db/queries/chatRooms.ts';
+import { usersByUsernames } from '../db/queries/users.ts';
 import { chatterLines, seededUsernames } from '../db/seed.ts';
 import { postChatMessage } from '../graphql/chat.ts';
 
 export function startChatter(env: Environment): () => void {
   if (env.settings.chatterSeconds <= 0) return () => undefined;
   let turn = 0;
-  const timer = setInterval(() => {
-    const rooms = env.sql.all<{ id: string }>('SELECT chat_rooms.id FROM chat_rooms JOIN channels ON channels.id = chat_rooms.channel_id WHERE channels.live = 1 ORDER BY channels.created_at');
-    const authors = env.sql.all<UserRow>('SELECT * FROM users WHERE username IN (SELECT value FROM json_each(?)) ORDER BY created_at', JSON.stringify(seededUsernames()));
-    if (rooms.length === 0 || authors.length === 0) return;
+  let stopped = false;
+  const speak = async (current: number) => {
+    const [rooms, authors] = await Promise.all([liveChatRoomIds(env.db), usersByUsernames(env.db, seededUsernames())]);
+    if (stopped || rooms.length === 0 || authors.length === 0) return;
     const lines = chatterLines();
-    postChatMessage(env, rooms[turn % rooms.length].id, authors[turn % authors.length], lines[turn % lines.length]);
+    await postChatMessage(env, rooms[current % rooms.length], authors[current % authors.length], lines[current % lines.length]);
+  };
+  const timer = setInterval(() => {
+    // The turn is taken before waiting, so ticks that overlap still take turns.
+    const current = turn;
     turn += 1;
+    speak(current).catch((error: unknown) => {
+      // A store that is away skips this turn; the next one tries again.
+      if (!stopped) console.warn(`[chatter] ${error instanceof Error ? error.message : String(error)}`);
+    });
   }, env.settings.chatterSeconds * 1000);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }

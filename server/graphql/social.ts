@@ -1,7 +1,12 @@
 // Favorites, follows, notification switches and push devices of the signed-in user.
 import { optionalUser, requireUser } from '../auth/caller.ts';
 import type { RequestContext } from '../context.ts';
-import type { ChannelRow, UserRow } from '../db/rows.ts';
+import { channelById } from '../db/queries/channels.ts';
+import { deviceOwner, registerDevice, removeDevice } from '../db/queries/devices.ts';
+import { addFavorite, favoriteChannels, isFavorite, removeFavorite } from '../db/queries/favorites.ts';
+import { addFollow, followedChannels, followedUsers, followerCount, followExists, removeFollow } from '../db/queries/follows.ts';
+import { disableNotification, enableNotification, notificationEnabled } from '../db/queries/notifications.ts';
+import { userById } from '../db/queries/users.ts';
 import { topics } from '../events.ts';
 import { badInput, notAllowed, notFound } from './errors.ts';
 import type { Resolvers } from './resolvers.ts';
@@ -24,14 +29,14 @@ function ownerIsCaller(context: RequestContext, owner: Entity): string {
   return userId;
 }
 
-function assertSubjectExists(context: RequestContext, subject: Entity): void {
-  const query = subject.type === 'USER' ? 'SELECT 1 FROM users WHERE id = ?' : 'SELECT 1 FROM channels WHERE id = ?';
-  if (!context.env.sql.get(query, subject.id)) throw notFound(subject.type === 'USER' ? 'User' : 'Channel');
+async function assertSubjectExists(context: RequestContext, subject: Entity): Promise<void> {
+  const found = subject.type === 'USER' ? await userById(context.env.db, subject.id) : await channelById(context.env.db, subject.id);
+  if (!found) throw notFound(subject.type === 'USER' ? 'User' : 'Channel');
 }
 
-function channelSubject(context: RequestContext, subject: Entity): string {
+async function channelSubject(context: RequestContext, subject: Entity): Promise<string> {
   if (subject.type !== 'CHANNEL') throw badInput('Notifications are switched per channel', 'subject');
-  assertSubjectExists(context, subject);
+  await assertSubjectExists(context, subject);
   return subject.id;
 }
 
@@ -43,85 +48,78 @@ function validToken(token: string): string {
 
 export const socialResolvers: Resolvers = {
   Query: {
-    FavoriteList: (args: { limit?: number | null }, context) => {
+    FavoriteList: async (args: { limit?: number | null }, context) => {
       const userId = requireUser(context);
-      return context.env.sql
-        .all<ChannelRow>('SELECT channels.* FROM favorites JOIN channels ON channels.id = favorites.channel_id WHERE favorites.user_id = ? ORDER BY favorites.created_at DESC LIMIT ?', userId, clampLimit(context, args.limit))
-        .map((row) => channelView(context.env, row));
+      const channels = await favoriteChannels(context.env.db, userId, clampLimit(context, args.limit));
+      return channels.map((row) => channelView(context.env, row));
     },
-    FavoriteExists: (args: Entity, context) => {
+    FavoriteExists: async (args: Entity, context) => {
       const userId = optionalUser(context);
       if (!userId || args.type !== 'CHANNEL') return false;
-      return context.env.sql.get('SELECT 1 FROM favorites WHERE user_id = ? AND channel_id = ?', userId, args.id) !== undefined;
+      return isFavorite(context.env.db, userId, args.id);
     },
-    FollowExists: (args: { owner: Entity; subject: Entity }, context) => {
+    FollowExists: async (args: { owner: Entity; subject: Entity }, context) => {
       optionalUser(context);
-      return context.env.sql.get('SELECT 1 FROM follows WHERE owner_id = ? AND subject_type = ? AND subject_id = ?', args.owner.id, args.subject.type, args.subject.id) !== undefined;
+      return followExists(context.env.db, args.owner.id, args.subject.type, args.subject.id);
     },
-    NotificationEnabled: (args: { owner: Entity; subject: Entity }, context) => {
+    NotificationEnabled: async (args: { owner: Entity; subject: Entity }, context) => {
       const userId = ownerIsCaller(context, args.owner);
-      return context.env.sql.get('SELECT 1 FROM notifications WHERE owner_id = ? AND channel_id = ?', userId, args.subject.id) !== undefined;
+      return notificationEnabled(context.env.db, userId, args.subject.id);
     },
-    FollowNumberFollowers: (args: { owner: Entity }, context) => {
-      const row = context.env.sql.get<{ count: number }>('SELECT COUNT(*) AS count FROM follows WHERE subject_type = ? AND subject_id = ?', args.owner.type, args.owner.id);
-      return row?.count ?? 0;
-    },
-    FollowListFollowing: (args: { owner: Entity; limit?: number | null }, context) => {
+    FollowNumberFollowers: (args: { owner: Entity }, context) => followerCount(context.env.db, args.owner.type, args.owner.id),
+    FollowListFollowing: async (args: { owner: Entity; limit?: number | null }, context) => {
       const viewer = optionalUser(context);
       if (args.owner.type !== 'USER') throw badInput('Only users follow', 'owner');
-      assertSubjectExists(context, args.owner);
+      await assertSubjectExists(context, args.owner);
       const limit = clampLimit(context, args.limit);
-      const users = context.env.sql.all<UserRow>("SELECT users.* FROM follows JOIN users ON users.id = follows.subject_id WHERE follows.owner_id = ? AND follows.subject_type = 'USER' ORDER BY follows.created_at DESC LIMIT ?", args.owner.id, limit);
-      const channels = context.env.sql.all<ChannelRow>("SELECT channels.* FROM follows JOIN channels ON channels.id = follows.subject_id WHERE follows.owner_id = ? AND follows.subject_type = 'CHANNEL' ORDER BY follows.created_at DESC LIMIT ?", args.owner.id, limit);
+      const [users, channels] = await Promise.all([followedUsers(context.env.db, args.owner.id, limit), followedChannels(context.env.db, args.owner.id, limit)]);
       return { users: users.map((row) => userView(context.env, row, viewer)), channels: channels.map((row) => channelView(context.env, row)) };
     },
   },
   Mutation: {
-    FavoriteToggle: (args: Entity, context) => {
+    FavoriteToggle: async (args: Entity, context) => {
       const userId = requireUser(context);
       if (args.type !== 'CHANNEL') throw badInput('Only channels can be favorites', 'type');
-      assertSubjectExists(context, args);
-      const removed = context.env.sql.run('DELETE FROM favorites WHERE user_id = ? AND channel_id = ?', userId, args.id).changes > 0;
-      if (removed) return 'REMOVED';
-      context.env.sql.run('INSERT INTO favorites (user_id, channel_id, created_at) VALUES (?, ?, ?)', userId, args.id, new Date().toISOString());
+      await assertSubjectExists(context, args);
+      if (await removeFavorite(context.env.db, userId, args.id)) return 'REMOVED';
+      await addFavorite(context.env.db, userId, args.id, new Date().toISOString());
       return 'ADDED';
     },
-    FollowFollow: (args: { owner: Entity; subject: Entity }, context) => {
+    FollowFollow: async (args: { owner: Entity; subject: Entity }, context) => {
       const userId = ownerIsCaller(context, args.owner);
-      assertSubjectExists(context, args.subject);
+      await assertSubjectExists(context, args.subject);
       if (args.subject.type === 'USER' && args.subject.id === userId) throw badInput('You cannot follow yourself', 'subject');
-      context.env.sql.run('INSERT OR IGNORE INTO follows (owner_id, subject_type, subject_id, created_at) VALUES (?, ?, ?, ?)', userId, args.subject.type, args.subject.id, new Date().toISOString());
+      await addFollow(context.env.db, userId, args.subject.type, args.subject.id, new Date().toISOString());
       return true;
     },
-    FollowUnfollow: (args: { owner: Entity; subject: Entity }, context) => {
+    FollowUnfollow: async (args: { owner: Entity; subject: Entity }, context) => {
       const userId = ownerIsCaller(context, args.owner);
-      context.env.sql.run('DELETE FROM follows WHERE owner_id = ? AND subject_type = ? AND subject_id = ?', userId, args.subject.type, args.subject.id);
+      await removeFollow(context.env.db, userId, args.subject.type, args.subject.id);
       return true;
     },
-    NotificationEnable: (args: { owner: Entity; subject: Entity }, context) => {
+    NotificationEnable: async (args: { owner: Entity; subject: Entity }, context) => {
       const userId = ownerIsCaller(context, args.owner);
-      context.env.sql.run('INSERT OR IGNORE INTO notifications (owner_id, channel_id) VALUES (?, ?)', userId, channelSubject(context, args.subject));
+      await enableNotification(context.env.db, userId, await channelSubject(context, args.subject));
       return true;
     },
-    NotificationDisable: (args: { owner: Entity; subject: Entity }, context) => {
+    NotificationDisable: async (args: { owner: Entity; subject: Entity }, context) => {
       const userId = ownerIsCaller(context, args.owner);
-      context.env.sql.run('DELETE FROM notifications WHERE owner_id = ? AND channel_id = ?', userId, args.subject.id);
+      await disableNotification(context.env.db, userId, args.subject.id);
       return true;
     },
-    NotificationRegisterDevice: (args: { owner: Entity; device: { token: string } }, context) => {
+    NotificationRegisterDevice: async (args: { owner: Entity; device: { token: string } }, context) => {
       const userId = ownerIsCaller(context, args.owner);
       const token = validToken(args.device.token);
-      // A device belongs to the account that registered it until that account removes it.
-      const owner = context.env.sql.get<{ user_id: string }>('SELECT user_id FROM devices WHERE token = ?', token);
-      if (owner && owner.user_id !== userId) throw notAllowed('This device is registered to another account');
-      context.env.sql.run('INSERT OR IGNORE INTO devices (token, user_id, created_at) VALUES (?, ?, ?)', token, userId, new Date().toISOString());
+      // A device belongs to the account that registered it until that account removes it. The check
+      // follows the write, so two accounts registering one device at once cannot both be told yes.
+      const owner = (await deviceOwner(context.env.db, token)) ?? (await registerDevice(context.env.db, token, userId, new Date().toISOString()));
+      if (owner !== userId) throw notAllowed('This device is registered to another account');
       return true;
     },
-    NotificationUnregisterDevice: (args: { owner: Entity; device: { token: string } }, context) => {
+    NotificationUnregisterDevice: async (args: { owner: Entity; device: { token: string } }, context) => {
       const userId = ownerIsCaller(context, args.owner);
       const token = args.device.token.trim();
-      const removed = context.env.sql.run('DELETE FROM devices WHERE token = ? AND user_id = ?', token, userId);
-      if (removed.changes > 0) context.env.events.publish(topics.deviceRemoved, token);
+      if (await removeDevice(context.env.db, token, userId)) context.env.events.publish(topics.deviceRemoved, token);
       return true;
     },
   },

@@ -1,7 +1,8 @@
 // Push messages to devices: each device listens on /push?token=…; a channel going live notifies its followers.
 import type { WebSocket } from 'ws';
-import type { Sql } from '../db/statements.ts';
-import type { ChannelRow } from '../db/rows.ts';
+import type { Executor } from '../db/database.ts';
+import { channelById } from '../db/queries/channels.ts';
+import { devicesToNotify } from '../db/queries/notifications.ts';
 
 export interface PushMessage {
   notification: { title: string; body: string };
@@ -39,17 +40,12 @@ export class PushHub {
   }
 
   /** Every device of every follower who switched this channel's notifications on. */
-  notifyChannelLive(sql: Sql, channelId: string): number {
-    const channel = sql.get<ChannelRow>('SELECT * FROM channels WHERE id = ?', channelId);
+  async notifyChannelLive(db: Executor, channelId: string): Promise<number> {
+    // Each instance serves the devices listening on it: with none here there is no one to look up.
+    if (this.listeners.size === 0) return 0;
+    const channel = await channelById(db, channelId);
     if (!channel) return 0;
-    const devices = sql.all<{ token: string; locale: string }>(
-      `SELECT devices.token, users.locale FROM follows
-         JOIN notifications ON notifications.owner_id = follows.owner_id AND notifications.channel_id = follows.subject_id
-         JOIN devices ON devices.user_id = follows.owner_id
-         JOIN users ON users.id = follows.owner_id
-       WHERE follows.subject_type = 'CHANNEL' AND follows.subject_id = ?`,
-      channelId,
-    );
+    const devices = await devicesToNotify(db, channelId);
     let delivered = 0;
     for (const device of devices) {
       const french = device.locale.startsWith('fr');

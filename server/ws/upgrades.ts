@@ -5,6 +5,7 @@ import { GraphQLError, type GraphQLSchema } from 'graphql';
 import { useServer as serveGraphqlWs } from 'graphql-ws/use/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { callerFromAuthorization } from '../auth/caller.ts';
+import { deviceOwner } from '../db/queries/devices.ts';
 import type { Environment, RequestContext } from '../context.ts';
 import { topics } from '../events.ts';
 import { sourceByStreamKey } from '../domain/sources.ts';
@@ -99,14 +100,22 @@ export class Upgrades {
       const token = (url.searchParams.get('token') ?? '').trim();
       if (token === '' || token.length > 500) return refuse(socket, 400, 'Bad Request');
       this.pushSockets.handleUpgrade(request, socket, head, (ws) => {
+        // Counted from the start, so sockets waiting on the device check still hold the address's budget.
+        this.counted(address, ws);
         // Only a device an account registered may listen. Closed after opening rather than refused,
         // so that a page whose token is not registered yet logs no failed request; it tries again later.
-        if (!this.env.sql.get('SELECT 1 FROM devices WHERE token = ?', token)) {
-          ws.close(4404, 'Unknown device');
-          return;
-        }
-        this.counted(address, ws);
-        this.env.push.listen(token, ws);
+        deviceOwner(this.env.db, token).then(
+          (owner) => {
+            if (ws.readyState !== ws.OPEN) return;
+            if (owner === undefined) ws.close(4404, 'Unknown device');
+            else this.env.push.listen(token, ws);
+          },
+          (error: unknown) => {
+            console.warn(`[push] device check: ${error instanceof Error ? error.message : String(error)}`);
+            // 1011: the server could not tell; the page tries again later, as after any drop.
+            ws.close(1011, 'Try again later');
+          },
+        );
       });
       return;
     }
