@@ -2,7 +2,7 @@
 import { optionalUser, requireUser } from '../auth/caller.ts';
 import type { RequestContext } from '../context.ts';
 import { channelById } from '../db/queries/channels.ts';
-import { deviceOwner, registerDevice, removeDevice } from '../db/queries/devices.ts';
+import { registerDevice, removeDevice } from '../db/queries/devices.ts';
 import { addFavorite, favoriteChannels, isFavorite, removeFavorite } from '../db/queries/favorites.ts';
 import { addFollow, followedChannels, followedUsers, followerCount, followExists, removeFollow } from '../db/queries/follows.ts';
 import { disableNotification, enableNotification, notificationEnabled } from '../db/queries/notifications.ts';
@@ -112,7 +112,7 @@ export const socialResolvers: Resolvers = {
       const token = validToken(args.device.token);
       // A device belongs to the account that registered it until that account removes it. The check
       // follows the write, so two accounts registering one device at once cannot both be told yes.
-      const owner = (await deviceOwner(context.env.db, token)) ?? (await registerDevice(context.env.db, token, userId, new Date().toISOString()));
+      const owner = await registerDevice(context.env.db, token, userId, new Date().toISOString());
       if (owner !== userId) throw notAllowed('This device is registered to another account');
       return true;
     },
