@@ -99,24 +99,32 @@ export class Upgrades {
       }
       const token = (url.searchParams.get('token') ?? '').trim();
       if (token === '' || token.length > 500) return refuse(socket, 400, 'Bad Request');
-      this.pushSockets.handleUpgrade(request, socket, head, (ws) => {
-        // Counted from the start, so sockets waiting on the device check still hold the address's budget.
-        this.counted(address, ws);
-        // Only a device an account registered may listen. Closed after opening rather than refused,
-        // so that a page whose token is not registered yet logs no failed request; it tries again later.
-        deviceOwner(this.env.db, token).then(
-          (owner) => {
-            if (ws.readyState !== ws.OPEN) return;
-            if (owner === undefined) ws.close(4404, 'Unknown device');
-            else this.env.push.listen(token, ws);
-          },
-          (error: unknown) => {
-            console.warn(`[push] device check: ${error instanceof Error ? error.message : String(error)}`);
-            // 1011: the server could not tell; the page tries again later, as after any drop.
-            ws.close(1011, 'Try again later');
-          },
-        );
-      });
+      // Only a device an account registered may listen. It is looked up before the handshake; an
+      // unknown one is closed right after opening rather than refused, so that a page whose token is
+      // not registered yet logs no failed request; it tries again later.
+      const dropped = () => socket.destroy();
+      socket.on('error', dropped);
+      deviceOwner(this.env.db, token).then(
+        (owner) => {
+          socket.off('error', dropped);
+          if (socket.destroyed) return;
+          // Again: other sockets of this address may have opened while the device was looked up.
+          if ((this.socketsByAddress.get(address) ?? 0) >= this.env.settings.socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
+          this.pushSockets.handleUpgrade(request, socket, head, (ws) => {
+            if (owner === undefined) {
+              ws.close(4404, 'Unknown device');
+              return;
+            }
+            this.counted(address, ws);
+            this.env.push.listen(token, ws);
+          });
+        },
+        (error: unknown) => {
+          socket.off('error', dropped);
+          console.warn(`[push] device check: ${error instanceof Error ? error.message : String(error)}`);
+          if (!socket.destroyed) refuse(socket, 503, 'Service Unavailable');
+        },
+      );
       return;
     }
     const ingest = /^\/ingest\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
