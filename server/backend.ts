@@ -100,7 +100,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     },
   });
   const rtmpPort = await rtmp.listen(options.rtmpPort ?? settings.rtmpPorts[environment], host);
-  const publicUrl = `http://${settings.publicHost}:${port}`;
+  // Behind a proxy the addresses handed out name the proxy, which any instance answers for.
+  const publicPort = settings.publicPort || port;
+  const publicUrl = `http://${settings.publicHost}:${publicPort}`;
   const events = new EventHub();
 
   const env: Environment = {
@@ -111,7 +113,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     redis,
     secret,
     publicUrl,
-    rtmpUrl: `rtmp://${settings.publicHost}:${rtmpPort}`,
+    rtmpUrl: `rtmp://${settings.publicHost}:${settings.publicRtmpPort || rtmpPort}`,
     webSiteUrl: settings.webSiteUrl || `${publicUrl}/site`,
     dataDir: envDir,
     uploadsDir: join(envDir, 'uploads'),
@@ -154,7 +156,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     environment,
     url: publicUrl,
     graphqlUrl: `${publicUrl}/graphql`,
-    wsUrl: `ws://${settings.publicHost}:${port}/graphql`,
+    wsUrl: `ws://${settings.publicHost}:${publicPort}/graphql`,
     rtmpUrl: env.rtmpUrl,
     port,
     rtmpPort,

@@ -40,6 +40,16 @@ export const serverSettings = {
   host,
   /** Host name written into the addresses the backend hands out (playlists, uploads, RTMP). */
   publicHost: text('VELTO_PUBLIC_HOST', host),
+  /** Port written into those addresses, when a proxy in front answers for this instance; 0 means the port it listens on. */
+  publicPort: integer('VELTO_PUBLIC_PORT', 0),
+  /** The same for the RTMP ingest addresses. */
+  publicRtmpPort: integer('VELTO_PUBLIC_RTMP_PORT', 0),
+  /** Names this process among the instances sharing one database (leases, logs); empty means host and pid. */
+  instanceId: text('VELTO_INSTANCE_ID', ''),
+  /** Environments `npm run server` starts, comma-separated; empty means all three. */
+  environments: text('VELTO_ENVIRONMENTS', ''),
+  /** Whether `npm run server` also starts the streaming network test. */
+  networkTest: flag('VELTO_NETWORK_TEST', true),
   ports: {
     production: integer('VELTO_PROD_PORT', 4000),
     staging: integer('VELTO_STAGING_PORT', 4001),

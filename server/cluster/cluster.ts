@@ -1,0 +1,277 @@
+// Several backend instances of one environment on a shared PostgreSQL, Redis and media folder,
+// behind one reverse proxy: what `npm run server:cluster` runs, and what the cluster tests and
+// benchmarks start on free ports.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadSecret } from '../auth/secret.ts';
+import { type EnvironmentName, serverSettings } from '../config.ts';
+import { stopLeftover } from '../media/processes.ts';
+import { freePort } from '../testing/freePort.ts';
+import { type PostgresServer, startPostgres } from './postgres.ts';
+import { type ProxyServer, startProxy } from './proxy.ts';
+import { type RedisServer, startRedis } from './redis.ts';
+
+export interface ClusterOptions {
+  /** Holds PostgreSQL's and Redis's data, the proxy's configuration and log, and the instances' data folder. */
+  dataDir: string;
+  environment?: EnvironmentName;
+  /** Backend instances behind the proxy (2 unless told). */
+  instances?: number;
+  /** Interface the proxy listens on; the instances listen on loopback only. */
+  host?: string;
+  /** The proxy's HTTP and RTMP ports: the environment's usual ones unless told; 0 picks free ones. */
+  port?: number;
+  rtmpPort?: number;
+  /** PostgreSQL's and Redis's ports; 0 (the default) picks free ones. */
+  postgresPort?: number;
+  redisPort?: number;
+  /** False trades PostgreSQL's crash safety for speed, for throwaway clusters. */
+  durable?: boolean;
+  /** More VELTO_* settings for every instance, e.g. { VELTO_MEDIA: 'false' }. */
+  settings?: Record<string, string>;
+  /** Called with each line an instance prints, e.g. to show it with the instance's name. */
+  onOutput?: (instance: string, line: string) => void;
+}
+
+export interface ClusterInstance {
+  /** "a", "b", …: also the instance id it runs with. */
+  id: string;
+  /** The instance's own address, bypassing the proxy. */
+  url: string;
+  port: number;
+  rtmpPort: number;
+  process: ChildProcess;
+  /** The last lines it printed, for a failure message. */
+  output(): string;
+  /** Whether it is still running. */
+  running(): boolean;
+}
+
+export interface RunningCluster {
+  environment: EnvironmentName;
+  /** The proxy's address: what clients use. */
+  url: string;
+  graphqlUrl: string;
+  wsUrl: string;
+  rtmpUrl: string;
+  /** The instances' shared data folder (VELTO_DATA_DIR) and media folder (VELTO_MEDIA_DIR). */
+  appDataDir: string;
+  mediaDir: string;
+  instances: ClusterInstance[];
+  postgres: PostgresServer;
+  redis: RedisServer;
+  proxy: ProxyServer;
+  /** Kills an instance outright (SIGKILL unless told), as a crash would, and waits until it is gone. */
+  killInstance(index: number, signal?: NodeJS.Signals): Promise<void>;
+  /** Stops everything: the proxy, the instances, what they left running, Redis and PostgreSQL. */
+  stop(): Promise<void>;
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const portVariables: Record<EnvironmentName, [string, string]> = {
+  production: ['VELTO_PROD_PORT', 'VELTO_PROD_RTMP_PORT'],
+  staging: ['VELTO_STAGING_PORT', 'VELTO_STAGING_RTMP_PORT'],
+  test: ['VELTO_TEST_PORT', 'VELTO_TEST_RTMP_PORT'],
+};
+const startMs = 90_000;
+const stopMs = 10_000;
+
+function gone(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+function exitOf(child: ChildProcess): Promise<void> {
+  return new Promise((resolveExit) => (gone(child) ? resolveExit() : child.once('exit', () => resolveExit())));
+}
+
+/** Signals a child and waits for it, killing it outright if it takes longer than `withinMs`. */
+async function end(child: ChildProcess, signal: NodeJS.Signals, withinMs: number): Promise<void> {
+  if (gone(child)) return;
+  child.kill(signal);
+  const exited = exitOf(child);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((wake) => (timer = setTimeout(() => wake('late'), withinMs)));
+  if ((await Promise.race([exited, late])) === 'late') child.kill('SIGKILL');
+  clearTimeout(timer);
+  await exited;
+}
+
+/** Encoders a killed instance left behind write into the shared media folder: each folder's pid file names them. */
+function stopLeftoverEncoders(dir: string): void {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  stopLeftover(dir);
+  for (const entry of entries) if (entry.isDirectory()) stopLeftoverEncoders(join(dir, entry.name));
+}
+
+/** Waits for every part, keeping those that started in `started` even when another fails, so all of them are stopped. */
+async function allStarted<T extends readonly Promise<unknown>[]>(started: { stop(): Promise<void> }[], parts: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const results = await Promise.allSettled(parts);
+  for (const result of results) if (result.status === 'fulfilled' && result.value && typeof (result.value as { stop?: unknown }).stop === 'function') started.push(result.value as { stop(): Promise<void> });
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+  return results.map((result) => (result as PromiseFulfilledResult<unknown>).value) as { -readonly [K in keyof T]: Awaited<T[K]> };
+}
+
+async function ready(instance: ClusterInstance, withinMs: number): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    if (!instance.running()) throw new Error(`Instance ${instance.id} stopped at start:\n${instance.output()}`);
+    try {
+      const response = await fetch(`${instance.url}/config.json`, { signal: AbortSignal.timeout(1000) });
+      await response.body?.cancel();
+      if (response.ok) return;
+    } catch {
+      // Still starting.
+    }
+    if (Date.now() > deadline) throw new Error(`Instance ${instance.id} did not answer within ${withinMs / 1000} s:\n${instance.output()}`);
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
+
+function spawnInstance(id: string, port: number, rtmpPort: number, variables: Record<string, string>, onOutput?: (instance: string, line: string) => void): ClusterInstance {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, ...variables },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: a terminal's Ctrl-C reaches the cluster, which stops the instances in order.
+    detached: true,
+  });
+  let tail = '';
+  let partial = '';
+  const take = (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    tail = (tail + text).slice(-8000);
+    if (!onOutput) return;
+    const lines = (partial + text).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) onOutput(id, line);
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  return { id, url: `http://127.0.0.1:${port}`, port, rtmpPort, process: child, output: () => tail, running: () => !gone(child) };
+}
+
+/**
+ * Starts PostgreSQL and Redis (their data under `dataDir`, found or made), the instances (the
+ * first alone, so that it migrates and seeds an empty database, then the others) and the proxy.
+ * A part that fails to start stops whatever had started.
+ */
+export async function startCluster(options: ClusterOptions): Promise<RunningCluster> {
+  const environment = options.environment ?? 'production';
+  const count = options.instances ?? 2;
+  if (!Number.isInteger(count) || count < 1 || count > 26) throw new Error('A cluster runs 1 to 26 instances');
+  const host = options.host ?? serverSettings.host;
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  // Run as root, PostgreSQL is another account, which must reach its folder in here.
+  chmodSync(dataDir, 0o755);
+  const appDataDir = join(dataDir, 'app');
+  const mediaDir = join(appDataDir, environment, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+
+  const started: { stop(): Promise<void> }[] = [];
+  const instances: ClusterInstance[] = [];
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      await proxyServer?.stop().catch(() => undefined);
+      await Promise.all(instances.map((instance) => end(instance.process, 'SIGTERM', stopMs)));
+      stopLeftoverEncoders(mediaDir);
+      for (const part of started.reverse()) await part.stop().catch(() => undefined);
+    })();
+    return stopping;
+  };
+
+  let proxyServer: ProxyServer | undefined;
+  try {
+    const [postgres, redis] = await allStarted(started, [
+      startPostgres(join(dataDir, 'postgres'), options.postgresPort || (await freePort()), { durable: options.durable ?? true }),
+      startRedis(join(dataDir, 'redis'), options.redisPort || (await freePort())),
+    ] as const);
+    const proxyPort = options.port ?? serverSettings.ports[environment];
+    const proxyRtmpPort = options.rtmpPort ?? serverSettings.rtmpPorts[environment];
+    const httpPort = proxyPort || (await freePort());
+    const rtmpPort = proxyRtmpPort || (await freePort());
+    // Every instance signs with the same secret: made once here, before any of them starts.
+    loadSecret(serverSettings.secret, appDataDir);
+
+    const [portVariable, rtmpPortVariable] = portVariables[environment];
+    const beyondLoopback = !['127.0.0.1', 'localhost', '::1'].includes(host) && !host.startsWith('127.');
+    const variables = async (id: string): Promise<{ port: number; rtmpPort: number; env: Record<string, string> }> => {
+      const port = await freePort();
+      const instanceRtmpPort = await freePort();
+      return {
+        port,
+        rtmpPort: instanceRtmpPort,
+        env: {
+          // The development pages have no sign-in: off when the proxy answers beyond loopback, unless told.
+          ...(beyondLoopback ? { VELTO_DEV_PAGES: 'false', VELTO_GRAPHQL_SUGGESTIONS: 'false' } : {}),
+          ...options.settings,
+          VELTO_ENVIRONMENTS: environment,
+          VELTO_INSTANCE_ID: id,
+          VELTO_SERVER_HOST: '127.0.0.1',
+          VELTO_PUBLIC_HOST: process.env.VELTO_PUBLIC_HOST || (beyondLoopback ? serverSettings.publicHost : host),
+          VELTO_PUBLIC_PORT: String(httpPort),
+          VELTO_PUBLIC_RTMP_PORT: String(rtmpPort),
+          [portVariable]: String(port),
+          [rtmpPortVariable]: String(instanceRtmpPort),
+          VELTO_NETWORK_TEST: 'false',
+          VELTO_DATA_DIR: appDataDir,
+          VELTO_MEDIA_DIR: mediaDir,
+          VELTO_DATABASE_URL: postgres.url,
+          VELTO_REDIS_URL: redis.url,
+        },
+      };
+    };
+    const launch = async (index: number) => {
+      const id = String.fromCharCode(97 + index);
+      const { port, rtmpPort: instanceRtmpPort, env } = await variables(id);
+      const instance = spawnInstance(id, port, instanceRtmpPort, env, options.onOutput);
+      instances[index] = instance;
+      await ready(instance, startMs);
+    };
+    await launch(0);
+    await allStarted([], Array.from({ length: count - 1 }, (_, index) => launch(index + 1)));
+
+    proxyServer = await startProxy({
+      dir: join(dataDir, 'proxy'),
+      host,
+      httpPort,
+      rtmpPort,
+      targets: instances.map((instance) => ({ name: instance.id, httpPort: instance.port, rtmpPort: instance.rtmpPort })),
+    });
+    const proxy = proxyServer;
+    const publicHost = process.env.VELTO_PUBLIC_HOST || (beyondLoopback ? serverSettings.publicHost : host);
+    return {
+      environment,
+      url: proxy.url,
+      graphqlUrl: `${proxy.url}/graphql`,
+      wsUrl: `${proxy.url.replace(/^http/, 'ws')}/graphql`,
+      rtmpUrl: `rtmp://${publicHost}:${rtmpPort}`,
+      appDataDir,
+      mediaDir,
+      instances,
+      postgres,
+      redis,
+      proxy,
+      killInstance: async (index, signal = 'SIGKILL') => {
+        const instance = instances[index];
+        if (!instance) throw new Error(`The cluster has no instance ${index}`);
+        if (gone(instance.process)) return;
+        instance.process.kill(signal);
+        await exitOf(instance.process);
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
