@@ -35,7 +35,8 @@ async function dialogViolations(page: Page): Promise<string[]> {
   return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => `${violation.id}: ${violation.help}`);
 }
 
-const reports = () => app.backend.backend.env.sql.all<StoredReport>('SELECT * FROM abuse_reports ORDER BY id');
+const reports = (): Promise<StoredReport[]> =>
+  app.backend.backend.env.db.selectFrom('abuse_reports').select(['subject_type', 'subject_id', 'reason_id', 'reported_at', 'reporter_id', 'reporter_name', 'reporter_email']).orderBy('id').execute();
 
 async function feedChannels(): Promise<ListedChannel[]> {
   const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name slug } }');
@@ -72,7 +73,7 @@ async function signIn(page: Page, username: string, password: string): Promise<s
   await page.getByRole('textbox', { name: anyText('identification.field.password') }).fill(password);
   await button(page, 'general.button.signin').click();
   await page.getByTestId('identification-screen').waitFor({ state: 'detached' });
-  return app.backend.backend.env.sql.get<{ id: string }>('SELECT id FROM users WHERE username = ?', username)!.id;
+  return (await app.backend.backend.env.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
 }
 
 describe('abuse reports in chromium', () => {
@@ -104,17 +105,17 @@ describe('abuse reports in chromium', () => {
     await button(page, 'general.button.close').click();
     await dialog(page).waitFor({ state: 'detached' });
 
-    expect(reports()).toEqual([
+    expect(await reports()).toEqual([
       expect.objectContaining({ subject_type: 'CHANNEL', subject_id: channel.id, reporter_id: null, reporter_name: 'Ada Viewer', reporter_email: 'ada@example.org' }),
     ]);
-    expect(reports()[0].reported_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+    expect((await reports())[0].reported_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
   });
 
   it('a signed-in viewer reports under the account, without giving details', async () => {
     const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     const userID = await signIn(page, 'reporter', 'Report123');
     const channel = await openFirstChannel(page);
-    const before = reports().length;
+    const before = (await reports()).length;
 
     await moreSheet(page, 'abuse.title.report');
     await page.getByRole('radio').nth(1).click();
@@ -122,7 +123,7 @@ describe('abuse reports in chromium', () => {
     await page.getByText(anyText('abuse.title.thanks')).waitFor();
     expect(await page.getByRole('textbox', { name: anyText('abuse.field.name') }).count()).toBe(0);
 
-    expect(reports().slice(before)).toEqual([expect.objectContaining({ subject_type: 'CHANNEL', subject_id: channel.id, reporter_id: userID, reporter_name: null })]);
+    expect((await reports()).slice(before)).toEqual([expect.objectContaining({ subject_type: 'CHANNEL', subject_id: channel.id, reporter_id: userID, reporter_name: null })]);
   });
 
   it('a blocked channel never plays again in the feed, also after a reload', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken } from './auth/tokens.ts';
+import { mailsTo } from './db/queries/outbox.ts';
 import { type Harness, password, startHarness } from './testing/harness.ts';
 
 const register = 'mutation userRegister($username: String!, $password: String!, $email: String!, $locale: String) { UserRegister(username: $username, password: $password, email: $email, locale: $locale) }';
@@ -11,8 +12,12 @@ const favorites = 'query favorites { FavoriteList(limit: 50) { ... on Channel { 
 
 let harness: Harness;
 
+const userCount = async (): Promise<number> =>
+  Number((await harness.backend.env.db.selectFrom('users').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow()).count);
+
 beforeAll(async () => {
-  harness = await startHarness();
+  // Every case here signs up from one address: the hourly sign-up budget is another test's subject.
+  harness = await startHarness({ settings: { signUpsPerAddressPerHour: 1000 } });
 });
 afterAll(() => harness.stop());
 
@@ -62,10 +67,41 @@ describe('accounts', () => {
     ['a mail address already registered', { email: 'taken@example.org' }, 'email'],
   ])('refuses a sign-up with %s and names the field', async (_case, change, field) => {
     await harness.gql(register, { username: 'taken', password, email: 'taken@example.org' });
-    const before = harness.backend.env.sql.get<{ count: number }>('SELECT COUNT(*) AS count FROM users')!.count;
+    const before = await userCount();
     const answer = await harness.gql(register, { username: 'newcomer', password, email: 'newcomer@example.org', ...change });
     expect(answer.errors?.[0].extensions?.field).toBe(field);
-    expect(harness.backend.env.sql.get<{ count: number }>('SELECT COUNT(*) AS count FROM users')!.count).toBe(before);
+    expect(await userCount()).toBe(before);
+  });
+
+  it.each([
+    ['user name', { username: 'racer' }, { username: 'RACER' }, 'username'],
+    ['mail address', { email: 'racer@example.org' }, { email: 'Racer@Example.org' }, 'email'],
+  ])('lets one of two sign-ups racing for the same %s in, and keeps nothing of the other', async (_case, first, second, field) => {
+    const attempts = [
+      { username: `racer-a-${field}`, email: `racer-a-${field}@example.org`, ...first },
+      { username: `racer-b-${field}`, email: `racer-b-${field}@example.org`, ...second },
+    ];
+    const before = await userCount();
+    const answers = await Promise.all(attempts.map((attempt) => harness.gql(register, { ...attempt, password })));
+    const lost = answers.findIndex((answer) => answer.errors);
+    expect(answers[1 - lost].data).toEqual({ UserRegister: true });
+    expect(answers[lost].errors?.[0].extensions?.field).toBe(field);
+    // One account more, with its one confirmation key; the refused sign-up was sent no mail.
+    expect(await userCount()).toBe(before + 1);
+    const { db } = harness.backend.env;
+    const winner = await db.selectFrom('users').select('id').where('email', '=', attempts[1 - lost].email).executeTakeFirstOrThrow();
+    expect(await db.selectFrom('mail_keys').select('user_id').where('user_id', '=', winner.id).execute()).toHaveLength(1);
+    expect(await harness.confirmationKeys(attempts[lost].email)).toEqual([]);
+  });
+
+  it('renews a session once when its refresh token is presented twice at once, and then ends the session', async () => {
+    const erin = await harness.signUp('erin');
+    const answers = await Promise.all([1, 2].map(() => harness.gql<{ AuthRefreshToken: { accessToken: string; refreshToken: string } | null }>(refresh, { token: erin.refreshToken })));
+    const renewed = answers.flatMap((answer) => (answer.data?.AuthRefreshToken ? [answer.data.AuthRefreshToken] : []));
+    expect(renewed).toHaveLength(1);
+    // The token was used twice: whatever the winner got stops working too.
+    expect((await harness.gql(refresh, { token: renewed[0].refreshToken })).data).toEqual({ AuthRefreshToken: null });
+    expect((await harness.gql(favorites, {}, renewed[0].accessToken)).errors?.[0].message).toBe('Forbidden');
   });
 
   it('refuses a wrong password without telling whether the account exists', async () => {
@@ -78,14 +114,17 @@ describe('accounts', () => {
   it('resets a password through the mailed link once, revoking earlier sessions', async () => {
     const bob = await harness.signUp('bob');
     expect((await harness.gql('mutation passwordReq($email: String!) { UserPasswordRequest(email: $email) }', { email: 'bob@example.org' })).data).toEqual({ UserPasswordRequest: true });
-    const link = harness.backend.env.sql.get<{ link: string }>("SELECT link FROM outbox WHERE to_address = 'bob@example.org' ORDER BY id DESC")!.link;
+    const mails = await mailsTo(harness.backend.env.db, 'bob@example.org');
+    const { link } = mails[mails.length - 1];
     expect(link).toContain('/c/password-new?key=');
     const key = new URL(link).searchParams.get('key');
     const change = 'mutation passwordChange($key: String!, $password: String!) { UserPasswordChange(key: $key, password: $password) }';
-    expect((await harness.gql(change, { key, password: 'Brand-new2' })).data).toEqual({ UserPasswordChange: true });
-    expect((await harness.gql(change, { key, password: 'Another-3x' })).errors?.[0].message).toMatch(/not valid/);
+    // Presented twice at once, the link still works once.
+    const answers = await Promise.all(['Brand-new2', 'Another-3x'].map((next) => harness.gql(change, { key, password: next })));
+    expect(answers.map((answer) => answer.data?.UserPasswordChange ?? answer.errors?.[0].message)).toEqual(expect.arrayContaining([true, expect.stringMatching(/not valid/)]));
+    const chosen = answers[0].data?.UserPasswordChange ? 'Brand-new2' : 'Another-3x';
     expect((await harness.gql(favorites, {}, bob.accessToken)).errors?.[0].message).toBe('Forbidden');
-    expect((await harness.gql(login, { username: 'bob', password: 'Brand-new2' })).data?.AuthLoginUser).toBeTruthy();
+    expect((await harness.gql(login, { username: 'bob', password: chosen })).data?.AuthLoginUser).toBeTruthy();
   });
 
   it('shows a mail address to its owner only, and lets users change only their own profile', async () => {

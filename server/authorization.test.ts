@@ -1,21 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { channelBySlug } from './db/queries/channels.ts';
+import { chatRoomByChannel } from './db/queries/chatRooms.ts';
 import { type Harness, startHarness } from './testing/harness.ts';
 
 let harness: Harness;
 let ids: { channel: string; user: string; source: string; room: string };
 
-const tables = ['users', 'sessions', 'sources', 'channels', 'channel_guests', 'favorites', 'follows', 'notifications', 'devices', 'chat_messages', 'abuse_reports', 'uploads'];
+const tables = ['users', 'sessions', 'sources', 'channels', 'channel_guests', 'favorites', 'follows', 'notifications', 'devices', 'chat_messages', 'abuse_reports', 'uploads'] as const;
 
-function snapshot(): string {
-  const sql = harness.backend.env.sql;
-  return JSON.stringify(tables.map((table) => sql.all(`SELECT * FROM ${table} ORDER BY rowid`)));
+/** Every row of the tables a request could change, in an order that does not depend on the store. */
+async function snapshot(): Promise<string> {
+  const { db } = harness.backend.env;
+  const contents = await Promise.all(tables.map(async (table) => (await db.selectFrom(table).selectAll().execute()).map((row) => JSON.stringify(row)).sort()));
+  return JSON.stringify(contents);
 }
 
 beforeAll(async () => {
   harness = await startHarness();
-  const sql = harness.backend.env.sql;
-  const channel = sql.get<{ id: string; owner_id: string; home_source_id: string }>("SELECT id, owner_id, home_source_id FROM channels WHERE slug = 'velto-the-cam'")!;
-  ids = { channel: channel.id, user: channel.owner_id, source: channel.home_source_id, room: sql.get<{ id: string }>('SELECT id FROM chat_rooms WHERE channel_id = ?', channel.id)!.id };
+  const { db } = harness.backend.env;
+  const channel = (await channelBySlug(db, 'velto-the-cam'))!;
+  ids = { channel: channel.id, user: channel.owner_id, source: channel.home_source_id!, room: (await chatRoomByChannel(db, channel.id))!.id };
 });
 afterAll(() => harness.stop());
 
@@ -58,12 +62,12 @@ function variablesFor(document: string): Record<string, string> {
 
 describe('a request without a valid bearer', () => {
   it.each(needsUser)('%s answers "Forbidden" and changes nothing', async (field, document) => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const token of [undefined, 'not-a-token']) {
       const answer = await harness.gql(document, variablesFor(document), token);
       expect(answer.errors?.[0]).toMatchObject({ message: 'Forbidden', path: [field] });
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
@@ -72,10 +76,10 @@ describe("a signed-in user acting on another user's things", () => {
     '%s is refused and changes nothing',
     async (field, document) => {
       const intruder = await harness.signUp(`intruder-${field.toLowerCase()}`);
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await harness.gql(document, variablesFor(document), intruder.accessToken);
       expect(answer.errors?.[0]).toMatchObject({ path: [field], extensions: { code: 'NOT_ALLOWED' } });
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     },
   );
 });
@@ -87,7 +91,7 @@ describe('anonymous abuse reports', () => {
     expect((await harness.gql(report, variables)).data).toEqual({ AbuseReportAnonymousChannel: true });
     expect((await harness.gql(report, { ...variables, reporter: { name: 'Ann', email: 'nope' } })).errors?.[0].extensions?.field).toBe('email');
     expect((await harness.gql(report, { ...variables, date: 'yesterday' })).errors?.[0].message).toMatch(/2019-03-05T07:08:09Z/);
-    const stored = harness.backend.env.sql.all('SELECT subject_type, reason_id, reporter_name, reporter_email FROM abuse_reports');
+    const stored = await harness.backend.env.db.selectFrom('abuse_reports').select(['subject_type', 'reason_id', 'reporter_name', 'reporter_email']).execute();
     expect(stored).toEqual([{ subject_type: 'CHANNEL', reason_id: 'FR_VIOLENCE', reporter_name: 'Ann', reporter_email: 'ann@example.org' }]);
   });
 });

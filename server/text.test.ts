@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { userById } from './db/queries/users.ts';
 import { cleanLine, cleanText, foldName, isInvisible } from './domain/text.ts';
 import { type Harness, type SignedInUser, startHarness } from './testing/harness.ts';
 
@@ -44,7 +45,7 @@ describe('the backend stores what people can read', () => {
   ])('%s is refused and nothing is stored', async (_case, send, message) => {
     const answer = await send();
     expect(answer.errors?.[0]?.message).toBe(message);
-    expect(harness.backend.env.sql.get('SELECT name FROM users WHERE id = ?', user.userId)).toEqual({ name: '' });
+    expect((await userById(harness.backend.env.db, user.userId))?.name).toBe('');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { deviceOwner } from './db/queries/devices.ts';
 import { type Harness, password, startHarness, until } from './testing/harness.ts';
 
 let harness: Harness;
@@ -43,7 +44,7 @@ describe('password reset links', () => {
     const email = `${user.username}@example.org`;
     await harness.gql(resetRequest, { e: email });
     await harness.gql(resetRequest, { e: email });
-    const [, olderKey, newerKey] = harness.confirmationKeys(email);
+    const [, olderKey, newerKey] = await harness.confirmationKeys(email);
 
     expect((await harness.gql(passwordChange, { k: newerKey, p: 'Newer-pass2' })).data).toEqual({ UserPasswordChange: true });
     const older = await harness.gql(passwordChange, { k: olderKey, p: 'Older-pass3' });
@@ -93,7 +94,7 @@ describe('push devices', () => {
 
     const taken = await harness.gql(register, { owner: { id: bob.userId, type: 'USER' }, token }, bob.accessToken);
     expect(taken.errors?.[0]?.message).toBe('This device is registered to another account');
-    expect(harness.backend.env.sql.get('SELECT user_id FROM devices WHERE token = ?', token)).toEqual({ user_id: ann.userId });
+    expect(await deviceOwner(harness.backend.env.db, token)).toBe(ann.userId);
 
     await harness.gql(unregister, { owner: { id: ann.userId, type: 'USER' }, token }, ann.accessToken);
     expect((await harness.gql(register, { owner: { id: bob.userId, type: 'USER' }, token }, bob.accessToken)).data).toEqual({ NotificationRegisterDevice: true });

@@ -4,12 +4,12 @@ import { forbidden } from '../graphql/errors.ts';
 import { isSessionActive } from './sessions.ts';
 import { readAccessToken } from './tokens.ts';
 
-export function callerFromAuthorization(env: Environment, authorization: unknown): Caller {
+export async function callerFromAuthorization(env: Environment, authorization: unknown): Promise<Caller> {
   if (typeof authorization !== 'string' || authorization.trim() === '') return { kind: 'anonymous' };
   const match = /^Bearer\s+(.+)$/i.exec(authorization.trim());
   if (!match) return { kind: 'invalid' };
   const token = readAccessToken(env.secret, match[1]);
-  if (!token.ok || token.expired || !isSessionActive(env, token.sessionId, token.userId)) return { kind: 'invalid' };
+  if (!token.ok || token.expired || !(await isSessionActive(env, token.sessionId, token.userId))) return { kind: 'invalid' };
   return { kind: 'user', userId: token.userId, sessionId: token.sessionId };
 }
 

@@ -2,6 +2,9 @@
 import { requireUser } from '../auth/caller.ts';
 import { isValidEmail } from '../auth/passwords.ts';
 import type { RequestContext } from '../context.ts';
+import { insertAbuseReport } from '../db/queries/abuseReports.ts';
+import { channelById } from '../db/queries/channels.ts';
+import { userById } from '../db/queries/users.ts';
 import { badInput, notFound } from './errors.ts';
 import type { Resolvers } from './resolvers.ts';
 
@@ -36,10 +39,10 @@ interface Report {
   reporter?: { name: string; email: string };
 }
 
-function store(context: RequestContext, subjectType: 'CHANNEL' | 'USER', subjectId: string, report: Report, reporterId: string | null): boolean {
+async function store(context: RequestContext, subjectType: 'CHANNEL' | 'USER', subjectId: string, report: Report, reporterId: string | null): Promise<boolean> {
   if (!knownReasons.has(report.abuseReasonID)) throw badInput('Unknown abuse reason', 'abuseReasonID');
-  const table = subjectType === 'CHANNEL' ? 'SELECT 1 FROM channels WHERE id = ?' : 'SELECT 1 FROM users WHERE id = ?';
-  if (!context.env.sql.get(table, subjectId)) throw notFound(subjectType === 'CHANNEL' ? 'Channel' : 'User');
+  const subject = subjectType === 'CHANNEL' ? await channelById(context.env.db, subjectId) : await userById(context.env.db, subjectId);
+  if (!subject) throw notFound(subjectType === 'CHANNEL' ? 'Channel' : 'User');
   let name: string | null = null;
   let email: string | null = null;
   if (report.reporter) {
@@ -48,10 +51,16 @@ function store(context: RequestContext, subjectType: 'CHANNEL' | 'USER', subject
     if (name === '' || name.length > 100) throw badInput('Your name is needed', 'name');
     if (!isValidEmail(email)) throw badInput('This mail address is not valid', 'email');
   }
-  context.env.sql.run(
-    'INSERT INTO abuse_reports (subject_type, subject_id, reason_id, reported_at, reporter_id, reporter_name, reporter_email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    subjectType, subjectId, report.abuseReasonID, report.date, reporterId, name, email, new Date().toISOString(),
-  );
+  await insertAbuseReport(context.env.db, {
+    subject_type: subjectType,
+    subject_id: subjectId,
+    reason_id: report.abuseReasonID,
+    reported_at: report.date,
+    reporter_id: reporterId,
+    reporter_name: name,
+    reporter_email: email,
+    created_at: new Date().toISOString(),
+  });
   return true;
 }
 

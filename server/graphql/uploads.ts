@@ -1,7 +1,8 @@
 // Signed addresses for avatar uploads.
 import { requireUser } from '../auth/caller.ts';
 import { tooManyRequests } from '../limits/rateLimits.ts';
-import { quotaReached, storedBytes } from '../uploads/quota.ts';
+import { storedBytes } from '../db/queries/uploads.ts';
+import { quotaReached } from '../uploads/quota.ts';
 import { signUpload, type UploadMimetype } from '../uploads/signedUrls.ts';
 import type { Resolvers } from './resolvers.ts';
 
@@ -11,7 +12,7 @@ export const uploadResolvers: Resolvers = {
       const userId = requireUser(context);
       const wait = await context.env.rateLimits.uploadsPerUser.take(userId);
       if (wait) throw tooManyRequests(wait);
-      if (storedBytes(context.env, userId) >= context.env.settings.uploadQuotaBytes) throw quotaReached();
+      if ((await storedBytes(context.env.db, userId)) >= context.env.settings.uploadQuotaBytes) throw quotaReached();
       return signUpload(context.env, userId, args.mimetype);
     },
   },

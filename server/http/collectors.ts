@@ -1,6 +1,8 @@
 // Collectors for the web build's analytics events and crash reports.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Environment } from '../context.ts';
+import { insertAnalyticsEvents } from '../db/queries/analyticsEvents.ts';
+import { insertCrashReport } from '../db/queries/crashReports.ts';
 import { BodyTooLarge, readBody, sendJson } from './responses.ts';
 
 const maxEvents = 200;
@@ -28,10 +30,7 @@ export async function collectAnalytics(env: Environment, request: IncomingMessag
   if (!Array.isArray(events) || events.length > maxEvents || events.some((event) => typeof event !== 'object' || event === null)) {
     return sendJson(response, 400, { error: `Expected { "events": [ … ] } with at most ${maxEvents} objects` });
   }
-  const now = new Date().toISOString();
-  env.sql.transaction(() => {
-    for (const event of events) env.sql.run('INSERT INTO analytics_events (received_at, event) VALUES (?, ?)', now, JSON.stringify(event));
-  });
+  await insertAnalyticsEvents(env.db, new Date().toISOString(), events.map((event) => JSON.stringify(event)));
   sendJson(response, 200, { received: events.length });
 }
 
@@ -39,6 +38,6 @@ export async function collectCrash(env: Environment, request: IncomingMessage, r
   const body = await readJson(env, request, response);
   if (body === undefined) return;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return sendJson(response, 400, { error: 'Expected a crash report object' });
-  env.sql.run('INSERT INTO crash_reports (received_at, report) VALUES (?, ?)', new Date().toISOString(), JSON.stringify(body));
+  await insertCrashReport(env.db, new Date().toISOString(), JSON.stringify(body));
   sendJson(response, 200, { received: 1 });
 }

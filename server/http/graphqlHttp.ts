@@ -112,7 +112,7 @@ export async function handleGraphqlPost(env: Environment, schema: GraphQLSchema,
     return;
   }
   const query = body.query;
-  const context: RequestContext = { env, caller: callerFromAuthorization(env, request.headers.authorization), clientKey: clientKey(request), address: request.socket.remoteAddress ?? '' };
+  const context: RequestContext = { env, caller: await callerFromAuthorization(env, request.headers.authorization), clientKey: clientKey(request), address: request.socket.remoteAddress ?? '' };
   const answer = (inLane: boolean) => answerGraphql(schema, documents, { query, variables, operationName: body.operationName, context }, inLane);
   // A long text is parsed in the lane of costly documents too: parsing is work as well.
   const answered = query.length > env.settings.graphqlHeavyTextBytes ? await documents.heavyLane.run(() => answer(true)) : await answer(false);

@@ -10,10 +10,10 @@ import { escapeHtml, htmlPage, readBody, sendText } from './responses.ts';
 
 const cookieName = 'velto_studio';
 
-function studioUser(env: Environment, request: IncomingMessage): { userId: string; sessionId: string } | null {
+async function studioUser(env: Environment, request: IncomingMessage): Promise<{ userId: string; sessionId: string } | null> {
   const cookie = (request.headers.cookie ?? '').split(';').map((part) => part.trim()).find((part) => part.startsWith(`${cookieName}=`));
   if (!cookie) return null;
-  const caller = callerFromAuthorization(env, `Bearer ${cookie.slice(cookieName.length + 1)}`);
+  const caller = await callerFromAuthorization(env, `Bearer ${cookie.slice(cookieName.length + 1)}`);
   return caller.kind === 'user' ? { userId: caller.userId, sessionId: caller.sessionId } : null;
 }
 
@@ -48,12 +48,12 @@ export async function handleStudio(env: Environment, request: IncomingMessage, r
     const form = new URLSearchParams((await readBody(request, 10_000)).toString('utf8'));
     const user = env.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', form.get('username') ?? '');
     if (!(await verifyPassword(form.get('password') ?? '', user?.password_hash)) || !user || user.confirmed !== 1) return loginPage(response, 'Wrong user name or password');
-    const tokens = openSession(env, user.id);
+    const tokens = await openSession(env, user.id);
     return redirect(response, `${cookieName}=${tokens.accessToken}; HttpOnly; SameSite=Strict; Path=/dev/studio; Max-Age=${env.settings.accessTokenSeconds}`);
   }
-  const signedIn = studioUser(env, request);
+  const signedIn = await studioUser(env, request);
   if (path === '/dev/studio/logout' && request.method === 'POST') {
-    if (signedIn) revokeSession(env, signedIn.sessionId);
+    if (signedIn) await revokeSession(env, signedIn.sessionId);
     return redirect(response, `${cookieName}=; HttpOnly; SameSite=Strict; Path=/dev/studio; Max-Age=0`);
   }
   if (!signedIn) return loginPage(response);

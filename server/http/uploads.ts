@@ -1,18 +1,19 @@
 // PUT of a picture to its signed address, and the public address that serves it.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Environment } from '../context.ts';
-import { quotaMessage, storedBytes } from '../uploads/quota.ts';
+import { insertUploadWithinQuota, storedBytes, uploadMimetype } from '../db/queries/uploads.ts';
+import { quotaMessage } from '../uploads/quota.ts';
 import { checkSignedUpload, looksLike, uploadNamePattern } from '../uploads/signedUrls.ts';
 import { sendFile } from './files.ts';
 import { BodyTooLarge, readBody, sendJson, sendText } from './responses.ts';
 
 export async function handleUpload(env: Environment, request: IncomingMessage, response: ServerResponse, name: string, query: URLSearchParams): Promise<void> {
   if (request.method === 'GET' || request.method === 'HEAD') {
-    const row = uploadNamePattern.test(name) ? env.sql.get<{ mimetype: string }>('SELECT mimetype FROM uploads WHERE name = ?', name) : undefined;
-    if (!row) return sendText(response, 404, 'Not found');
-    return sendFile(response, join(env.uploadsDir, name), row.mimetype, 'public, max-age=86400', { 'X-Content-Type-Options': 'nosniff' });
+    const mimetype = uploadNamePattern.test(name) ? await uploadMimetype(env.db, name) : undefined;
+    if (!mimetype) return sendText(response, 404, 'Not found');
+    return sendFile(response, join(env.uploadsDir, name), mimetype, 'public, max-age=86400', { 'X-Content-Type-Options': 'nosniff' });
   }
   if (request.method !== 'PUT') return sendText(response, 405, 'Method not allowed');
   const check = checkSignedUpload(env, name, query, request.headers['content-type']);
@@ -20,7 +21,7 @@ export async function handleUpload(env: Environment, request: IncomingMessage, r
     request.resume();
     return sendJson(response, check.status, { error: check.reason });
   }
-  if (env.sql.get('SELECT 1 FROM uploads WHERE name = ?', name) || existsSync(join(env.uploadsDir, name))) {
+  if ((await uploadMimetype(env.db, name)) !== undefined || existsSync(join(env.uploadsDir, name))) {
     request.resume();
     return sendJson(response, 409, { error: 'This address was used already' });
   }
@@ -32,15 +33,25 @@ export async function handleUpload(env: Environment, request: IncomingMessage, r
   }
   if (!looksLike(check.contentType, bytes)) return sendJson(response, 415, { error: `This is not a ${check.contentType} picture` });
   // Several addresses may have been signed before the quota was reached.
-  if (storedBytes(env, check.owner) + bytes.length > env.settings.uploadQuotaBytes) return sendJson(response, 413, { error: quotaMessage });
+  if ((await storedBytes(env.db, check.owner)) + bytes.length > env.settings.uploadQuotaBytes) return sendJson(response, 413, { error: quotaMessage });
+  const file = join(env.uploadsDir, name);
   mkdirSync(env.uploadsDir, { recursive: true });
   try {
-    writeFileSync(join(env.uploadsDir, name), bytes, { flag: 'wx' });
+    writeFileSync(file, bytes, { flag: 'wx' });
   } catch (error) {
     // Another PUT to this address got its picture in first while this body was arriving.
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return sendJson(response, 409, { error: 'This address was used already' });
     throw error;
   }
-  env.sql.run('INSERT INTO uploads (name, owner_id, mimetype, size, created_at) VALUES (?, ?, ?, ?, ?)', name, check.owner, check.contentType, bytes.length, new Date().toISOString());
+  // The file claimed the name; the row makes it count and be served. Uploads of one account
+  // racing each other (here or on another instance) are counted one at a time against the quota.
+  let stored = false;
+  try {
+    const row = { name, owner_id: check.owner, mimetype: check.contentType, size: bytes.length, created_at: new Date().toISOString() };
+    stored = await env.db.transaction().execute((trx) => insertUploadWithinQuota(trx, row, env.settings.uploadQuotaBytes));
+  } finally {
+    if (!stored) rmSync(file, { force: true });
+  }
+  if (!stored) return sendJson(response, 413, { error: quotaMessage });
   sendJson(response, 200, { name });
 }

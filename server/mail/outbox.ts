@@ -1,6 +1,9 @@
 // Mails are not sent: they go to the outbox that /dev/mail lists.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Environment } from '../context.ts';
+import type { Executor } from '../db/database.ts';
+import { retireMailKeys, insertMailKey, spendMailKey } from '../db/queries/mailKeys.ts';
+import { insertMail, latestMails, type OutboxRow } from '../db/queries/outbox.ts';
 
 export type MailPurpose = 'confirm' | 'reset';
 
@@ -10,44 +13,33 @@ function keyHash(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
 
-/** Makes a one-time key for a mail link; only its hash is kept beside the account. */
-export function sendKeyMail(env: Environment, user: { id: string; email: string; username: string }, purpose: MailPurpose): void {
+/**
+ * Makes a one-time key for a mail link; only its hash is kept beside the account. The key and the
+ * mail are stored together, so give it a transaction.
+ */
+export async function sendKeyMail(env: Environment, db: Executor, user: { id: string; email: string; username: string }, purpose: MailPurpose): Promise<void> {
   const key = randomBytes(24).toString('base64url');
   const lifetime = purpose === 'confirm' ? env.settings.confirmKeySeconds : env.settings.resetKeySeconds;
-  env.sql.run('INSERT INTO mail_keys (key_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)', keyHash(key), user.id, purpose, Math.floor(Date.now() / 1000) + lifetime);
+  await insertMailKey(db, { key_hash: keyHash(key), user_id: user.id, purpose, expires_at: Math.floor(Date.now() / 1000) + lifetime });
   const link = `${env.settings.appUrl}${paths[purpose]}?key=${key}`;
   const subject = purpose === 'confirm' ? 'Confirm your Velto account' : 'Choose a new Velto password';
   const body =
     purpose === 'confirm'
       ? `Hello ${user.username}, welcome to Velto! Open this link to confirm your mail address:`
       : `Hello ${user.username}, open this link to choose a new password (it works for one hour):`;
-  env.sql.run('INSERT INTO outbox (to_address, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)', user.email, subject, body, link, new Date().toISOString());
+  await insertMail(db, { to_address: user.email, subject, body, link, created_at: new Date().toISOString() });
 }
 
 /** Uses up a mail key; answers the account it belongs to, or null when unknown, used or expired. */
-export function consumeKey(env: Environment, key: string, purpose: MailPurpose): string | null {
-  return env.sql.transaction(() => {
-    const row = env.sql.get<{ user_id: string; expires_at: number; used: number }>('SELECT user_id, expires_at, used FROM mail_keys WHERE key_hash = ? AND purpose = ?', keyHash(key), purpose);
-    if (!row || row.used === 1 || row.expires_at * 1000 <= Date.now()) return null;
-    env.sql.run('UPDATE mail_keys SET used = 1 WHERE key_hash = ?', keyHash(key));
-    return row.user_id;
-  });
+export async function consumeKey(db: Executor, key: string, purpose: MailPurpose): Promise<string | null> {
+  return (await spendMailKey(db, keyHash(key), purpose, Math.floor(Date.now() / 1000))) ?? null;
 }
 
 /** Every reset link of the account stops working: its password was just changed. */
-export function retireResetKeys(env: Environment, userId: string): void {
-  env.sql.run("UPDATE mail_keys SET used = 1 WHERE user_id = ? AND purpose = 'reset'", userId);
+export async function retireResetKeys(db: Executor, userId: string): Promise<void> {
+  await retireMailKeys(db, userId, 'reset');
 }
 
-export interface OutboxMail {
-  id: number;
-  to_address: string;
-  subject: string;
-  body: string;
-  link: string;
-  created_at: string;
-}
-
-export function listOutbox(env: Environment): OutboxMail[] {
-  return env.sql.all<OutboxMail>('SELECT id, to_address, subject, body, link, created_at FROM outbox ORDER BY id DESC LIMIT 200');
+export function listOutbox(env: Environment): Promise<OutboxRow[]> {
+  return latestMails(env.db, 200);
 }

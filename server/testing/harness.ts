@@ -7,6 +7,7 @@ import { createClient, type Client } from 'graphql-ws';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { type BackendOptions, type RunningBackend, startBackend } from '../backend.ts';
+import { mailsTo } from '../db/queries/outbox.ts';
 
 export interface GraphqlAnswer<T = Record<string, unknown>> {
   data?: T | null;
@@ -26,7 +27,8 @@ export interface Harness {
   gql<T = Record<string, unknown>>(query: string, variables?: Record<string, unknown>, token?: string): Promise<GraphqlAnswer<T>>;
   /** Signs up, confirms through the outbox and signs in. */
   signUp(username: string): Promise<SignedInUser>;
-  confirmationKeys(email: string): string[];
+  /** The keys of the mails sent to this address, the oldest first. */
+  confirmationKeys(email: string): Promise<string[]>;
   subscriber(token?: string): Client;
   stop(): Promise<void>;
 }
@@ -63,15 +65,13 @@ export async function startHarness(options: BackendOptions = {}): Promise<Harnes
     return (await response.json()) as GraphqlAnswer<never>;
   };
 
-  const confirmationKeys = (email: string): string[] =>
-    backend.env.sql
-      .all<{ link: string }>('SELECT link FROM outbox WHERE to_address = ? ORDER BY id', email)
-      .map((row) => new URL(row.link).searchParams.get('key') as string);
+  const confirmationKeys = async (email: string): Promise<string[]> =>
+    (await mailsTo(backend.env.db, email)).map((row) => new URL(row.link).searchParams.get('key') as string);
 
   const signUp = async (username: string): Promise<SignedInUser> => {
     const email = `${username}@example.org`;
     await gql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
-    const [key] = confirmationKeys(email);
+    const [key] = await confirmationKeys(email);
     await gql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: key });
     const login = await gql<{ AuthLoginUser: { accessToken: string; refreshToken: string; expires: number } }>(
       'mutation login($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken expires refreshToken } }',

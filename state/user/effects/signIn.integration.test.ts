@@ -12,8 +12,8 @@ let app: TestStore;
 let userActions: typeof import('../actions');
 
 const seen = (type: string): Action[] => app.seen.filter((action) => action.type === type);
-const devicesOf = (userID: string | null) =>
-  harness.backend.env.sql.all<{ token: string }>('SELECT token FROM devices WHERE user_id = ?', userID).map((row) => row.token);
+const devicesOf = async (userID: string | null) =>
+  (await harness.backend.env.db.selectFrom('devices').select('token').where('user_id', '=', userID ?? '').execute()).map((row) => row.token);
 
 beforeAll(async () => {
   harness = await startHarness();
@@ -47,7 +47,7 @@ describe('an account from sign-up to sign-out against the local backend', () => 
       e: email,
     });
     app.store.dispatch(userActions.responseUserSignup(username, password));
-    const [key] = harness.confirmationKeys(email);
+    const [key] = await harness.confirmationKeys(email);
     app.store.dispatch(userActions.confirmUser(key!));
     await vi.waitFor(() => expect(app.store.getState().user.authentication).not.toBeNull());
 
@@ -71,9 +71,9 @@ describe('an account from sign-up to sign-out against the local backend', () => 
     await vi.advanceTimersByTimeAsync(400);
     await vi.waitFor(() => expect(app.store.getState().app.followingUsers.map((user) => user.id)).toEqual([lucas]));
 
-    expect(devicesOf(userID)).toEqual([]);
+    expect(await devicesOf(userID)).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
-    await vi.waitFor(() => expect(devicesOf(userID)).toEqual([push.token]));
+    await vi.waitFor(async () => expect(await devicesOf(userID)).toEqual([push.token]));
     expect(seen('REGISTER_PUSH_TOKEN')).toEqual([userActions.registerPushToken(userID, push.token)]);
     expect(app.failures).toEqual([]);
     expect(seen('REPORT_ERROR')).toEqual([]);
@@ -85,7 +85,7 @@ describe('an account from sign-up to sign-out against the local backend', () => 
     expect((await favorites()).errors).toBeUndefined();
     app.store.dispatch(userActions.signOut());
     await vi.waitFor(() => expect(app.store.getState().user.authentication).toBeNull());
-    expect(devicesOf(userID)).toEqual([]);
+    expect(await devicesOf(userID)).toEqual([]);
     expect(app.store.getState().media.userSignedInOnce).toBe(true);
 
     expect((await favorites()).errors?.[0]?.message).toBeTruthy();

@@ -1,0 +1,34 @@
+// Queries of the uploads table: the pictures accounts stored, and how much each account keeps.
+import type { Executor } from '../database.ts';
+import type { UploadsTable } from '../tables.ts';
+
+export async function uploadMimetype(db: Executor, name: string): Promise<string | undefined> {
+  const row = await db.selectFrom('uploads').select('mimetype').where('name', '=', name).executeTakeFirst();
+  return row?.mimetype;
+}
+
+export async function storedBytes(db: Executor, ownerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('total'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * Records the picture unless the owner's pictures would then pass `quotaBytes`; answers whether it
+ * was recorded. The owner's row is locked first, so two uploads of one account at once (on any
+ * instance) are counted one after the other. Run it in a transaction.
+ */
+export async function insertUploadWithinQuota(trx: Executor, row: UploadsTable, quotaBytes: number): Promise<boolean> {
+  // A write to the owner's row holds it until the transaction ends, on both stores.
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ confirmed: eb.ref('confirmed') }))
+    .where('id', '=', row.owner_id)
+    .execute();
+  if ((await storedBytes(trx, row.owner_id)) + row.size > quotaBytes) return false;
+  await trx.insertInto('uploads').values(row).execute();
+  return true;
+}
