@@ -174,4 +174,6 @@ export const migrations: readonly ((types: DialectTypes) => string)[] = [
     expires_at ${t.bigint} NOT NULL
   );
   `,
+  // When a viewer last asked for the stream on any instance, so its owner keeps it running.
+  (t) => `ALTER TABLE encoder_leases ADD COLUMN wanted_at ${t.bigint} NOT NULL DEFAULT 0;`,
 ];

@@ -167,6 +167,8 @@ export interface EncoderLeasesTable {
   encoder_key: string;
   owner: string;
   expires_at: number;
+  /** Last time any instance was asked for the stream (ms). */
+  wanted_at: Generated<number>;
 }
 
 export interface Tables {
