@@ -2,15 +2,15 @@
 // behind one reverse proxy: what `npm run server:cluster` runs, and what the cluster tests and
 // benchmarks start on free ports.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, readdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSecret } from '../auth/secret.ts';
 import { type EnvironmentName, serverSettings } from '../config.ts';
 import { stopLeftover } from '../media/processes.ts';
 import { freePort } from '../testing/freePort.ts';
-import { type PostgresServer, startPostgres } from './postgres.ts';
-import { type ProxyServer, startProxy } from './proxy.ts';
+import { findPostgresBin, type PostgresServer, startPostgres } from './postgres.ts';
+import { findHaproxy, type ProxyServer, startProxy } from './proxy.ts';
 import { type RedisServer, startRedis } from './redis.ts';
 
 export interface ClusterOptions {
@@ -63,6 +63,8 @@ export interface RunningCluster {
   postgres: PostgresServer;
   redis: RedisServer;
   proxy: ProxyServer;
+  /** Starts Redis again on its port after `redis.stop()`, as a Redis coming back would. */
+  restartRedis(): Promise<void>;
   /** Kills an instance outright (SIGKILL unless told), as a crash would, and waits until it is gone. */
   killInstance(index: number, signal?: NodeJS.Signals): Promise<void>;
   /** Stops everything: the proxy, the instances, what they left running, Redis and PostgreSQL. */
@@ -108,6 +110,12 @@ function stopLeftoverEncoders(dir: string): void {
   }
   stopLeftover(dir);
   for (const entry of entries) if (entry.isDirectory()) stopLeftoverEncoders(join(dir, entry.name));
+}
+
+/** The Debian packages a cluster needs that this machine lacks. */
+export function missingPackages(): string[] {
+  const onPath = (name: string) => (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+  return [findPostgresBin() ? null : 'postgresql', onPath('redis-server') ? null : 'redis-server', findHaproxy() ? null : 'haproxy'].filter((name): name is string => name !== null);
 }
 
 /** Waits for every part, keeping those that started in `started` even when another fails, so all of them are stopped. */
@@ -167,6 +175,8 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   const environment = options.environment ?? 'production';
   const count = options.instances ?? 2;
   if (!Number.isInteger(count) || count < 1 || count > 26) throw new Error('A cluster runs 1 to 26 instances');
+  const missing = missingPackages();
+  if (missing.length > 0) throw new Error(`The cluster needs ${missing.join(', ')}: apt-get install ${missing.join(' ')}`);
   const host = options.host ?? serverSettings.host;
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -249,7 +259,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     });
     const proxy = proxyServer;
     const publicHost = process.env.VELTO_PUBLIC_HOST || (beyondLoopback ? serverSettings.publicHost : host);
-    return {
+    const running: RunningCluster = {
       environment,
       url: proxy.url,
       graphqlUrl: `${proxy.url}/graphql`,
@@ -261,6 +271,12 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       postgres,
       redis,
       proxy,
+      restartRedis: async () => {
+        if (running.redis.process.exitCode === null && running.redis.process.signalCode === null) throw new Error('Redis is still running');
+        const again = await startRedis(join(dataDir, 'redis'), redis.port);
+        started[started.indexOf(running.redis)] = again;
+        running.redis = again;
+      },
       killInstance: async (index, signal = 'SIGKILL') => {
         const instance = instances[index];
         if (!instance) throw new Error(`The cluster has no instance ${index}`);
@@ -270,6 +286,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       },
       stop,
     };
+    return running;
   } catch (error) {
     await stop();
     throw error;

@@ -1,8 +1,8 @@
 // The cluster's reverse proxy: Debian's HAProxy, run as the current user from a configuration
 // written into the cluster's data folder from the template beside this file.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface ProxyTarget {
@@ -32,6 +32,12 @@ export interface ProxyServer {
 }
 
 const templateFile = join(dirname(fileURLToPath(import.meta.url)), 'haproxy.cfg');
+
+/** HAProxy on the PATH, else where Debian puts it (a PATH without the sbin folders is common). */
+export function findHaproxy(): string | null {
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/sbin', '/usr/local/sbin']) if (existsSync(join(dir, 'haproxy'))) return join(dir, 'haproxy');
+  return null;
+}
 
 /** A name, host or path that goes into the configuration must not be able to start another directive. */
 function plain(value: string, what: string): string {
@@ -84,6 +90,8 @@ async function answering(url: string, child: ChildProcess, logFile: string, with
 
 /** Starts HAProxy in front of `targets` and waits until a request through it is answered. */
 export async function startProxy(options: ProxyOptions): Promise<ProxyServer> {
+  const binary = options.binary ?? findHaproxy();
+  if (!binary) throw new Error('HAProxy is not installed: apt-get install haproxy');
   mkdirSync(options.dir, { recursive: true });
   const configFile = join(options.dir, 'haproxy.cfg');
   const pidFile = join(options.dir, 'haproxy.pid');
@@ -92,7 +100,7 @@ export async function startProxy(options: ProxyOptions): Promise<ProxyServer> {
   const log = openSync(logFile, 'a');
   let child: ChildProcess;
   try {
-    child = spawn(options.binary ?? 'haproxy', ['-db', '-f', configFile], { stdio: ['ignore', log, log], detached: true });
+    child = spawn(binary, ['-db', '-f', configFile], { stdio: ['ignore', log, log], detached: true });
   } finally {
     closeSync(log);
   }
