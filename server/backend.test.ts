@@ -27,7 +27,7 @@ describe('a restart on the same data folder', () => {
       expect(await gql(second.graphqlUrl, '{ ChannelListLiveAndReplay { id } }')).toEqual(channels);
       const favorites = await gql(second.graphqlUrl, 'query favorites { FavoriteList { id } }', {}, token);
       expect(favorites.errors).toBeUndefined();
-      expect(second.env.sql.get<{ count: number }>('SELECT COUNT(*) AS count FROM users')!.count).toBe(5);
+      expect(await second.env.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).toEqual({ count: 5 });
     } finally {
       await second.stop();
     }

@@ -9,7 +9,8 @@ import { openDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
 import { transitionalStatements } from './db/statements.ts';
 import { startChatter } from './domain/chatter.ts';
-import { setSourceState, sourceByStreamKey } from './domain/sources.ts';
+import { sourceByStreamKey } from './db/queries/sources.ts';
+import { setSourceState } from './domain/sources.ts';
 import { EventHub, topics } from './events.ts';
 import { EmojiPictures } from './http/emoji.ts';
 import { DocumentCache } from './http/graphqlHttp.ts';
@@ -94,8 +95,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   httpServer.headersTimeout = 66_000;
   const port = await listen(httpServer, options.port ?? settings.ports[environment], host);
   const rtmp = new RtmpIngest({
-    open: (app, streamKey, close) => {
-      const source = app === 'live' ? sourceByStreamKey(env, streamKey) : undefined;
+    open: async (app, streamKey, close) => {
+      const source = app === 'live' ? await sourceByStreamKey(env.db, streamKey) : undefined;
       return source ? env.media.startIngest(source.id, source.owner_id, 'flv', close) : null;
     },
   });
@@ -129,10 +130,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       maxIngests: settings.maxIngests,
       maxIngestsPerUser: settings.maxIngestsPerUser,
       ingestIdleSeconds: settings.ingestIdleSeconds,
-      onSourceState: (sourceId, detail) => setSourceState(env, sourceId, detail),
+      onSourceState: (sourceId, detail) => {
+        setSourceState(env, sourceId, detail).catch((error: unknown) => console.warn(`[media] state of source ${sourceId}: ${error instanceof Error ? error.message : String(error)}`));
+      },
     }),
   };
-  await seed(sql, settings.seedPassword, environment);
+  await seed(database.db, settings.seedPassword, environment);
   const stopGoLive = events.on(topics.channelLive, (channelId) => {
     env.push.notifyChannelLive(env.db, channelId as string).catch((error: unknown) => console.warn(`[push] go-live of ${String(channelId)}: ${error instanceof Error ? error.message : String(error)}`));
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { channelBySlug } from './db/queries/channels.ts';
 import { type Harness, type SignedInUser, startHarness } from './testing/harness.ts';
 
 const createSource = 'mutation createMobileSource($name: String!, $description: String!) { SourceCreate(name: $name, description: $description, type: MOBILE) { id urlWrite state } }';
@@ -80,7 +81,7 @@ describe('sources and the on-air machine', () => {
   });
 
   it('takes a guest on air on a guest channel and hands the air back when the guest leaves', async () => {
-    const guestChannel = harness.backend.env.sql.get<{ id: string; home_source_id: string }>("SELECT id, home_source_id FROM channels WHERE slug = 'velto-the-cam'")!;
+    const guestChannel = (await channelBySlug(harness.backend.env.db, 'velto-the-cam'))!;
     const guestSource = await sourceOf(other);
     expect((await harness.gql(guestAdd, { channelID: guestChannel.id, sourceID: guestSource.id }, other.accessToken)).data).toEqual({ ChannelSourceGuestAdd: true });
     const host = await harness.gql<{ AuthLoginUser: { accessToken: string } }>(
@@ -94,12 +95,12 @@ describe('sources and the on-air machine', () => {
     expect((await harness.gql(guestRemove, { channelID: guestChannel.id, sourceID: guestSource.id }, other.accessToken)).data).toEqual({ ChannelSourceGuestRemove: true });
     expect(await channelState(guestChannel.id)).toMatchObject({ live: true, sourceCurrentID: guestChannel.home_source_id });
 
-    const plain = harness.backend.env.sql.get<{ id: string }>("SELECT id FROM channels WHERE slug = 'jam-session'")!;
+    const plain = (await channelBySlug(harness.backend.env.db, 'jam-session'))!;
     expect((await harness.gql(guestAdd, { channelID: plain.id, sourceID: guestSource.id }, other.accessToken)).errors?.[0].message).toMatch(/does not take guests/);
   });
 
   it('counts distinct viewers seen lately: a signed-in viewer once whatever id it sends, a visitor once per address and browser', async () => {
-    const channelID = harness.backend.env.sql.get<{ id: string }>("SELECT id FROM channels WHERE slug = 'jam-session'")!.id;
+    const channelID = (await channelBySlug(harness.backend.env.db, 'jam-session'))!.id;
     await harness.gql(viewers, { channelID, actor: 'ANONYMOUS', viewerID: 'visitor-1' });
     await harness.gql(viewers, { channelID, actor: 'ANONYMOUS', viewerID: 'visitor-2' });
     await harness.gql(viewers, { channelID, actor: 'USER', viewerID: 'spoofed-1' }, owner.accessToken);

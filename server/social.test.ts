@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { channelBySlug } from './db/queries/channels.ts';
 import { type Harness, type SignedInUser, startHarness } from './testing/harness.ts';
 
 let harness: Harness;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   harness = await startHarness();
   fan = await harness.signUp('fan');
   star = await harness.signUp('star');
-  channelID = harness.backend.env.sql.get<{ id: string }>("SELECT id FROM channels WHERE slug = 'retro-gaming'")!.id;
+  channelID = (await channelBySlug(harness.backend.env.db, 'retro-gaming'))!.id;
 });
 afterAll(() => harness.stop());
 

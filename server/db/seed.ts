@@ -2,7 +2,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.ts';
 import { sourceTypes } from './rows.ts';
-import type { Sql } from './statements.ts';
+import type { Kysely } from 'kysely';
+import type { Executor } from './database.ts';
+import { uniqueViolation } from './errors.ts';
+import type { Tables } from './tables.ts';
 
 interface SeedUser {
   username: string;
@@ -90,69 +93,97 @@ export function seededUsernames(): readonly string[] {
   return users.map((user) => user.username);
 }
 
-export function isSeeded(sql: Sql): boolean {
-  return sql.get('SELECT 1 FROM users LIMIT 1') !== undefined;
+export async function isSeeded(db: Executor): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
 /** Outside production the broadcast names carry the environment, so a switch of environment shows. */
-export async function seed(sql: Sql, password: string, environment = 'production'): Promise<void> {
+export async function seed(db: Kysely<Tables>, password: string, environment = 'production'): Promise<void> {
   const marker = environment === 'production' ? '' : ` · ${environment}`;
-  if (isSeeded(sql)) return;
+  if (await isSeeded(db)) return;
   const passwordHash = await hashPassword(password);
   const now = Date.now();
   const at = (offsetMs: number) => new Date(now - offsetMs).toISOString();
-  sql.transaction(() => {
-    if (isSeeded(sql)) return;
-    const userIds = new Map<string, string>();
-    users.forEach((user, index) => {
-      const id = randomUUID();
-      userIds.set(user.username, id);
-      sql.run(
-        'INSERT INTO users (id, username, email, password_hash, name, bio, avatar, locale, staff, confirmed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
-        id, user.username, `${user.username}@velto.local`, passwordHash, user.name, user.bio, user.avatar, user.locale, user.staff ? 1 : 0, at((users.length - index) * 86_400_000),
-      );
-    });
-    const channelIds: string[] = [];
-    channels.forEach((channel, index) => {
-      const id = randomUUID();
-      channelIds.push(id);
-      const ownerId = userIds.get(channel.owner) as string;
-      let sourceId: string | null = null;
-      if (channel.live) {
-        sourceId = randomUUID();
-        sql.run('INSERT INTO sources (id, owner_id, name, description, type, stream_key, state_detail, last_broadcast_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          sourceId, ownerId, `${channel.name} studio`, 'Test card', sourceTypes.pattern, randomBytes(18).toString('base64url'), 'STATE_STARTED', at(3_600_000), at(3_600_000));
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (await isSeeded(trx)) return;
+      const userIds = new Map<string, string>();
+      const userId = (username: string) => userIds.get(username) as string;
+      await trx
+        .insertInto('users')
+        .values(
+          users.map((user, index) => {
+            const id = randomUUID();
+            userIds.set(user.username, id);
+            return {
+              id, username: user.username, email: `${user.username}@velto.local`, password_hash: passwordHash, name: user.name, bio: user.bio,
+              avatar: user.avatar, locale: user.locale, staff: user.staff ? 1 : 0, confirmed: 1, created_at: at((users.length - index) * 86_400_000),
+            };
+          }),
+        )
+        .execute();
+      const channelIds: string[] = [];
+      const liveRooms: string[] = [];
+      for (const [index, channel] of channels.entries()) {
+        const id = randomUUID();
+        channelIds.push(id);
+        const ownerId = userId(channel.owner);
+        let sourceId: string | null = null;
+        if (channel.live) {
+          sourceId = randomUUID();
+          await trx
+            .insertInto('sources')
+            .values({
+              id: sourceId, owner_id: ownerId, name: `${channel.name} studio`, description: 'Test card', type: sourceTypes.pattern,
+              stream_key: randomBytes(18).toString('base64url'), state_detail: 'STATE_STARTED', last_broadcast_at: at(3_600_000), created_at: at(3_600_000),
+            })
+            .execute();
+        }
+        await trx
+          .insertInto('channels')
+          .values({
+            id, owner_id: ownerId, name: channel.name, slug: channel.slug, description: channel.description, tags: JSON.stringify(channel.tags),
+            color: channel.color, logo: channel.logo, certified: channel.certified ? 1 : 0, offline_message: channel.offlineMessage ?? '',
+            live: channel.live ? 1 : 0, guest: channel.guest ? 1 : 0,
+            broadcast_name: `${channel.broadcast?.name ?? channel.name}${marker}`, broadcast_description: channel.broadcast?.description ?? '',
+            broadcast_tags: JSON.stringify(channel.broadcast?.tags ?? []),
+            replay_key: channel.replay?.key ?? null, replay_name: channel.replay?.name ?? '', replay_description: channel.replay?.description ?? '',
+            replay_tags: JSON.stringify(channel.replay?.tags ?? []), last_replay_at: channel.replay ? at(channel.replay.daysAgo * 86_400_000) : null,
+            source_current_id: sourceId, home_source_id: sourceId, created_at: at((channels.length - index) * 3_600_000),
+          })
+          .execute();
+        const roomId = randomUUID();
+        await trx.insertInto('chat_rooms').values({ id: roomId, channel_id: id }).execute();
+        if (channel.live) liveRooms.push(roomId);
       }
-      sql.run(
-        `INSERT INTO channels (id, owner_id, name, slug, description, tags, color, logo, certified, offline_message, live, guest,
-           broadcast_name, broadcast_description, broadcast_tags, replay_key, replay_name, replay_description, replay_tags, last_replay_at,
-           source_current_id, home_source_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        id, ownerId, channel.name, channel.slug, channel.description, JSON.stringify(channel.tags), channel.color, channel.logo, channel.certified ? 1 : 0,
-        channel.offlineMessage ?? '', channel.live ? 1 : 0, channel.guest ? 1 : 0,
-        `${channel.broadcast?.name ?? channel.name}${marker}`, channel.broadcast?.description ?? '', JSON.stringify(channel.broadcast?.tags ?? []),
-        channel.replay?.key ?? null, channel.replay?.name ?? '', channel.replay?.description ?? '', JSON.stringify(channel.replay?.tags ?? []),
-        channel.replay ? at(channel.replay.daysAgo * 86_400_000) : null,
-        sourceId, sourceId, at((channels.length - index) * 3_600_000),
+      for (const [index, user] of users.entries()) {
+        const ownerId = userId(user.username);
+        const followed = [channelIds[(index + 1) % channelIds.length], channelIds[(index + 2) % channelIds.length]];
+        await trx
+          .insertInto('follows')
+          .values([
+            ...followed.map((channelId) => ({ owner_id: ownerId, subject_type: 'CHANNEL', subject_id: channelId, created_at: at(1000) })),
+            { owner_id: ownerId, subject_type: 'USER', subject_id: userId(users[(index + 1) % users.length].username), created_at: at(1000) },
+          ])
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
+        await trx.insertInto('notifications').values({ owner_id: ownerId, channel_id: followed[0] }).onConflict((conflict) => conflict.doNothing()).execute();
+        await trx
+          .insertInto('favorites')
+          .values({ user_id: ownerId, channel_id: channelIds[index % channelIds.length], created_at: at(1000) })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
+      }
+      const messages = liveRooms.flatMap((roomId, roomIndex) =>
+        users.map((user, index) => ({
+          id: randomUUID(), room_id: roomId, author_id: userId(user.username), content: chatter[(index + roomIndex) % chatter.length], created_at: at((users.length - index) * 60_000),
+        })),
       );
-      sql.run('INSERT INTO chat_rooms (id, channel_id) VALUES (?, ?)', randomUUID(), id);
+      if (messages.length) await trx.insertInto('chat_messages').values(messages).execute();
     });
-    const follow = (username: string, type: 'USER' | 'CHANNEL', subject: string, notify = false) => {
-      const ownerId = userIds.get(username) as string;
-      sql.run('INSERT OR IGNORE INTO follows (owner_id, subject_type, subject_id, created_at) VALUES (?, ?, ?, ?)', ownerId, type, subject, at(1000));
-      if (notify && type === 'CHANNEL') sql.run('INSERT OR IGNORE INTO notifications (owner_id, channel_id) VALUES (?, ?)', ownerId, subject);
-    };
-    users.forEach((user, index) => {
-      follow(user.username, 'CHANNEL', channelIds[(index + 1) % channelIds.length], true);
-      follow(user.username, 'CHANNEL', channelIds[(index + 2) % channelIds.length]);
-      follow(user.username, 'USER', userIds.get(users[(index + 1) % users.length].username) as string);
-      sql.run('INSERT OR IGNORE INTO favorites (user_id, channel_id, created_at) VALUES (?, ?, ?)', userIds.get(user.username), channelIds[index % channelIds.length], at(1000));
-    });
-    const rooms = sql.all<{ id: string }>('SELECT chat_rooms.id FROM chat_rooms JOIN channels ON channels.id = chat_rooms.channel_id WHERE channels.live = 1');
-    rooms.forEach((room, roomIndex) => {
-      users.forEach((user, index) => {
-        sql.run('INSERT INTO chat_messages (id, room_id, author_id, content, created_at) VALUES (?, ?, ?, ?, ?)', randomUUID(), room.id, userIds.get(user.username), chatter[(index + roomIndex) % chatter.length], at((users.length - index) * 60_000));
-      });
-    });
-  });
+  } catch (error) {
+    // Two instances starting at once on one database both find it empty; the one refused finds it seeded now.
+    if (uniqueViolation(error) !== null && (await isSeeded(db))) return;
+    throw error;
+  }
 }

@@ -2,7 +2,7 @@
 import { optionalUser, requireUser } from '../auth/caller.ts';
 import type { RequestContext } from '../context.ts';
 import type { SourceRow } from '../db/rows.ts';
-import { sourceById } from '../domain/onAir.ts';
+import { sourceById } from '../db/queries/sources.ts';
 import { createSource, deleteSource, setSourceState } from '../domain/sources.ts';
 import { topics } from '../events.ts';
 import { cleanLine, cleanText, isInvisible } from '../domain/text.ts';
@@ -12,9 +12,9 @@ import { sourceView } from './views.ts';
 
 const limits = { name: 100, description: 500 };
 
-function ownedSource(context: RequestContext, sourceId: string): SourceRow {
+async function ownedSource(context: RequestContext, sourceId: string): Promise<SourceRow> {
   const userId = requireUser(context);
-  const source = sourceById(context.env, sourceId);
+  const source = await sourceById(context.env.db, sourceId);
   if (!source) throw notFound('Source');
   if (source.owner_id !== userId) throw notAllowed('This source belongs to another user');
   return source;
@@ -22,45 +22,45 @@ function ownedSource(context: RequestContext, sourceId: string): SourceRow {
 
 export const sourceResolvers: Resolvers = {
   Query: {
-    SourceByID: (args: { sourceID: string }, context) => {
+    SourceByID: async (args: { sourceID: string }, context) => {
       const viewer = optionalUser(context);
-      const source = sourceById(context.env, args.sourceID);
+      const source = await sourceById(context.env.db, args.sourceID);
       if (!source) throw notFound('Source');
       return sourceView(context.env, source, viewer);
     },
   },
   Mutation: {
-    SourceCreate: (args: { name: string; description: string; type: string }, context) => {
+    SourceCreate: async (args: { name: string; description: string; type: string }, context) => {
       const userId = requireUser(context);
       const name = cleanLine(args.name);
       const description = cleanText(args.description);
       if (name === '' || name.length > limits.name || isInvisible(name)) throw badInput(`The source name must hold 1 to ${limits.name} characters`, 'name');
       if (description.length > limits.description) throw badInput(`The description is limited to ${limits.description} characters`, 'description');
-      return sourceView(context.env, createSource(context.env, userId, name, description, args.type), userId);
+      return sourceView(context.env, await createSource(context.env, userId, name, description, args.type), userId);
     },
-    SourceStop: (args: { sourceID: string }, context) => {
-      const source = ownedSource(context, args.sourceID);
+    SourceStop: async (args: { sourceID: string }, context) => {
+      const source = await ownedSource(context, args.sourceID);
       context.env.media.stopIngest(source.id);
-      setSourceState(context.env, source.id, 'STATE_STOPPED');
+      await setSourceState(context.env, source.id, 'STATE_STOPPED');
       return sourceView(context.env, { ...source, state_detail: 'STATE_STOPPED' }, source.owner_id);
     },
-    SourceDelete: (args: { sourceID: string }, context) => {
-      const source = ownedSource(context, args.sourceID);
+    SourceDelete: async (args: { sourceID: string }, context) => {
+      const source = await ownedSource(context, args.sourceID);
       context.env.media.stopIngest(source.id);
-      deleteSource(context.env, source);
+      await deleteSource(context.env, source);
       return true;
     },
   },
   Subscription: {
     SourceUpdated: {
-      subscribe: (args: { sourceID: string }, context) => {
+      subscribe: async (args: { sourceID: string }, context) => {
         const viewer = optionalUser(context);
-        const source = sourceById(context.env, args.sourceID);
+        const source = await sourceById(context.env.db, args.sourceID);
         if (!source) throw notFound('Source');
-        return context.env.events.iterate(topics.source(source.id), () => {
-          const current = sourceById(context.env, source.id);
-          return { SourceUpdated: current ? sourceView(context.env, current, viewer) : null };
-        });
+        // The row is read when the change is announced; graphql awaits the field.
+        return context.env.events.iterate(topics.source(source.id), () => ({
+          SourceUpdated: sourceById(context.env.db, source.id).then((current) => (current ? sourceView(context.env, current, viewer) : null)),
+        }));
       },
     },
   },

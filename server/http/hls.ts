@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Environment } from '../context.ts';
 import { sourceTypes } from '../db/rows.ts';
-import { channelById, sourceById } from '../domain/onAir.ts';
+import { channelById } from '../db/queries/channels.ts';
+import { sourceById } from '../db/queries/sources.ts';
 import { readPlaylist, rewriteSegments, segmentPattern } from '../media/playlists.ts';
 import { sendFile } from './files.ts';
 import { sendText } from './responses.ts';
@@ -18,9 +19,9 @@ function sendPlaylist(response: ServerResponse, playlist: string, live: boolean)
 }
 
 async function livePlaylist(env: Environment, channelId: string, response: ServerResponse): Promise<void> {
-  const channel = idPattern.test(channelId) ? channelById(env, channelId) : undefined;
+  const channel = idPattern.test(channelId) ? await channelById(env.db, channelId) : undefined;
   if (!channel) return sendText(response, 404, 'Channel not found');
-  const source = channel.live === 1 && channel.source_current_id ? sourceById(env, channel.source_current_id) : undefined;
+  const source = channel.live === 1 && channel.source_current_id ? await sourceById(env.db, channel.source_current_id) : undefined;
   if (!source) return sendText(response, 404, 'This channel is not live');
   if (!env.media.enabled) return sendText(response, 503, 'Video is switched off on this server');
   const playlist = source.type === sourceTypes.pattern ? await env.media.patternPlaylist(source.id) : env.media.ingestPlaylist(source.id);

@@ -52,7 +52,7 @@ export function createRouter({ env, schema, documents, emoji }: RouterParts) {
       if (path === '/dev/crashes') return crashesPage(env, response, json);
       if (path === '/dev/studio' || path.startsWith('/dev/studio/')) return handleStudio(env, request, response, path);
     }
-    if (method === 'GET' && handleSite(env, response, path)) return;
+    if (method === 'GET' && (await handleSite(env, response, path))) return;
     if (path === '/' && method === 'GET') return sendText(response, 200, indexPage(env), 'text/html; charset=utf-8');
     sendText(response, 404, 'Not found');
   };

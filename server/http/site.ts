@@ -1,7 +1,8 @@
 // The public web site's pages that the app opens: terms, privacy, support, the studio, channel and user pages.
 import type { ServerResponse } from 'node:http';
 import type { Environment } from '../context.ts';
-import type { ChannelRow, UserRow } from '../db/rows.ts';
+import { channelBySlug } from '../db/queries/channels.ts';
+import { userByUsername } from '../db/queries/users.ts';
 import { escapeHtml, htmlPage, sendText } from './responses.ts';
 
 /** A path segment as text; null when its escapes are broken. */
@@ -17,7 +18,7 @@ function page(response: ServerResponse, status: number, title: string, body: str
   sendText(response, status, htmlPage(title, body), 'text/html; charset=utf-8');
 }
 
-export function handleSite(env: Environment, response: ServerResponse, path: string): boolean {
+export async function handleSite(env: Environment, response: ServerResponse, path: string): Promise<boolean> {
   if (path === '/support' || path === '/support/') {
     page(response, 200, 'Velto support', '<p>Write to the team from the app, or read the answers to the frequent questions here.</p>');
     return true;
@@ -33,14 +34,14 @@ export function handleSite(env: Environment, response: ServerResponse, path: str
   let match = /^\/u\/([^/]+)$/.exec(rest);
   if (match) {
     const username = segment(match[1]);
-    const user = username === null ? undefined : env.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', username);
+    const user = username === null ? undefined : await userByUsername(env.db, username);
     if (!user) return page(response, 404, 'User not found', '<p>Nobody has this name.</p>'), true;
     return page(response, 200, user.name || user.username, `<p>@${escapeHtml(user.username)}</p><p>${escapeHtml(user.bio)}</p>`), true;
   }
   match = /^\/([^/]+)$/.exec(rest);
   if (match) {
     const slug = segment(match[1]);
-    const channel = slug === null ? undefined : env.sql.get<ChannelRow>('SELECT * FROM channels WHERE slug = ?', slug.toLowerCase());
+    const channel = slug === null ? undefined : await channelBySlug(env.db, slug.toLowerCase());
     if (!channel) return page(response, 404, 'Channel not found', '<p>No channel has this address.</p>'), true;
     return page(response, 200, channel.name, `<p>${channel.live ? 'Live now' : 'Offline'}</p><p>${escapeHtml(channel.description)}</p>`), true;
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { channelById, channelBySlug } from '../db/queries/channels.ts';
 import { type Harness, startHarness } from '../testing/harness.ts';
 
 let harness: Harness;
@@ -15,11 +16,11 @@ function form(values: Record<string, string>): RequestInit {
 describe('the development studio', () => {
   it("lets the host put a waiting guest on air and take it off, and nobody else", async () => {
     const studio = `${harness.backend.url}/dev/studio`;
-    const channel = harness.backend.env.sql.get<{ id: string; home_source_id: string }>("SELECT id, home_source_id FROM channels WHERE slug = 'velto-the-cam'")!;
+    const channel = (await channelBySlug(harness.backend.env.db, 'velto-the-cam'))!;
     const guest = await harness.signUp('guest');
     const source = (await harness.gql<{ SourceCreate: { id: string } }>('mutation { SourceCreate(name: "Guest phone", description: "", type: MOBILE) { id } }', {}, guest.accessToken)).data!.SourceCreate;
     await harness.gql('mutation ($c: ID!, $s: ID!) { ChannelSourceGuestAdd(channelID: $c, sourceID: $s) }', { c: channel.id, s: source.id }, guest.accessToken);
-    const current = () => harness.backend.env.sql.get<{ source_current_id: string }>('SELECT source_current_id FROM channels WHERE id = ?', channel.id)!.source_current_id;
+    const current = async () => (await channelById(harness.backend.env.db, channel.id))!.source_current_id;
 
     const intruder = await fetch(`${studio}/air`, form({ channel: channel.id, source: source.id, action: 'on' }));
     expect(await intruder.text()).toContain('Sign in');
@@ -27,7 +28,7 @@ describe('the development studio', () => {
     const guestCookie = (guestSignIn.headers.get('set-cookie') ?? '').split(';')[0];
     const refused = await fetch(`${studio}/air`, { ...form({ channel: channel.id, source: source.id, action: 'on' }), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: guestCookie } });
     expect(refused.status).toBe(400);
-    expect(current()).toBe(channel.home_source_id);
+    expect(await current()).toBe(channel.home_source_id);
 
     const wrong = await fetch(`${studio}/login`, form({ username: 'zoe-martin', password: 'wrong' }));
     expect(wrong.headers.get('set-cookie')).toBeNull();
@@ -39,8 +40,8 @@ describe('the development studio', () => {
 
     const withCookie = (values: Record<string, string>) => fetch(`${studio}/air`, { ...form(values), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } });
     expect((await withCookie({ channel: channel.id, source: source.id, action: 'on' })).status).toBe(303);
-    expect(current()).toBe(source.id);
+    expect(await current()).toBe(source.id);
     await withCookie({ channel: channel.id, source: source.id, action: 'off' });
-    expect(current()).toBe(channel.home_source_id);
+    expect(await current()).toBe(channel.home_source_id);
   });
 });

@@ -4,8 +4,10 @@ import { callerFromAuthorization } from '../auth/caller.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { openSession, revokeSession } from '../auth/sessions.ts';
 import type { Environment } from '../context.ts';
-import type { ChannelRow, UserRow } from '../db/rows.ts';
-import { channelById, dropSourceFromChannel, ownedChannel, queueSource, startChannel, switchChannel, waitingGuests } from '../domain/onAir.ts';
+import { channelsByOwner } from '../db/queries/channels.ts';
+import { userById, userByUsername } from '../db/queries/users.ts';
+import type { ChannelRow, SourceRow } from '../db/rows.ts';
+import { dropSourceFromChannel, ownedChannel, queueSource, startChannel, switchChannel, waitingGuests } from '../domain/onAir.ts';
 import { escapeHtml, htmlPage, readBody, sendText } from './responses.ts';
 
 const cookieName = 'velto_studio';
@@ -29,8 +31,7 @@ function loginPage(response: ServerResponse, message = ''): void {
   sendText(response, 200, htmlPage('Studio', form), 'text/html; charset=utf-8');
 }
 
-function channelBlock(env: Environment, channel: ChannelRow): string {
-  const guests = waitingGuests(env, channel.id);
+function channelBlock(channel: ChannelRow, guests: SourceRow[]): string {
   const state = channel.live === 1 ? `live, on air: ${escapeHtml(channel.source_current_id ?? 'nothing')}` : 'offline';
   const rows = guests
     .map((guest) => {
@@ -46,7 +47,7 @@ function channelBlock(env: Environment, channel: ChannelRow): string {
 export async function handleStudio(env: Environment, request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
   if (path === '/dev/studio/login' && request.method === 'POST') {
     const form = new URLSearchParams((await readBody(request, 10_000)).toString('utf8'));
-    const user = env.sql.get<UserRow>('SELECT * FROM users WHERE username = ?', form.get('username') ?? '');
+    const user = await userByUsername(env.db, form.get('username') ?? '');
     if (!(await verifyPassword(form.get('password') ?? '', user?.password_hash)) || !user || user.confirmed !== 1) return loginPage(response, 'Wrong user name or password');
     const tokens = await openSession(env, user.id);
     return redirect(response, `${cookieName}=${tokens.accessToken}; HttpOnly; SameSite=Strict; Path=/dev/studio; Max-Age=${env.settings.accessTokenSeconds}`);
@@ -62,22 +63,23 @@ export async function handleStudio(env: Environment, request: IncomingMessage, r
     const channelId = form.get('channel') ?? '';
     const sourceId = form.get('source') ?? '';
     try {
-      const channel = ownedChannel(env, channelId, signedIn.userId);
+      const channel = await ownedChannel(env.db, channelId, signedIn.userId);
       if (form.get('action') === 'on') {
-        queueSource(env, signedIn.userId, channel.id, sourceId);
-        if (channel.live === 1) switchChannel(env, signedIn.userId, channel.id);
-        else startChannel(env, signedIn.userId, channel.id);
+        await queueSource(env, signedIn.userId, channel.id, sourceId);
+        if (channel.live === 1) await switchChannel(env, signedIn.userId, channel.id);
+        else await startChannel(env, signedIn.userId, channel.id);
       } else {
-        dropSourceFromChannel(env, channel, sourceId);
+        await dropSourceFromChannel(env, channel.id, sourceId);
       }
     } catch (error) {
       return sendText(response, 400, htmlPage('Studio', `<p>${escapeHtml(error instanceof Error ? error.message : 'Refused')}</p><p><a href="/dev/studio">Back</a></p>`), 'text/html; charset=utf-8');
     }
     return redirect(response);
   }
-  const user = env.sql.get<UserRow>('SELECT * FROM users WHERE id = ?', signedIn.userId);
-  const channels = env.sql.all<ChannelRow>('SELECT * FROM channels WHERE owner_id = ? ORDER BY created_at', signedIn.userId).map((row) => channelById(env, row.id) as ChannelRow);
+  const user = await userById(env.db, signedIn.userId);
+  const channels = await channelsByOwner(env.db, signedIn.userId);
+  const blocks = await Promise.all(channels.map(async (channel) => channelBlock(channel, await waitingGuests(env, channel.id))));
   const body = `<p>Signed in as <strong>${escapeHtml(user?.username ?? '')}</strong> <form method="post" action="/dev/studio/logout"><button>Sign out</button></form> <a href="/dev/studio">Refresh</a></p>
-${channels.length ? channels.map((channel) => channelBlock(env, channel)).join('') : '<p class="muted">You have no channel.</p>'}`;
+${blocks.length ? blocks.join('') : '<p class="muted">You have no channel.</p>'}`;
   sendText(response, 200, htmlPage(`Studio (${env.name})`, body), 'text/html; charset=utf-8');
 }

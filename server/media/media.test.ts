@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { channelBySlug } from '../db/queries/channels.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Harness, type SignedInUser, startHarness, until } from '../testing/harness.ts';
@@ -143,7 +144,7 @@ describe.skipIf(!ffmpeg)('media', () => {
   });
 
   it('serves a seeded test-pattern channel live, a replay and the no-live clip', async () => {
-    const seeded = harness.backend.env.sql.get<{ id: string }>("SELECT id FROM channels WHERE slug = 'velto-news'")!;
+    const seeded = (await channelBySlug(harness.backend.env.db, 'velto-news'))!;
     const live = await expectPlayableLive(`${harness.backend.url}/hls/live/${seeded.id}/index.m3u8`);
     expect(live).toContain('#EXT-X-PROGRAM-DATE-TIME');
     expect(live).not.toContain('#EXT-X-ENDLIST');

@@ -38,7 +38,7 @@ logger.log = (message, level = 'info') => {
 
 export interface RtmpHandlers {
   /** Starts the HLS of the source this stream key belongs to; null refuses the publisher. */
-  open(app: string, streamKey: string, close: () => void): IngestSink | null;
+  open(app: string, streamKey: string, close: () => void): Promise<IngestSink | null>;
 }
 
 export class RtmpIngest {
@@ -75,16 +75,26 @@ export class RtmpIngest {
   private readonly onPublish = (session: RtmpSession): void => {
     if (!this.ours.has(session.id)) return;
     const broadcast = Context.broadcasts.get(session.streamPath);
-    const sink = broadcast ? this.handlers.open(session.streamApp, session.streamName, () => session.close()) : null;
-    if (!broadcast || !sink) {
+    if (!broadcast) {
       session.close();
       return;
     }
-    // The end of a stream must end its HLS at once, not after the reconnection grace.
-    broadcast.publishGraceMs = 0;
-    const subscriber = { id: `velto-${randomUUID()}`, protocol: 'flv', ip: '', streamPath: session.streamPath, sendBuffer: (chunk: Buffer) => sink.write(chunk) };
-    broadcast.postPlay(subscriber);
-    this.feeds.set(session.id, { sink, subscriber, broadcast });
+    this.handlers.open(session.streamApp, session.streamName, () => session.close()).then(
+      (sink) => {
+        if (!sink) return session.close();
+        // The publisher may have gone while its key was looked up: nothing would end this sink then.
+        if (!this.ours.has(session.id) || Context.broadcasts.get(session.streamPath) !== broadcast) return sink.end();
+        // The end of a stream must end its HLS at once, not after the reconnection grace.
+        broadcast.publishGraceMs = 0;
+        const subscriber = { id: `velto-${randomUUID()}`, protocol: 'flv', ip: '', streamPath: session.streamPath, sendBuffer: (chunk: Buffer) => sink.write(chunk) };
+        broadcast.postPlay(subscriber);
+        this.feeds.set(session.id, { sink, subscriber, broadcast });
+      },
+      (error: unknown) => {
+        console.warn(`[rtmp] opening a stream: ${error instanceof Error ? error.message : String(error)}`);
+        session.close();
+      },
+    );
   };
 
   private readonly onUnpublish = (session: RtmpSession): void => {

@@ -8,7 +8,7 @@ import { callerFromAuthorization } from '../auth/caller.ts';
 import { deviceOwner } from '../db/queries/devices.ts';
 import type { Environment, RequestContext } from '../context.ts';
 import { topics } from '../events.ts';
-import { sourceByStreamKey } from '../domain/sources.ts';
+import { sourceByStreamKey } from '../db/queries/sources.ts';
 import { isAllowedOrigin } from '../http/cors.ts';
 import { clientKey, formatResult, type DocumentCache } from '../http/graphqlHttp.ts';
 import { ingestFormat } from '../media/encodings.ts';
@@ -129,15 +129,28 @@ export class Upgrades {
     }
     const ingest = /^\/ingest\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
     if (ingest) {
-      const source = ingest[1] === 'live' ? sourceByStreamKey(this.env, ingest[2]) : undefined;
-      if (!source) return refuse(socket, 404, 'Not Found');
-      if (!this.env.media.enabled) return refuse(socket, 503, 'Service Unavailable');
-      const refusal = this.env.media.ingestRefusal(source.id, source.owner_id);
-      if (refusal === 'This source is already streaming') return refuse(socket, 409, 'Conflict');
-      if (refusal === 'Too many of your sources are streaming') return refuse(socket, 429, 'Too Many Requests');
-      if (refusal) return refuse(socket, 503, 'Service Unavailable');
-      const format = ingestFormat(url.searchParams.get('mime') ?? '');
-      this.ingestSockets.handleUpgrade(request, socket, head, (ws) => this.ingest(ws, source.id, source.owner_id, format));
+      if (ingest[1] !== 'live') return refuse(socket, 404, 'Not Found');
+      const dropped = () => socket.destroy();
+      socket.on('error', dropped);
+      sourceByStreamKey(this.env.db, ingest[2]).then(
+        (source) => {
+          socket.off('error', dropped);
+          if (socket.destroyed) return;
+          if (!source) return refuse(socket, 404, 'Not Found');
+          if (!this.env.media.enabled) return refuse(socket, 503, 'Service Unavailable');
+          const refusal = this.env.media.ingestRefusal(source.id, source.owner_id);
+          if (refusal === 'This source is already streaming') return refuse(socket, 409, 'Conflict');
+          if (refusal === 'Too many of your sources are streaming') return refuse(socket, 429, 'Too Many Requests');
+          if (refusal) return refuse(socket, 503, 'Service Unavailable');
+          const format = ingestFormat(url.searchParams.get('mime') ?? '');
+          this.ingestSockets.handleUpgrade(request, socket, head, (ws) => this.ingest(ws, source.id, source.owner_id, format));
+        },
+        (error: unknown) => {
+          socket.off('error', dropped);
+          console.warn(`[ingest] source check: ${error instanceof Error ? error.message : String(error)}`);
+          if (!socket.destroyed) refuse(socket, 503, 'Service Unavailable');
+        },
+      );
       return;
     }
     refuse(socket, 404, 'Not Found');

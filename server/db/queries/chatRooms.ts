@@ -24,3 +24,7 @@ export async function liveChatRoomIds(db: Executor): Promise<string[]> {
     .execute();
   return rows.map((row) => row.id);
 }
+
+export async function insertChatRoom(db: Executor, id: string, channelId: string): Promise<void> {
+  await db.insertInto('chat_rooms').values({ id, channel_id: channelId }).execute();
+}
