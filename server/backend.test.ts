@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend } from './backend.ts';
+import type { Db } from './db/database.ts';
+import { testDatabase } from './testing/harness.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velto-restart-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -12,9 +14,20 @@ async function gql(url: string, query: string, variables: Record<string, unknown
   return (await response.json()) as { data?: Record<string, unknown>; errors?: { message: string }[] };
 }
 
+async function count(db: Db, table: 'users' | 'channels' | 'sources' | 'chat_rooms' | 'chat_messages'): Promise<number> {
+  return (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count;
+}
+
+async function seededCounts(db: Db) {
+  return { users: await count(db, 'users'), channels: await count(db, 'channels'), sources: await count(db, 'sources'), rooms: await count(db, 'chat_rooms'), messages: await count(db, 'chat_messages') };
+}
+
+/** Five accounts, seven channels with a room each, three of them live with a test card and five messages. */
+const seededOnce = { users: 5, channels: 7, sources: 3, rooms: 7, messages: 15 };
+
 describe('a restart on the same data folder', () => {
   it('keeps accounts and signed-in sessions, and seeds nothing twice', async () => {
-    const options = { dataDir, port: 0, rtmpPort: 0, mediaEnabled: false, settings: { chatterSeconds: 0, seedPassword: 'Seed-pass1' } };
+    const options = { dataDir, port: 0, rtmpPort: 0, mediaEnabled: false, settings: { chatterSeconds: 0, seedPassword: 'Seed-pass1', ...testDatabase() } };
     const first = await startBackend(options);
     const login = await gql(first.graphqlUrl, 'mutation login($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }', { u: 'zoe-martin', p: 'Seed-pass1' });
     const token = (login.data?.AuthLoginUser as { accessToken: string }).accessToken;
@@ -27,9 +40,26 @@ describe('a restart on the same data folder', () => {
       expect(await gql(second.graphqlUrl, '{ ChannelListLiveAndReplay { id } }')).toEqual(channels);
       const favorites = await gql(second.graphqlUrl, 'query favorites { FavoriteList { id } }', {}, token);
       expect(favorites.errors).toBeUndefined();
-      expect(await second.env.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).toEqual({ count: 5 });
+      expect(await seededCounts(second.env.db)).toEqual(seededOnce);
     } finally {
       await second.stop();
+    }
+  });
+});
+
+// Only a shared database lets two instances start on one store.
+describe.skipIf(!('databaseUrl' in testDatabase()))('two instances starting at once on one database', () => {
+  it('seed it once, and neither fails', async () => {
+    const database = testDatabase();
+    const dirs = [mkdtempSync(join(tmpdir(), 'velto-twin-')), mkdtempSync(join(tmpdir(), 'velto-twin-'))];
+    const started = await Promise.allSettled(dirs.map((dir) => startBackend({ dataDir: dir, port: 0, rtmpPort: 0, mediaEnabled: false, settings: { chatterSeconds: 0, seedPassword: 'Seed-pass1', ...database } })));
+    try {
+      expect(started.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
+      const [first] = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+      expect(await seededCounts(first.env.db)).toEqual(seededOnce);
+    } finally {
+      await Promise.all(started.map((result) => (result.status === 'fulfilled' ? result.value.stop() : undefined)));
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { channelBySlug } from './db/queries/channels.ts';
+import { uniqueViolation } from './db/errors.ts';
+import { channelById, channelBySlug, channelsByOwner, insertChannel } from './db/queries/channels.ts';
 import { type Harness, type SignedInUser, startHarness } from './testing/harness.ts';
 
 const createSource = 'mutation createMobileSource($name: String!, $description: String!) { SourceCreate(name: $name, description: $description, type: MOBILE) { id urlWrite state } }';
@@ -80,6 +82,14 @@ describe('sources and the on-air machine', () => {
     expect(again.errors?.[0].extensions?.field).toBe('slug');
   });
 
+  it('names the address when the store refuses a taken one, so a request that lost a race is told so', async () => {
+    const db = harness.backend.env.db;
+    const taken = (await channelBySlug(db, 'velto-news'))!;
+    const refused = await insertChannel(db, { id: randomUUID(), owner_id: taken.owner_id, name: 'Copy', slug: taken.slug, created_at: new Date().toISOString() }).then(() => null, (error: unknown) => error);
+    expect(uniqueViolation(refused)).toContain('slug');
+    expect(await channelsByOwner(db, taken.owner_id)).toEqual([taken]);
+  });
+
   it('takes a guest on air on a guest channel and hands the air back when the guest leaves', async () => {
     const guestChannel = (await channelBySlug(harness.backend.env.db, 'velto-the-cam'))!;
     const guestSource = await sourceOf(other);
@@ -118,5 +128,33 @@ describe('sources and the on-air machine', () => {
     expect(both.data).toEqual({ SourceDelete: true, AuthLogout: true });
     const gone = await harness.gql('query getSourceState($sourceID: ID!) { SourceByID(sourceID: $sourceID) { id } }', { sourceID: source.id });
     expect(gone.errors?.[0]).toMatchObject({ message: 'Source not found', path: ['SourceByID'] });
+  });
+
+  it('lets a deleted source go from every channel: the queue empties, the air falls back to the home source, or the channel goes off', async () => {
+    const db = harness.backend.env.db;
+    const jam = (await channelBySlug(db, 'jam-session'))!;
+    const home = jam.home_source_id!;
+    const login = await harness.gql<{ AuthLoginUser: { accessToken: string } }>(
+      'mutation login($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }',
+      { u: 'lucas-b', p: 'Seed-pass1' },
+    );
+    const host = { accessToken: login.data!.AuthLoginUser.accessToken } as SignedInUser;
+    const remove = (sourceID: string) => harness.gql('mutation ($sourceID: ID!) { SourceDelete(sourceID: $sourceID) }', { sourceID }, host.accessToken);
+
+    const queued = await sourceOf(host);
+    await harness.gql(prepare, { channelID: jam.id, sourceID: queued.id }, host.accessToken);
+    await remove(queued.id);
+    expect(await channelState(jam.id)).toEqual({ live: true, sourceCurrentID: home, sourceNextID: null });
+
+    const onAir = await sourceOf(host);
+    await harness.gql(prepare, { channelID: jam.id, sourceID: onAir.id }, host.accessToken);
+    await harness.gql(switchLive, { channelID: jam.id }, host.accessToken);
+    expect(await channelState(jam.id)).toMatchObject({ sourceCurrentID: onAir.id });
+    await remove(onAir.id);
+    expect(await channelState(jam.id)).toEqual({ live: true, sourceCurrentID: home, sourceNextID: null });
+
+    await remove(home);
+    expect(await channelState(jam.id)).toEqual({ live: false, sourceCurrentID: null, sourceNextID: null });
+    expect((await channelById(db, jam.id))!.home_source_id).toBeNull();
   });
 });
