@@ -1,0 +1,271 @@
+// Two backend instance processes on one PostgreSQL and Redis, behind HAProxy: what one instance
+// does, the other sees, and each goes on when the other or Redis fails.
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient, type Client } from 'graphql-ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type Database, openDatabase } from '../db/database.ts';
+import { channelBySlug } from '../db/queries/channels.ts';
+import { mailsTo } from '../db/queries/outbox.ts';
+import { findFfmpeg } from '../media/ffmpeg.ts';
+import { type ClusterInstance, missingPackages, type RunningCluster, startCluster } from './cluster.ts';
+
+interface Answer<T> {
+  data?: T | null;
+  errors?: { message: string; extensions?: Record<string, unknown> }[];
+}
+
+const password = 'Secret-pass1';
+const freeFailures = 3;
+const ffmpeg = findFfmpeg(process.env.VELTO_FFMPEG ?? '');
+// .ci/run installs them; elsewhere the tests say what is missing and skip.
+const missing = missingPackages();
+if (missing.length > 0) console.warn(`Cluster tests skipped: apt-get install ${missing.join(' ')}`);
+
+let work: string;
+let cluster: RunningCluster;
+let a: ClusterInstance;
+let b: ClusterInstance;
+let db: Database;
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  work = mkdtempSync(join(tmpdir(), 'velto-cluster-'));
+  cluster = await startCluster({
+    dataDir: work,
+    port: 0,
+    rtmpPort: 0,
+    durable: false,
+    settings: {
+      VELTO_CHATTER_SECONDS: '0',
+      VELTO_SEED_PASSWORD: 'Seed-pass1',
+      VELTO_SIGN_IN_FREE_FAILURES: String(freeFailures),
+      VELTO_MEDIA: ffmpeg ? 'true' : 'false',
+    },
+  });
+  [a, b] = cluster.instances;
+  db = await openDatabase({ kind: 'postgres', url: cluster.postgres.url, schema: 'velto_production' });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.dispose()));
+  await db?.close();
+  await cluster?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+}, 60_000);
+
+async function gql<T = Record<string, unknown>>(url: string, query: string, variables: Record<string, unknown> = {}, token?: string): Promise<Answer<T>> {
+  const response = await fetch(`${url}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ query, variables }),
+  });
+  return (await response.json()) as Answer<T>;
+}
+
+const login = 'mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }';
+
+async function signIn(url: string, username: string, secret = password): Promise<Answer<{ AuthLoginUser: { accessToken: string } }>> {
+  return gql(url, login, { u: username, p: secret });
+}
+
+/** Signs up through one instance and confirms the mail's key there. */
+async function signUp(url: string, username: string): Promise<void> {
+  const email = `${username}@example.org`;
+  const registered = await gql(url, 'mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
+  expect(registered.errors).toBeUndefined();
+  const [mail] = await mailsTo(db.db, email);
+  const key = new URL(mail.link).searchParams.get('key');
+  expect((await gql(url, 'mutation ($k: String!) { UserConfirm(key: $k) }', { k: key })).errors).toBeUndefined();
+}
+
+async function token(url: string, username: string): Promise<string> {
+  const answer = await signIn(url, username);
+  if (!answer.data?.AuthLoginUser) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(answer.errors)}`);
+  return answer.data.AuthLoginUser.accessToken;
+}
+
+function subscriber(instance: ClusterInstance): Client {
+  const client = createClient({ url: `${instance.url.replace(/^http/, 'ws')}/graphql`, webSocketImpl: WebSocket, retryAttempts: 0 });
+  clients.push(client);
+  return client;
+}
+
+/** Polls until `check` answers something other than undefined (at most `withinMs`). */
+async function eventually<T>(check: () => Promise<T | undefined>, what: string, withinMs = 10_000): Promise<T> {
+  const deadline = Date.now() + withinMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== undefined) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? ` (last: ${String(last)})` : ''}`);
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
+
+const posted = 'subscription ($chatRoomID: ID!) { ChatMessagePosted(chatRoomID: $chatRoomID) { content } }';
+const post = 'mutation ($chatRoomID: ID!, $content: String!) { ChatPostMessage(chatRoomID: $chatRoomID, content: $content) { id } }';
+
+async function roomOf(slug: string): Promise<string> {
+  const channel = (await channelBySlug(db.db, slug))!;
+  return (await gql<{ ChatRoomByChannelID: { id: string } }>(cluster.url, 'query ($c: ID!) { ChatRoomByChannelID(channelID: $c) { id } }', { c: channel.id })).data!.ChatRoomByChannelID.id;
+}
+
+/**
+ * Subscribes to a room on both instances and posts through `from` until a probe has reached both,
+ * so the subscriptions are known to be in place; then posts `content` once, and a closing message
+ * after it. Answers how often `content` arrived on each before the closing message did.
+ */
+async function deliveredAcross(from: ClusterInstance, to: ClusterInstance, roomId: string, auth: string, content: string): Promise<{ onPoster: number; onOther: number }> {
+  const arrived = new Map<ClusterInstance, string[]>([
+    [from, []],
+    [to, []],
+  ]);
+  const stops = [...arrived].map(([instance, list]) =>
+    subscriber(instance).subscribe<{ ChatMessagePosted: { content: string } }>(
+      { query: posted, variables: { chatRoomID: roomId } },
+      { next: (result) => void (result.data && list.push(result.data.ChatMessagePosted.content)), error: () => undefined, complete: () => undefined },
+    ),
+  );
+  const everywhere = (check: (text: string) => boolean) => [...arrived.values()].every((list) => list.some(check));
+  try {
+    let probe = 0;
+    await eventually(async () => {
+      probe += 1;
+      await gql(from.url, post, { chatRoomID: roomId, content: `probe ${content} ${probe}` }, auth);
+      const deadline = Date.now() + 500;
+      while (Date.now() < deadline && !everywhere((text) => text.startsWith(`probe ${content}`))) await new Promise((wake) => setTimeout(wake, 20));
+      return everywhere((text) => text.startsWith(`probe ${content}`)) ? true : undefined;
+    }, `a probe from ${from.id} on both instances`);
+    expect((await gql(from.url, post, { chatRoomID: roomId, content }, auth)).errors).toBeUndefined();
+    await gql(from.url, post, { chatRoomID: roomId, content: `after ${content}` }, auth);
+    await eventually(async () => (everywhere((text) => text === `after ${content}`) ? true : undefined), 'the closing message on both instances');
+    const count = (instance: ClusterInstance) => arrived.get(instance)!.filter((text) => text === content).length;
+    return { onPoster: count(from), onOther: count(to) };
+  } finally {
+    for (const stop of stops) stop();
+  }
+}
+
+describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
+  it('lets an account made on one instance sign in on the other, and through the proxy', async () => {
+    await signUp(a.url, 'crossing');
+    expect((await signIn(b.url, 'crossing')).data?.AuthLoginUser.accessToken).toEqual(expect.any(String));
+    // The proxy sends each request to either instance: every one of a handful works.
+    const throughProxy = await Promise.all(Array.from({ length: 6 }, () => signIn(cluster.url, 'CROSSING')));
+    expect(throughProxy.map((answer) => answer.errors)).toEqual(Array(6).fill(undefined));
+  });
+
+  it('hands out addresses that name the proxy, whichever instance answers', async () => {
+    await signUp(b.url, 'addresses');
+    const sources = await Promise.all(
+      [a, b].map(async (instance) => (await gql<{ SourceCreate: { urlWrite: string } }>(instance.url, 'mutation { SourceCreate(name: "Phone", description: "", type: MOBILE) { urlWrite } }', {}, await token(instance.url, 'addresses'))).data!.SourceCreate.urlWrite),
+    );
+    for (const urlWrite of sources) expect(urlWrite.startsWith(`${cluster.rtmpUrl}/live/`)).toBe(true);
+  });
+
+  it('delivers a chat message posted through A to a subscription on B exactly once', async () => {
+    await signUp(a.url, 'talker');
+    const roomId = await roomOf('jam-session');
+    expect(await deliveredAcross(a, b, roomId, await token(a.url, 'talker'), 'hello from A')).toEqual({ onPoster: 1, onOther: 1 });
+  });
+
+  it('lists a channel that went live through A as live on B', async () => {
+    await signUp(a.url, 'caster');
+    const auth = await token(a.url, 'caster');
+    const channel = (await gql<{ ChannelCreate: { id: string } }>(a.url, 'mutation { ChannelCreate(name: "Across", tags: [], slug: "across", description: "") { id } }', {}, auth)).data!.ChannelCreate;
+    const source = (await gql<{ SourceCreate: { id: string } }>(a.url, 'mutation { SourceCreate(name: "Phone", description: "", type: MOBILE) { id } }', {}, auth)).data!.SourceCreate;
+    const listedOnB = async () => (await gql<{ ChannelListLiveAndReplay: { id: string; live: boolean }[] }>(b.url, '{ ChannelListLiveAndReplay { id live } }')).data!.ChannelListLiveAndReplay.find((entry) => entry.id === channel.id);
+    expect(await listedOnB()).toBeUndefined();
+    await gql(a.url, 'mutation ($c: ID!, $s: ID!) { ChannelLiveNextSource(channelID: $c, sourceID: $s) }', { c: channel.id, s: source.id }, auth);
+    expect((await gql(a.url, 'mutation ($c: ID!) { ChannelLiveStart(channelID: $c) }', { c: channel.id }, auth)).data).toEqual({ ChannelLiveStart: true });
+    expect(await listedOnB()).toEqual({ id: channel.id, live: true });
+  });
+
+  it('counts one account\'s wrong passwords across both instances', async () => {
+    await signUp(b.url, 'guessed');
+    const codes: unknown[] = [];
+    // Alternating instances: each alone would have seen too few failures to hold the account back.
+    for (let attempt = 0; attempt <= freeFailures; attempt += 1) codes.push((await signIn(attempt % 2 === 0 ? a.url : b.url, 'guessed', 'Wrong-pass1')).errors?.[0]?.extensions?.code);
+    expect(codes).toEqual([...Array(freeFailures).fill('BAD_CREDENTIALS'), 'RATE_LIMITED']);
+    expect((await signIn(a.url, 'guessed')).errors?.[0]?.extensions?.code).toBe('RATE_LIMITED');
+  });
+
+  it('goes on through a Redis outage: both instances serve again, and events cross again, once it is back', async () => {
+    await signUp(a.url, 'outage');
+    const roomId = await roomOf('jam-session');
+    await cluster.redis.stop();
+    try {
+      // While it is away each instance answers, a failure included, rather than hanging.
+      for (const instance of [a, b]) {
+        const answer = await Promise.race([signIn(instance.url, 'outage'), new Promise<'hung'>((wake) => setTimeout(() => wake('hung'), 8000))]);
+        expect(answer).not.toBe('hung');
+      }
+    } finally {
+      await cluster.restartRedis();
+    }
+    for (const instance of [a, b]) await eventually(async () => ((await signIn(instance.url, 'outage')).data?.AuthLoginUser ? true : undefined), `a sign-in on ${instance.id} after Redis came back`);
+    const auth = await token(b.url, 'outage');
+    expect(await deliveredAcross(b, a, roomId, auth, 'after the outage, B to A')).toEqual({ onPoster: 1, onOther: 1 });
+  }, 60_000);
+});
+
+/** The encoders (ffmpeg processes) a process started that write into the cluster's media folder. */
+function encodersOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const parent = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1]);
+      if (parent === pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(cluster.mediaDir)) found.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return found;
+}
+
+/** The segments of a live playlist fetched through the proxy, and whether the last of them is served. */
+async function livePlaylist(channelId: string): Promise<{ segments: string[]; lastServed: boolean }> {
+  const address = `${cluster.url}/hls/live/${channelId}/index.m3u8`;
+  const response = await fetch(address);
+  if (!response.ok) return { segments: [], lastServed: false };
+  const segments = (await response.text()).split('\n').filter((line) => line.trim() && !line.startsWith('#')).map((line) => new URL(line.trim(), address).href);
+  const last = segments.at(-1);
+  const lastServed = last ? (await fetch(last)).status === 200 : false;
+  return { segments, lastServed };
+}
+
+describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () => {
+  it('has the other instance take a channel over within 10 s when the one running its encoder is killed', async () => {
+    const channelId = (await channelBySlug(db.db, 'velto-news'))!.id;
+    const first = await eventually(async () => {
+      const playlist = await livePlaylist(channelId);
+      return playlist.segments.length > 0 && playlist.lastServed ? playlist : undefined;
+    }, 'the live playlist', 30_000);
+    expect(first.segments.every((segment) => segment.startsWith(`${cluster.url}/`))).toBe(true);
+    const owner = await eventually(async () => cluster.instances.find((instance) => encodersOf(instance.process.pid!).length > 0), 'an instance running the encoder');
+    // Requests through the proxy reach both instances; still only one of them runs the encoder.
+    for (let request = 0; request < 4; request += 1) expect((await livePlaylist(channelId)).segments.length).toBeGreaterThan(0);
+    expect(cluster.instances.filter((instance) => encodersOf(instance.process.pid!).length > 0)).toEqual([owner]);
+    const other = owner === a ? b : a;
+    const leftBehind = encodersOf(owner.process.pid!);
+    await cluster.killInstance(cluster.instances.indexOf(owner));
+    // A machine that dies takes its encoders along; here they would outlive the instance and keep writing.
+    for (const pid of leftBehind) process.kill(pid, 'SIGKILL');
+    const killedAt = Date.now();
+    const before = new Set((await livePlaylist(channelId)).segments);
+    await eventually(async () => {
+      const playlist = await livePlaylist(channelId);
+      return playlist.lastServed && playlist.segments.some((segment) => !before.has(segment)) && encodersOf(other.process.pid!).length > 0 ? true : undefined;
+    }, `${other.id} serving new segments`, 10_000);
+    expect(Date.now() - killedAt).toBeLessThan(10_000);
+  }, 60_000);
+});
