@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renewSession } from './auth/sessions.ts';
 import { signAccessToken } from './auth/tokens.ts';
 import { mailsTo } from './db/queries/outbox.ts';
+import { userById } from './db/queries/users.ts';
 import { type Harness, password, startHarness } from './testing/harness.ts';
 
 const register = 'mutation userRegister($username: String!, $password: String!, $email: String!, $locale: String) { UserRegister(username: $username, password: $password, email: $email, locale: $locale) }';
@@ -94,10 +96,12 @@ describe('accounts', () => {
     expect(await harness.confirmationKeys(attempts[lost].email)).toEqual([]);
   });
 
-  it('renews a session once when its refresh token is presented twice at once, and then ends the session', async () => {
+  it('renews a session once when its refresh token is presented several times at once, and then ends the session', async () => {
     const erin = await harness.signUp('erin');
-    const answers = await Promise.all([1, 2].map(() => harness.gql<{ AuthRefreshToken: { accessToken: string; refreshToken: string } | null }>(refresh, { token: erin.refreshToken })));
-    const renewed = answers.flatMap((answer) => (answer.data?.AuthRefreshToken ? [answer.data.AuthRefreshToken] : []));
+    // In-process, with a connection ready for each (on PostgreSQL), so that the renewals' transactions really overlap.
+    await Promise.all(Array.from({ length: 8 }, () => userById(harness.backend.env.db, erin.userId)));
+    const renewals = await Promise.all(Array.from({ length: 8 }, () => renewSession(harness.backend.env, erin.refreshToken)));
+    const renewed = renewals.filter((tokens) => tokens !== null);
     expect(renewed).toHaveLength(1);
     // The token was used twice: whatever the winner got stops working too.
     expect((await harness.gql(refresh, { token: renewed[0].refreshToken })).data).toEqual({ AuthRefreshToken: null });

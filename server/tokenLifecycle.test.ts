@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { RequestContext } from './context.ts';
 import { deviceOwner } from './db/queries/devices.ts';
+import { userById } from './db/queries/users.ts';
+import { accountResolvers } from './graphql/accounts.ts';
 import { type Harness, password, startHarness, until } from './testing/harness.ts';
 
 let harness: Harness;
@@ -51,6 +54,23 @@ describe('password reset links', () => {
     expect(older.errors?.[0]?.message).toBe('This password link is not valid any more');
     expect((await harness.gql(refresh, { t: user.refreshToken })).errors?.[0]?.extensions?.code).toBe('BAD_REFRESH_TOKEN');
     expect((await harness.gql(login, { u: user.username, p: 'Newer-pass2' })).errors).toBeUndefined();
+  });
+
+  it('two links of one account used at once: one changes the password, the other is refused as retired', async () => {
+    const user = await harness.signUp('resetting-twice');
+    const email = `${user.username}@example.org`;
+    await harness.gql(resetRequest, { e: email });
+    await harness.gql(resetRequest, { e: email });
+    const [, firstKey, secondKey] = await harness.confirmationKeys(email);
+    // In-process, with a connection ready for each (on PostgreSQL), so that the two changes really overlap.
+    const context: RequestContext = { env: harness.backend.env, caller: { kind: 'anonymous' }, clientKey: 'test', address: '127.0.0.1' };
+    const change = accountResolvers.Mutation!.UserPasswordChange as (args: { key: string; password: string }, context: RequestContext) => Promise<boolean>;
+    await Promise.all([1, 2].map(() => userById(harness.backend.env.db, user.userId)));
+    const answers = await Promise.allSettled([change({ key: firstKey, password: 'First-pass2' }, context), change({ key: secondKey, password: 'Second-pass3' }, context)]);
+    const won = answers.findIndex((answer) => answer.status === 'fulfilled' && answer.value === true);
+    expect(won).not.toBe(-1);
+    expect(answers[1 - won]).toMatchObject({ status: 'rejected', reason: { message: 'This password link is not valid any more' } });
+    expect((await harness.gql(login, { u: user.username, p: ['First-pass2', 'Second-pass3'][won] })).errors).toBeUndefined();
   });
 });
 

@@ -9,9 +9,9 @@ import { cleanLine, cleanText, foldName, isInvisible } from '../domain/text.ts';
 import { tooManyRequests } from '../limits/rateLimits.ts';
 import { uniqueViolation } from '../db/errors.ts';
 import { revokeSessionsOfUser } from '../db/queries/sessions.ts';
-import { confirmUser, insertUser, nameClashCandidates, setPasswordHash, setUserLocale, setUserProfile, userByEmail, userById, userByLogin, userByUsername } from '../db/queries/users.ts';
+import { confirmUser, insertUser, lockUser, nameClashCandidates, setPasswordHash, setUserLocale, setUserProfile, userByEmail, userById, userByLogin, userByUsername } from '../db/queries/users.ts';
 import type { UserRow } from '../db/rows.ts';
-import { consumeKey, retireResetKeys, sendKeyMail } from '../mail/outbox.ts';
+import { consumeKey, keyOwner, retireResetKeys, sendKeyMail } from '../mail/outbox.ts';
 import { badInput, notAllowed, notFound } from './errors.ts';
 import { GraphQLError } from 'graphql';
 import { userView } from './views.ts';
@@ -133,7 +133,11 @@ export const accountResolvers: Resolvers = {
       if (!isStrongPassword(args.password)) throw badInput('The password needs 8 characters with a lower-case letter, a capital and a digit', 'password');
       const passwordHash = await hashPassword(args.password);
       // The new password, the end of the other reset links and of every session, or none of them.
+      // Two links of one account used at once take turns on its row: the second finds itself retired.
       const revoked = await context.env.db.transaction().execute(async (trx) => {
+        const owner = await keyOwner(trx, args.key, 'reset');
+        if (!owner) return null;
+        await lockUser(trx, owner);
         const userId = await consumeKey(trx, args.key, 'reset');
         if (!userId) return null;
         await setPasswordHash(trx, userId, passwordHash);

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Environment } from '../context.ts';
 import type { Executor } from '../db/database.ts';
-import { retireMailKeys, insertMailKey, spendMailKey } from '../db/queries/mailKeys.ts';
+import { insertMailKey, mailKeyOwner, retireMailKeys, spendMailKey } from '../db/queries/mailKeys.ts';
 import { insertMail, latestMails, type OutboxRow } from '../db/queries/outbox.ts';
 
 export type MailPurpose = 'confirm' | 'reset';
@@ -33,6 +33,11 @@ export async function sendKeyMail(env: Environment, db: Executor, user: { id: st
 /** Uses up a mail key; answers the account it belongs to, or null when unknown, used or expired. */
 export async function consumeKey(db: Executor, key: string, purpose: MailPurpose): Promise<string | null> {
   return (await spendMailKey(db, keyHash(key), purpose, Math.floor(Date.now() / 1000))) ?? null;
+}
+
+/** The account the key was made for, used or not: to lock it before spending the key. */
+export async function keyOwner(db: Executor, key: string, purpose: MailPurpose): Promise<string | null> {
+  return (await mailKeyOwner(db, keyHash(key), purpose)) ?? null;
 }
 
 /** Every reset link of the account stops working: its password was just changed. */

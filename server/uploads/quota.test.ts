@@ -21,6 +21,8 @@ it('pictures of one account arriving together are held to its quota, and those r
   const targets: { urlSigned: string; urlPublic: string }[] = [];
   for (let index = 0; index < 6; index += 1) targets.push(await ask());
   const body = png(30);
+  // A connection ready for each (on PostgreSQL), so that the uploads' transactions really overlap.
+  await Promise.all(targets.map(() => storedBytes(harness.backend.env.db, user.userId)));
   // Every one is past the early quota check before any body arrives.
   const started = targets.map((target) => {
     const request = httpRequest(new URL(target.urlSigned), { method: 'PUT', headers: { 'Content-Type': 'image/png', 'Content-Length': body.length } });

@@ -5,6 +5,12 @@ export async function insertMailKey(db: Executor, row: { key_hash: string; user_
   await db.insertInto('mail_keys').values(row).execute();
 }
 
+/** The account a key was made for, whatever its state. */
+export async function mailKeyOwner(db: Executor, keyHash: string, purpose: string): Promise<string | undefined> {
+  const row = await db.selectFrom('mail_keys').select('user_id').where('key_hash', '=', keyHash).where('purpose', '=', purpose).executeTakeFirst();
+  return row?.user_id;
+}
+
 /**
  * Marks the key used if it is of this purpose, unused and not expired at `nowSeconds`, in one
  * statement, so a key presented twice at once works once; answers its account.

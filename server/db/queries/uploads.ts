@@ -1,6 +1,7 @@
 // Queries of the uploads table: the pictures accounts stored, and how much each account keeps.
 import type { Executor } from '../database.ts';
 import type { UploadsTable } from '../tables.ts';
+import { lockUser } from './users.ts';
 
 export async function uploadMimetype(db: Executor, name: string): Promise<string | undefined> {
   const row = await db.selectFrom('uploads').select('mimetype').where('name', '=', name).executeTakeFirst();
@@ -22,12 +23,7 @@ export async function storedBytes(db: Executor, ownerId: string): Promise<number
  * instance) are counted one after the other. Run it in a transaction.
  */
 export async function insertUploadWithinQuota(trx: Executor, row: UploadsTable, quotaBytes: number): Promise<boolean> {
-  // A write to the owner's row holds it until the transaction ends, on both stores.
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ confirmed: eb.ref('confirmed') }))
-    .where('id', '=', row.owner_id)
-    .execute();
+  await lockUser(trx, row.owner_id);
   if ((await storedBytes(trx, row.owner_id)) + row.size > quotaBytes) return false;
   await trx.insertInto('uploads').values(row).execute();
   return true;

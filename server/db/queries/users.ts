@@ -67,3 +67,15 @@ export async function nameClashCandidates(db: Executor, ownId: string, username:
     .execute();
   return rows.map((row) => ({ username: row.username, name: row.name, hosts: Number(row.hosts) === 1 }));
 }
+
+/**
+ * Holds the user's row until the transaction ends, on both stores (a write takes the row's lock):
+ * changes to one account's other rows then take turns, across instances too.
+ */
+export async function lockUser(trx: Executor, id: string): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ confirmed: eb.ref('confirmed') }))
+    .where('id', '=', id)
+    .execute();
+}
