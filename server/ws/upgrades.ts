@@ -48,12 +48,12 @@ export class Upgrades {
           if (holdsMalformedText(payload.variables)) return [malformedTextError()];
           return { schema, document, operationName: payload.operationName ?? undefined, variableValues: payload.variables ?? undefined };
         },
-        onConnect: (ctx) => {
-          const caller = callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
+        onConnect: async (ctx) => {
+          const caller = await callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
           if (caller.kind === 'user') this.bySession(caller.sessionId, ctx.extra.socket);
         },
-        context: (ctx): RequestContext => {
-          const caller = callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
+        context: async (ctx): Promise<RequestContext> => {
+          const caller = await callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
           // Subscriptions need no user: a socket whose token expired meanwhile still listens, as a visitor.
           return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, clientKey: clientKey(ctx.extra.request), address: ctx.extra.request.socket.remoteAddress ?? '' };
         },
