@@ -254,7 +254,7 @@ describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () =
     const owner = await eventually(async () => cluster.instances.find((instance) => encodersOf(instance.process.pid!).length > 0), 'an instance running the encoder');
     // Requests through the proxy reach both instances; still only one of them runs the encoder.
     for (let request = 0; request < 4; request += 1) expect((await livePlaylist(channelId)).segments.length).toBeGreaterThan(0);
-    expect(cluster.instances.filter((instance) => encodersOf(instance.process.pid!).length > 0)).toEqual([owner]);
+    expect(cluster.instances.filter((instance) => encodersOf(instance.process.pid!).length > 0).map((instance) => instance.id)).toEqual([owner.id]);
     const other = owner === a ? b : a;
     const leftBehind = encodersOf(owner.process.pid!);
     await cluster.killInstance(cluster.instances.indexOf(owner));
