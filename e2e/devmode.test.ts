@@ -18,7 +18,7 @@ let staging: TestBackend;
 
 beforeAll(async () => {
   [site, browser, production, staging] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend(), startTestBackend()]);
-  staging.backend.env.sql.run('UPDATE channels SET name = ? WHERE slug = ?', stagingOnlyName, 'velto-news');
+  await staging.backend.env.db.updateTable('channels').set({ name: stagingOnlyName }).where('slug', '=', 'velto-news').execute();
 });
 
 afterEach(() => closeContexts(browser));

@@ -133,9 +133,8 @@ async function centreOf(page: Page, testId: string): Promise<[number, number]> {
 
 describe('analytics as the page goes', () => {
   /** The event names the collector holds, in the order it received them. */
-  const collected = (backend: TestBackend) =>
-    backend.backend.env.sql
-      .all<{ event: string }>('SELECT event FROM analytics_events ORDER BY id')
+  const collected = async (backend: TestBackend) =>
+    (await backend.backend.env.db.selectFrom('analytics_events').select('event').orderBy('id').execute())
       .map(({ event }) => (JSON.parse(event) as { eventType?: string }).eventType)
       .filter((name): name is string => name?.startsWith('waiting ') ?? false);
 
@@ -165,18 +164,18 @@ describe('analytics as the page goes', () => {
     );
     await page.goto(site.url);
     await page.getByTestId('tab-Home').waitFor({ state: 'attached' });
-    expect(collected(backend)).toEqual([]);
+    expect(await collected(backend)).toEqual([]);
 
     await page.goto('about:blank');
     if (padding > 100) {
       // More than one keep-alive request may carry: the rest waits for the next page.
-      await expect.poll(() => collected(backend).length).toBeGreaterThan(0);
-      expect(collected(backend).length).toBeLessThan(names.length);
+      await expect.poll(async () => (await collected(backend)).length).toBeGreaterThan(0);
+      expect((await collected(backend)).length).toBeLessThan(names.length);
       await page.clock.resume();
       await page.goto(site.url);
     }
-    await expect.poll(() => collected(backend).length, { timeout: 10_000 }).toBe(names.length);
-    expect(collected(backend)).toEqual(names);
+    await expect.poll(async () => (await collected(backend)).length, { timeout: 10_000 }).toBe(names.length);
+    expect(await collected(backend)).toEqual(names);
   });
 });
 

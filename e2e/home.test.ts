@@ -162,7 +162,7 @@ describe('home feed in chromium', () => {
 
   it('with nobody live the no-live view plays its video when asked', async () => {
     quiet = await startTestBackend({ media: true });
-    quiet.backend.env.sql.run('UPDATE channels SET live = 0, replay_key = NULL');
+    await quiet.backend.env.db.updateTable('channels').set({ live: 0, replay_key: null }).execute();
     const { page } = await openHome('/', quiet);
     await page.getByText(anyText('noLive.info.nobodyLive')).waitFor();
     expect(await page.locator('[data-testid="nolive-view"] video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);

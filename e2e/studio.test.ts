@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, fillPlaceholders } from '../i18n';
+import { channelBySlug } from '../server/db/queries/channels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { closeContexts, launchBrowser, openApp } from './support/browser';
@@ -65,8 +66,13 @@ async function openBroadcaster(page: Page): Promise<void> {
 }
 
 const sourceOf = (username: string) =>
-  backend.backend.env.sql.get<{ id: string; state_detail: string }>('SELECT sources.id, state_detail FROM sources JOIN users ON users.id = owner_id WHERE username = ?', username);
-const channelRow = (slug: string) => backend.backend.env.sql.get<{ id: string; source_current_id: string | null }>('SELECT id, source_current_id FROM channels WHERE slug = ?', slug);
+  backend.backend.env.db
+    .selectFrom('sources')
+    .innerJoin('users', 'users.id', 'sources.owner_id')
+    .select(['sources.id', 'sources.state_detail'])
+    .where('users.username', '=', username)
+    .executeTakeFirst();
+const channelRow = (slug: string) => channelBySlug(backend.backend.env.db, slug);
 
 /** Counts every appearance of the on-air flash's white layer, however short. */
 async function countFlashes(page: Page): Promise<void> {
@@ -104,7 +110,7 @@ describe('the channel panel in chromium', () => {
     await status.or(opener).first().waitFor();
     if (await opener.isVisible()) await opener.click();
     await status.waitFor();
-    expect(channelRow('studio-live')).toBeTruthy();
+    expect(await channelRow('studio-live')).toBeTruthy();
     expect(await seriousViolations(page)).toEqual([]);
 
     // Hidden, it lets the stream start, and opens again by itself once streaming.
@@ -116,8 +122,8 @@ describe('the channel panel in chromium', () => {
     await expect.poll(() => startChannel.getAttribute('aria-disabled'), { timeout: 15_000 }).not.toBe('true');
     await startChannel.click();
     await page.getByText(labels['broadcaster.info.isOnChannel'].trim(), { exact: false }).waitFor();
-    const maker = sourceOf('studio-maker')!;
-    await expect.poll(() => channelRow('studio-live')?.source_current_id, { timeout: 15_000 }).toBe(maker.id);
+    const maker = (await sourceOf('studio-maker'))!;
+    await expect.poll(async () => (await channelRow('studio-live'))?.source_current_id, { timeout: 15_000 }).toBe(maker.id);
     expect(await seriousViolations(page)).toEqual([]);
 
     // A viewer elsewhere opens the channel's address and the feed plays this phone's picture.
@@ -162,8 +168,8 @@ describe('the channel panel in chromium', () => {
 
     // The broadcaster starts the stream by itself.
     await page.getByRole('button', { name: labels['broadcaster.button.stopStream'] }).waitFor({ timeout: 20_000 });
-    const guestSource = sourceOf('studio-guest')!;
-    await expect.poll(() => sourceOf('studio-guest')?.state_detail, { timeout: 20_000 }).toBe('STATE_STARTED');
+    const guestSource = (await sourceOf('studio-guest'))!;
+    await expect.poll(async () => (await sourceOf('studio-guest'))?.state_detail, { timeout: 20_000 }).toBe('STATE_STARTED');
 
     // The host puts the waiting guest on air in the studio page.
     const host = await browser.newContext();
@@ -173,8 +179,8 @@ describe('the channel panel in chromium', () => {
     await studio.getByPlaceholder('Password').fill(seedPassword);
     await studio.getByRole('button', { name: 'Sign in' }).click();
     await studio.getByRole('button', { name: 'Put on air' }).first().click();
-    const channel = channelRow('velto-the-cam')!;
-    expect(channel.source_current_id).toBe(guestSource.id);
+    const channel = (await channelRow('velto-the-cam'))!;
+    await expect.poll(async () => (await channelRow('velto-the-cam'))?.source_current_id).toBe(guestSource.id);
 
     await expect.poll(() => flashes(page), { timeout: 15_000 }).toBe(3);
     await page.getByText(labels['broadcaster.info.isOnChannel'].trim(), { exact: false }).waitFor();
