@@ -48,6 +48,8 @@ export const serverSettings = {
   instanceId: text('VELTO_INSTANCE_ID', ''),
   /** Environments `npm run server` starts, comma-separated; empty means all three. */
   environments: text('VELTO_ENVIRONMENTS', ''),
+  /** Reverse proxies (comma-separated addresses) whose X-Forwarded-For names the client; empty trusts none. */
+  trustedProxies: text('VELTO_TRUSTED_PROXIES', ''),
   /** Whether `npm run server` also starts the streaming network test. */
   networkTest: flag('VELTO_NETWORK_TEST', true),
   ports: {

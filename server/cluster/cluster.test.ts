@@ -1,6 +1,7 @@
 // Two backend instance processes on one PostgreSQL and Redis, behind HAProxy: what one instance
 // does, the other sees, and each goes on when the other or Redis fails.
 import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type Client } from 'graphql-ws';
@@ -19,6 +20,7 @@ interface Answer<T> {
 
 const password = 'Secret-pass1';
 const freeFailures = 3;
+const signInsPerAddress = 40;
 const ffmpeg = findFfmpeg(process.env.VELTO_FFMPEG ?? '');
 // .ci/run installs them; elsewhere the tests say what is missing and skip.
 const missing = missingPackages();
@@ -43,6 +45,7 @@ beforeAll(async () => {
       VELTO_CHATTER_SECONDS: '0',
       VELTO_SEED_PASSWORD: 'Seed-pass1',
       VELTO_SIGN_IN_FREE_FAILURES: String(freeFailures),
+      VELTO_SIGN_INS_PER_ADDRESS_PER_MINUTE: String(signInsPerAddress),
       VELTO_MEDIA: ffmpeg ? 'true' : 'false',
     },
   });
@@ -70,6 +73,21 @@ const login = 'mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u,
 
 async function signIn(url: string, username: string, secret = password): Promise<Answer<{ AuthLoginUser: { accessToken: string } }>> {
   return gql(url, login, { u: username, p: secret });
+}
+
+/** A sign-in through the proxy from another loopback address, as another client machine would send it. */
+function signInFrom(localAddress: string, username: string): Promise<Answer<{ AuthLoginUser: { accessToken: string } }>> {
+  const body = JSON.stringify({ query: login, variables: { u: username, p: password } });
+  return new Promise((resolveAnswer, reject) => {
+    const sent = httpRequest(`${cluster.graphqlUrl}`, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolveAnswer(JSON.parse(text) as Answer<{ AuthLoginUser: { accessToken: string } }>));
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 /** Signs up through one instance and confirms the mail's key there. */
@@ -196,6 +214,17 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     for (let attempt = 0; attempt <= freeFailures; attempt += 1) codes.push((await signIn(attempt % 2 === 0 ? a.url : b.url, 'guessed', 'Wrong-pass1')).errors?.[0]?.extensions?.code);
     expect(codes).toEqual([...Array(freeFailures).fill('BAD_CREDENTIALS'), 'RATE_LIMITED']);
     expect((await signIn(a.url, 'guessed')).errors?.[0]?.extensions?.code).toBe('RATE_LIMITED');
+  });
+
+  it('counts one client address\'s sign-ins across both instances, by the address the proxy names', async () => {
+    await signUp(a.url, 'roaming');
+    // Through the proxy, turn about on each instance: each alone would see half the budget.
+    const codes: unknown[] = [];
+    for (let attempt = 0; attempt < signInsPerAddress; attempt += 1) codes.push((await signInFrom('127.0.0.2', 'roaming')).errors?.[0]?.extensions?.code);
+    expect(codes.filter((code) => code !== undefined)).toEqual([]);
+    expect((await signInFrom('127.0.0.2', 'roaming')).errors?.[0]?.extensions?.code).toBe('RATE_LIMITED');
+    // Another client, behind the same proxy, has a budget of its own.
+    expect((await signInFrom('127.0.0.3', 'roaming')).data?.AuthLoginUser.accessToken).toEqual(expect.any(String));
   });
 
   it('goes on through a Redis outage: both instances serve again, and events cross again, once it is back', async () => {

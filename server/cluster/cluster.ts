@@ -227,6 +227,8 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           VELTO_ENVIRONMENTS: environment,
           VELTO_INSTANCE_ID: id,
           VELTO_SERVER_HOST: '127.0.0.1',
+          // Every request reaches an instance through the proxy, which names the client's address.
+          VELTO_TRUSTED_PROXIES: '127.0.0.1',
           VELTO_PUBLIC_HOST: process.env.VELTO_PUBLIC_HOST || (beyondLoopback ? serverSettings.publicHost : host),
           VELTO_PUBLIC_PORT: String(httpPort),
           VELTO_PUBLIC_RTMP_PORT: String(rtmpPort),
