@@ -11,6 +11,8 @@ import { transitionalStatements } from './db/statements.ts';
 import { startChatter } from './domain/chatter.ts';
 import { sourceByStreamKey } from './db/queries/sources.ts';
 import { setSourceState } from './domain/sources.ts';
+import { MemoryBus } from './bus/bus.ts';
+import { RedisBus } from './bus/redisBus.ts';
 import { EventHub, topics } from './events.ts';
 import { EmojiPictures } from './http/emoji.ts';
 import { DocumentCache } from './http/graphqlHttp.ts';
@@ -19,7 +21,8 @@ import { findFfmpeg } from './media/ffmpeg.ts';
 import { MediaService } from './media/mediaService.ts';
 import { RtmpIngest } from './media/rtmp.ts';
 import { createSchema } from './graphql/schema.ts';
-import { Presence } from './presence.ts';
+import { isStoreUnavailable, unavailableMessage } from './graphql/errors.ts';
+import { createPresence } from './presence.ts';
 import { createRateLimits } from './limits/rateLimits.ts';
 import { PushHub } from './push/pushHub.ts';
 import { openRedis } from './redis/connection.ts';
@@ -104,7 +107,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // Behind a proxy the addresses handed out name the proxy, which any instance answers for.
   const publicPort = settings.publicPort || port;
   const publicUrl = `http://${settings.publicHost}:${publicPort}`;
-  const events = new EventHub();
+  const events = new EventHub(redis ? new RedisBus(redis) : new MemoryBus());
 
   const env: Environment = {
     name: environment,
@@ -119,7 +122,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     dataDir: envDir,
     uploadsDir: join(envDir, 'uploads'),
     events,
-    presence: new Presence(settings.viewerWindowSeconds * 1000),
+    presence: createPresence(settings.viewerWindowSeconds * 1000, redis),
     rateLimits: createRateLimits(settings),
     push: new PushHub(),
     media: new MediaService({
@@ -147,8 +150,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   httpServer.on('request', (request, response) => {
     router(request, response).catch((error: unknown) => {
       console.error(`[http] ${request.method} ${request.url?.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
-      if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain' });
-      response.end('Internal server error');
+      const away = isStoreUnavailable(error);
+      if (!response.headersSent) response.writeHead(away ? 503 : 500, { 'Content-Type': 'text/plain' });
+      response.end(away ? unavailableMessage : 'Internal server error');
     });
   });
   const upgrades = new Upgrades(env, schema, documents);
@@ -175,6 +179,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         await env.media.stop();
         httpServer.closeAllConnections();
         await new Promise<void>((resolveClose) => httpServer.close(() => resolveClose()));
+        await events.close();
         await database.close();
         await redis?.close();
       })();

@@ -1,24 +1,21 @@
-// In-process publish/subscribe for the GraphQL subscriptions and the media state.
-import { EventEmitter } from 'node:events';
+// Publish/subscribe for the GraphQL subscriptions and the media state, over the bus: in this process by
+// default, across instances when the bus is shared. Payloads must be plain JSON data.
+import { MemoryBus, type Bus } from './bus/bus.ts';
 
 export class EventHub {
-  private readonly emitter = new EventEmitter();
-
-  constructor() {
-    this.emitter.setMaxListeners(0);
-  }
+  constructor(private readonly bus: Bus = new MemoryBus()) {}
 
   publish(topic: string, payload: unknown): void {
-    this.emitter.emit(topic, payload);
+    this.bus.publish(topic, payload);
   }
 
+  /** Listeners in this process that an event published now reaches (with a shared bus, once it confirmed their topic). */
   listeners(topic: string): number {
-    return this.emitter.listenerCount(topic);
+    return this.bus.subscribers(topic);
   }
 
   on(topic: string, listener: (payload: unknown) => void): () => void {
-    this.emitter.on(topic, listener);
-    return () => this.emitter.off(topic, listener);
+    return this.bus.subscribe(topic, listener);
   }
 
   /** An async iterator of a topic's payloads, mapped; ends when its consumer returns. */
@@ -61,6 +58,10 @@ export class EventHub {
         return this;
       },
     };
+  }
+
+  close(): Promise<void> {
+    return this.bus.close();
   }
 }
 

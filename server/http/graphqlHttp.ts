@@ -5,6 +5,7 @@ import { execute, getOperationAST, GraphQLError, parse, validate, type DocumentN
 import { callerFromAuthorization } from '../auth/caller.ts';
 import type { Environment, RequestContext, Settings } from '../context.ts';
 import { holdsMalformedText } from '../domain/text.ts';
+import { isStoreUnavailable, unavailable } from '../graphql/errors.ts';
 import { HeavyLane } from '../graphql/heavyLane.ts';
 import { checkQueryLimits, documentCost, limitError, malformedTextError, withoutSuggestion } from '../graphql/limits.ts';
 import { BodyTooLarge, readBody, sendJson } from './responses.ts';
@@ -79,6 +80,10 @@ export function formatResult(result: ExecutionResult): Record<string, unknown> {
   const errors = result.errors?.map((error) => {
     const original = error.originalError;
     if (original && !(original instanceof GraphQLError)) {
+      if (isStoreUnavailable(original)) {
+        console.warn(`[graphql] ${error.path?.join('.') ?? ''}: store unreachable: ${original.message}`);
+        return { ...unavailable().toJSON(), locations: error.locations, path: error.path };
+      }
       console.error(`[graphql] ${error.path?.join('.') ?? ''}: ${original.stack ?? original.message}`);
       return { message: 'Internal server error', locations: error.locations, path: error.path, extensions: { code: 'INTERNAL' } };
     }
@@ -112,7 +117,16 @@ export async function handleGraphqlPost(env: Environment, schema: GraphQLSchema,
     return;
   }
   const query = body.query;
-  const context: RequestContext = { env, caller: await callerFromAuthorization(env, request.headers.authorization), clientKey: clientKey(request), address: request.socket.remoteAddress ?? '' };
+  let caller: RequestContext['caller'];
+  try {
+    caller = await callerFromAuthorization(env, request.headers.authorization);
+  } catch (error) {
+    if (!isStoreUnavailable(error)) throw error;
+    console.warn(`[graphql] caller: store unreachable: ${error instanceof Error ? error.message : String(error)}`);
+    sendJson(response, 503, { errors: [unavailable().toJSON()] });
+    return;
+  }
+  const context: RequestContext = { env, caller, clientKey: clientKey(request), address: request.socket.remoteAddress ?? '' };
   const answer = (inLane: boolean) => answerGraphql(schema, documents, { query, variables, operationName: body.operationName, context }, inLane);
   // A long text is parsed in the lane of costly documents too: parsing is work as well.
   const answered = query.length > env.settings.graphqlHeavyTextBytes ? await documents.heavyLane.run(() => answer(true)) : await answer(false);

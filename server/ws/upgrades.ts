@@ -6,7 +6,7 @@ import { useServer as serveGraphqlWs } from 'graphql-ws/use/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { callerFromAuthorization } from '../auth/caller.ts';
 import { deviceOwner } from '../db/queries/devices.ts';
-import type { Environment, RequestContext } from '../context.ts';
+import type { Caller, Environment, RequestContext } from '../context.ts';
 import { topics } from '../events.ts';
 import { sourceByStreamKey } from '../db/queries/sources.ts';
 import { isAllowedOrigin } from '../http/cors.ts';
@@ -14,9 +14,25 @@ import { clientKey, formatResult, type DocumentCache } from '../http/graphqlHttp
 import { ingestFormat } from '../media/encodings.ts';
 import { holdsMalformedText } from '../domain/text.ts';
 import { malformedTextError } from '../graphql/limits.ts';
+import { isStoreUnavailable, unavailableMessage } from '../graphql/errors.ts';
 
 function refuse(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * The caller of a subscription socket. With the store unreachable the socket closes with "try again
+ * later", which the app's client answers by connecting again; the error's text stays here.
+ */
+async function socketCaller(env: Environment, params: unknown, ws: WebSocket): Promise<Caller> {
+  try {
+    return await callerFromAuthorization(env, (params as { authorization?: unknown } | undefined)?.authorization);
+  } catch (error) {
+    if (!isStoreUnavailable(error)) throw error;
+    console.warn(`[ws] caller: store unreachable: ${error instanceof Error ? error.message : String(error)}`);
+    ws.close(1013, unavailableMessage);
+    return { kind: 'anonymous' };
+  }
 }
 
 export class Upgrades {
@@ -49,11 +65,11 @@ export class Upgrades {
           return { schema, document, operationName: payload.operationName ?? undefined, variableValues: payload.variables ?? undefined };
         },
         onConnect: async (ctx) => {
-          const caller = await callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
+          const caller = await socketCaller(env, ctx.connectionParams, ctx.extra.socket);
           if (caller.kind === 'user') this.bySession(caller.sessionId, ctx.extra.socket);
         },
         context: async (ctx): Promise<RequestContext> => {
-          const caller = await callerFromAuthorization(env, (ctx.connectionParams as { authorization?: unknown } | undefined)?.authorization);
+          const caller = await socketCaller(env, ctx.connectionParams, ctx.extra.socket);
           // Subscriptions need no user: a socket whose token expired meanwhile still listens, as a visitor.
           return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, clientKey: clientKey(ctx.extra.request), address: ctx.extra.request.socket.remoteAddress ?? '' };
         },
