@@ -3,6 +3,8 @@ import { runBenches } from './benches';
 import broadcastLatencyBench from './broadcastLatency';
 import bundleSizeBench from './bundleSize';
 import chatPanelBench from './chatPanel';
+import clusterFanoutBench from './clusterFanout';
+import clusterPollingBench from './clusterPolling';
 import homeFeedBench from './homeFeed';
 import launchTransferBench from './launchTransfer';
 import liveLatencyBench from './liveLatency';
@@ -15,6 +17,8 @@ await runBenches([
   ['web launch transfer', launchTransferBench],
   ['backend under polling', serverPollingBench],
   ['backend under heavy queries', serverAbuseBench],
+  ['two instances under polling', clusterPollingBench],
+  ['chat fan-out over two instances', clusterFanoutBench],
   ['live latency', liveLatencyBench],
   ['player stalls', playerStallsBench],
   ['home feed', homeFeedBench],
