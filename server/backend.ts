@@ -1,7 +1,9 @@
 // One environment's backend: HTTP + WebSocket on one port, the RTMP ingest, its database and media.
 import { createServer, type Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import { join, resolve } from 'node:path';
 import { loadSecret } from './auth/secret.ts';
 import { emojiPictureDir, type EnvironmentName, isLoopback, serverSettings } from './config.ts';
 import type { Environment, Settings } from './context.ts';
@@ -127,8 +129,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     push: new PushHub(),
     media: new MediaService({
       ffmpeg: mediaOn,
-      dir: join(envDir, 'media'),
-      sharedDir: join(rootDir, 'media-cache'),
+      // Instances of one environment share VELTO_MEDIA_DIR: whichever holds an encoder's lease writes, any serves.
+      dir: settings.mediaDir ? resolve(settings.mediaDir) : join(envDir, 'media'),
+      sharedDir: settings.mediaDir ? join(resolve(settings.mediaDir), 'clips') : join(rootDir, 'media-cache'),
+      db: database.db,
+      instanceId: settings.instanceId || `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`,
       encoderIdleSeconds: settings.encoderIdleSeconds,
       maxIngests: settings.maxIngests,
       maxIngestsPerUser: settings.maxIngestsPerUser,

@@ -44,7 +44,7 @@ export const serverSettings = {
   publicPort: integer('VELTO_PUBLIC_PORT', 0),
   /** The same for the RTMP ingest addresses. */
   publicRtmpPort: integer('VELTO_PUBLIC_RTMP_PORT', 0),
-  /** Names this process among the instances sharing one database (leases, logs); empty means host and pid. */
+  /** Names this process among the instances sharing one database (leases, logs); empty means host, pid and a random part. */
   instanceId: text('VELTO_INSTANCE_ID', ''),
   /** Environments `npm run server` starts, comma-separated; empty means all three. */
   environments: text('VELTO_ENVIRONMENTS', ''),

@@ -26,7 +26,7 @@ async function livePlaylist(env: Environment, channelId: string, response: Serve
   if (!env.media.enabled) return sendText(response, 503, 'Video is switched off on this server');
   const playlist = source.type === sourceTypes.pattern ? await env.media.patternPlaylist(source.id) : env.media.ingestPlaylist(source.id);
   if (!playlist) return sendText(response, 404, 'The stream has not started yet');
-  sendPlaylist(response, env.media.channelPlaylist(channel.id).update(source.id, playlist, `/hls/source/${source.id}`), true);
+  sendPlaylist(response, await env.media.channelPlaylist(channel.id, source.id, playlist, `/hls/source/${source.id}`), true);
 }
 
 async function clip(env: Environment, name: string, file: string, base: string, response: ServerResponse): Promise<void> {

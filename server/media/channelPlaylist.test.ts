@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelPlaylist } from './channelPlaylist.ts';
 
-function sourcePlaylist(first: number, count: number, ended = false): string {
+function sourcePlaylist(first: number, count: number, ended = false, run = ''): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${first}`];
-  for (let number = first; number < first + count; number += 1) lines.push('#EXTINF:2.000000,', `#EXT-X-PROGRAM-DATE-TIME:2026-12-23T08:00:${String(number % 60).padStart(2, '0')}.000+0000`, `seg-${number}.ts`);
+  for (let number = first; number < first + count; number += 1) lines.push('#EXTINF:2.000000,', `#EXT-X-PROGRAM-DATE-TIME:2026-12-23T08:00:${String(number % 60).padStart(2, '0')}.000+0000`, `seg-${run}${number}.ts`);
   if (ended) lines.push('#EXT-X-ENDLIST');
   return lines.join('\n');
 }
@@ -44,5 +44,27 @@ describe('a channel playlist', () => {
     const restarted = summary(channel.update('phone', sourcePlaylist(40, 1, true), '/p'));
     expect(restarted.entries).toEqual(['p/seg-10.ts', 'p/seg-11.ts', '|', 'p/seg-40.ts']);
     expect(restarted.ended).toBe(true);
+  });
+
+  it('marks an encoder that takes over a source as new even when it numbers on from the last one', () => {
+    const channel = new ChannelPlaylist();
+    channel.update('pattern', sourcePlaylist(500, 2, false, 'k1-'), '/p');
+    const taken = summary(channel.update('pattern', sourcePlaylist(502, 1, false, 'k2-'), '/p'));
+    expect(taken.entries).toEqual(['p/seg-k1-500.ts', 'p/seg-k1-501.ts', '|', 'p/seg-k2-502.ts']);
+  });
+
+  it('goes on from a saved state as if it had never been put away, and starts afresh from a damaged one', () => {
+    const kept = new ChannelPlaylist();
+    kept.update('host', sourcePlaylist(1, 4), '/a');
+    const restored = ChannelPlaylist.restore(JSON.parse(JSON.stringify(kept.state())));
+    expect(restored.update('host', sourcePlaylist(3, 6), '/a')).toBe(kept.update('host', sourcePlaylist(3, 6), '/a'));
+
+    const forgotten = ChannelPlaylist.restore(JSON.parse(JSON.stringify(kept.state())));
+    forgotten.forgetSegments();
+    expect(summary(forgotten.update('host', sourcePlaylist(40, 1), '/a'))).toEqual({ sequence: 8, discontinuitySequence: 0, entries: ['a/seg-40.ts'], ended: false });
+
+    for (const damaged of [null, { segments: 'x' }, { ...kept.state(), nextSequence: 'seven' }]) {
+      expect(summary(ChannelPlaylist.restore(damaged).update('host', sourcePlaylist(1, 1), '/a')).sequence).toBe(0);
+    }
   });
 });

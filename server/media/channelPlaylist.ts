@@ -33,12 +33,48 @@ export function parseSegments(playlist: string): { segments: SourceSegment[]; en
   return { segments, ended: playlist.includes('#EXT-X-ENDLIST') };
 }
 
+/** What a channel's playlist remembers between requests, kept where every instance reads it. */
+export interface ChannelPlaylistState {
+  segments: ChannelSegment[];
+  nextSequence: number;
+  droppedDiscontinuities: number;
+  last: { sourceId: string; number: number; run?: string } | null;
+  ended: boolean;
+}
+
 export class ChannelPlaylist {
   private segments: ChannelSegment[] = [];
   private nextSequence = 0;
   private droppedDiscontinuities = 0;
-  private last: { sourceId: string; number: number } | null = null;
+  private last: { sourceId: string; number: number; run?: string } | null = null;
+  private ended = false;
   private readonly known = new Set<string>();
+
+  /** Picks up where a saved playlist left off; anything unreadable starts afresh. */
+  static restore(state: unknown): ChannelPlaylist {
+    const playlist = new ChannelPlaylist();
+    if (!isState(state)) return playlist;
+    playlist.segments = state.segments;
+    playlist.nextSequence = state.nextSequence;
+    playlist.droppedDiscontinuities = state.droppedDiscontinuities;
+    playlist.last = state.last;
+    playlist.ended = state.ended;
+    for (const segment of state.segments) playlist.known.add(segment.uri);
+    return playlist;
+  }
+
+  state(): ChannelPlaylistState {
+    return { segments: this.segments, nextSequence: this.nextSequence, droppedDiscontinuities: this.droppedDiscontinuities, last: this.last, ended: this.ended };
+  }
+
+  /** Empties the window, keeping the numbering going: the next segment follows on from the last one listed. */
+  forgetSegments(): void {
+    this.droppedDiscontinuities += this.segments.filter((segment) => segment.discontinuity).length;
+    this.segments = [];
+    this.known.clear();
+    this.last = null;
+    this.ended = false;
+  }
 
   /** Adds the new segments of the source on air and answers the channel's playlist. */
   update(sourceId: string, sourcePlaylist: string, segmentBase: string): string {
@@ -46,21 +82,23 @@ export class ChannelPlaylist {
     for (const segment of segments) {
       const uri = `${segmentBase}/${segment.uri}`;
       if (this.known.has(uri)) continue;
-      const continues = this.last !== null && this.last.sourceId === sourceId && segment.number === this.last.number + 1;
+      const run = runOf(segment.uri);
+      const continues = this.last !== null && this.last.sourceId === sourceId && (this.last.run ?? '') === run && segment.number === this.last.number + 1;
       this.segments.push({ ...segment, uri, sequence: this.nextSequence, discontinuity: this.last !== null && !continues });
       this.known.add(uri);
       this.nextSequence += 1;
-      this.last = { sourceId, number: segment.number };
+      this.last = { sourceId, number: segment.number, run };
     }
     while (this.segments.length > window) {
       const dropped = this.segments.shift() as ChannelSegment;
       this.known.delete(dropped.uri);
       if (dropped.discontinuity) this.droppedDiscontinuities += 1;
     }
-    return this.render(ended && this.last?.sourceId === sourceId);
+    this.ended = ended && this.last?.sourceId === sourceId;
+    return this.render();
   }
 
-  private render(ended: boolean): string {
+  render(): string {
     const target = Math.max(1, ...this.segments.map((segment) => Math.ceil(segment.duration)));
     const lines = [
       '#EXTM3U',
@@ -75,7 +113,25 @@ export class ChannelPlaylist {
       if (segment.programDateTime) lines.push(`#EXT-X-PROGRAM-DATE-TIME:${segment.programDateTime}`);
       lines.push(`#EXTINF:${segment.duration.toFixed(6)},`, segment.uri);
     }
-    if (ended) lines.push('#EXT-X-ENDLIST');
+    if (this.ended) lines.push('#EXT-X-ENDLIST');
     return `${lines.join('\n')}\n`;
   }
+}
+
+/** What names the encoder run in a segment's name: all but its number. */
+function runOf(uri: string): string {
+  return uri.replace(/\d+\.ts$/, '');
+}
+
+function isState(value: unknown): value is ChannelPlaylistState {
+  if (!value || typeof value !== 'object') return false;
+  const state = value as Partial<ChannelPlaylistState>;
+  return (
+    Array.isArray(state.segments) &&
+    state.segments.every((segment) => typeof segment?.uri === 'string' && Number.isFinite(segment.sequence) && Number.isFinite(segment.duration)) &&
+    Number.isInteger(state.nextSequence) &&
+    Number.isInteger(state.droppedDiscontinuities) &&
+    typeof state.ended === 'boolean' &&
+    (state.last === null || (typeof state.last?.sourceId === 'string' && Number.isFinite(state.last.number)))
+  );
 }

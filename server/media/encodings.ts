@@ -27,9 +27,14 @@ export function startNumber(now = Date.now(), seconds = segmentSeconds): string 
   return String(Math.floor(now / 1000 / seconds));
 }
 
+/**
+ * Live segments are named after the encoder run too (seg-<run>-<number>.ts): a new encoder taking over a
+ * stream may number on from where the last one stopped, and must still count as a new stream.
+ */
 function liveHls(dir: string, endMarker: boolean, seconds = segmentSeconds): string[] {
+  const run = Date.now().toString(36);
   const flags = ['delete_segments', 'program_date_time', 'independent_segments', 'temp_file', ...(endMarker ? [] : ['omit_endlist'])];
-  return ['-f', 'hls', '-hls_time', String(seconds), '-hls_list_size', String(liveWindow), '-hls_flags', flags.join('+'), '-start_number', startNumber(Date.now(), seconds), '-hls_segment_filename', `${dir}/seg-%d.ts`, `${dir}/index.m3u8`];
+  return ['-f', 'hls', '-hls_time', String(seconds), '-hls_list_size', String(liveWindow), '-hls_flags', flags.join('+'), '-start_number', startNumber(Date.now(), seconds), '-hls_segment_filename', `${dir}/seg-${run}-%d.ts`, `${dir}/index.m3u8`];
 }
 
 /**

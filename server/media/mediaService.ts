@@ -1,14 +1,17 @@
 // Every stream of one environment: test-pattern live channels started on demand, replays, the no-live clip
 // and the ingests of the phones and the web broadcaster.
 import type { ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Executor } from '../db/database.ts';
+import { acquireLease, leaseHolder, markWanted, releaseLease, renewLease } from '../db/queries/encoderLeases.ts';
 import type { SourceStateDetail } from '../domain/sources.ts';
 import { ChannelPlaylist } from './channelPlaylist.ts';
 import { clip, ingest, type IngestFormat, patterns, testPatternLive } from './encodings.ts';
-import { readPlaylist, waitForPlaylist } from './playlists.ts';
-import { Processes, stop, stopLeftover } from './processes.ts';
+import { holderIsGone, holderName } from './holders.ts';
+import { readPlaylist, segmentPattern, waitForPlaylist } from './playlists.ts';
+import { leftoverPid, Processes, readsStdin, stop, stopLeftover } from './processes.ts';
 
 export interface IngestSink {
   write(chunk: Buffer): void;
@@ -18,7 +21,14 @@ export interface IngestSink {
 interface Encoder {
   child: ChildProcess;
   dir: string;
+  /** The last request for it here, and on any instance as the lease last said (ms). */
   lastUse: number;
+  wantedAt: number;
+  /** Until when the lease is surely ours: from when the last renewal that succeeded was sent. */
+  heldUntil: number;
+  renewing: boolean;
+  stopping: boolean;
+  timer: NodeJS.Timeout;
 }
 
 interface Ingest {
@@ -44,7 +54,22 @@ export interface MediaOptions {
   /** An ingest that receives nothing for this long is stopped. */
   ingestIdleSeconds: number;
   onSourceState: (sourceId: string, detail: SourceStateDetail) => void;
+  /** The store every instance shares, which holds the encoder leases. */
+  db: Executor;
+  /** Names this instance in the leases. */
+  instanceId: string;
+  /** A lease's lifetime and how often its owner renews it (ms). */
+  leaseMs?: number;
+  renewMs?: number;
 }
+
+/** A channel's stitched playlist is rewritten at most this often by one instance; meanwhile the saved one is served. */
+const stitchEveryMs = 500;
+/** Short leases: locks for stitching a channel's playlist and for making a clip (which renews nothing). */
+const stitchLockMs = 3000;
+const clipLockMs = 60_000;
+/** A folder's playlist older than this was left by an encoder gone long since: a new one starts afresh. */
+const staleFolderMs = 15_000;
 
 export const replayClips: Record<string, { pattern: string; tone: number; seconds: number }> = {
   'replay-1': { pattern: 'smptehdbars', tone: 523, seconds: 20 },
@@ -61,52 +86,213 @@ function pick(id: string): { pattern: string; tone: number } {
 
 export class MediaService {
   private readonly processes: Processes | null;
+  private readonly holder: string;
+  private readonly leaseMs: number;
+  private readonly renewMs: number;
   private readonly encoders = new Map<string, Encoder>();
+  private readonly starting = new Map<string, Promise<void>>();
+  /** Encoders on their way out, until their process is gone and their lease given back. */
+  private readonly ending = new Map<string, Promise<void>>();
+  /** When this instance may next ask for a lease another holds, and next tell its holder a viewer wants it. */
+  private readonly nextAttempt = new Map<string, number>();
+  private readonly nextWanted = new Map<string, number>();
   private readonly ingests = new Map<string, Ingest>();
   private readonly clips = new Map<string, Promise<boolean>>();
-  private readonly channelPlaylists = new Map<string, ChannelPlaylist>();
-  private readonly idleTimer: NodeJS.Timeout;
+  private readonly stitching = new Map<string, { at: number; done: Promise<void> }>();
+  private readonly sweepTimer: NodeJS.Timeout;
+  private sweeping = false;
+  private stopped = false;
 
   constructor(private readonly options: MediaOptions) {
     this.processes = options.ffmpeg ? new Processes(options.ffmpeg) : null;
-    this.stopLeftovers();
-    this.idleTimer = setInterval(() => this.stopIdleEncoders(), 5000);
-    this.idleTimer.unref();
+    this.holder = holderName(options.instanceId);
+    this.leaseMs = options.leaseMs ?? 6000;
+    this.renewMs = options.renewMs ?? 2000;
+    void this.sweepLeftovers();
+    this.sweepTimer = setInterval(() => void this.sweepLeftovers(), 5000);
+    this.sweepTimer.unref();
   }
 
   get enabled(): boolean {
     return this.processes !== null;
   }
 
+  /** Whether this instance runs the test-pattern encoder of a source now. */
+  runsEncoder(sourceId: string): boolean {
+    const encoder = this.encoders.get(sourceId);
+    return encoder !== undefined && !encoder.stopping;
+  }
+
   sourceDir(sourceId: string): string {
     return join(this.options.dir, 'sources', sourceId);
   }
 
-  /** The playlist of a test-pattern source, starting its encoder when nobody watched it lately. */
+  /**
+   * The playlist of a test-pattern source. Whichever instance holds its lease runs the encoder, into the
+   * folder every instance serves from; one that asks while nobody holds it (or its holder died) starts it.
+   */
   async patternPlaylist(sourceId: string): Promise<string | null> {
-    if (!this.processes) return null;
-    let encoder = this.encoders.get(sourceId);
-    if (!encoder || encoder.child.exitCode !== null) {
-      const dir = this.sourceDir(sourceId);
-      stopLeftover(dir);
-      rmSync(dir, { recursive: true, force: true });
-      mkdirSync(dir, { recursive: true });
-      const { pattern, tone } = pick(sourceId);
-      encoder = { child: this.processes.spawn(testPatternLive(dir, pattern, tone), `test pattern ${sourceId}`, dir), dir, lastUse: Date.now() };
-      this.encoders.set(sourceId, encoder);
+    if (!this.processes || this.stopped) return null;
+    const now = Date.now();
+    const own = this.encoders.get(sourceId);
+    if (own && !own.stopping) {
+      own.lastUse = now;
+    } else if (!this.starting.has(sourceId) && now >= (this.nextAttempt.get(sourceId) ?? 0)) {
+      // Another instance's encoder: asking again at most this often bounds the takeover after its death.
+      this.nextAttempt.set(sourceId, now + Math.min(1000, this.renewMs));
+      const attempt = this.claim(sourceId).finally(() => this.starting.delete(sourceId));
+      this.starting.set(sourceId, attempt);
     }
-    encoder.lastUse = Date.now();
-    return waitForPlaylist(encoder.dir, 8000);
+    await this.starting.get(sourceId);
+    return waitForPlaylist(this.sourceDir(sourceId), 8000);
   }
 
-  /** The stitched live playlist of a channel, kept across the sources it puts on air. */
-  channelPlaylist(channelId: string): ChannelPlaylist {
-    let playlist = this.channelPlaylists.get(channelId);
-    if (!playlist) {
-      playlist = new ChannelPlaylist();
-      this.channelPlaylists.set(channelId, playlist);
+  private async claim(sourceId: string): Promise<void> {
+    const key = leaseKey(sourceId);
+    // Our own encoder that is stopping still holds the lease: a new one waits until it is gone.
+    await this.ending.get(sourceId);
+    const now = Date.now();
+    try {
+      if (await this.takeLease(key, now, now + this.leaseMs)) {
+        this.startEncoder(sourceId, now + this.leaseMs);
+      } else if (now >= (this.nextWanted.get(sourceId) ?? 0)) {
+        // The holder stops an encoder nobody asked for lately, counting what every instance saw.
+        this.nextWanted.set(sourceId, now + this.renewMs);
+        await markWanted(this.options.db, key, now);
+      }
+    } catch (error) {
+      console.warn(`[media] lease of ${sourceId}: ${message(error)}`);
     }
-    return playlist;
+  }
+
+  /** Wins a lease that is free, lapsed, or held by a process this machine knows is gone. */
+  private async takeLease(key: string, now: number, until: number): Promise<boolean> {
+    if (await acquireLease(this.options.db, key, this.holder, now, until)) return true;
+    const holder = await leaseHolder(this.options.db, key, now);
+    if (!holder || !holderIsGone(holder)) return false;
+    await releaseLease(this.options.db, key, holder);
+    return acquireLease(this.options.db, key, this.holder, now, until);
+  }
+
+  private startEncoder(sourceId: string, heldUntil: number): void {
+    const processes = this.processes;
+    if (!processes || this.stopped) {
+      void this.release(leaseKey(sourceId));
+      return;
+    }
+    const dir = this.sourceDir(sourceId);
+    // Whatever a holder that died left running here stops first; its recent segments stay for the players.
+    stopLeftover(dir);
+    prepareFolder(dir);
+    const { pattern, tone } = pick(sourceId);
+    const now = Date.now();
+    const encoder: Encoder = {
+      child: processes.spawn(testPatternLive(dir, pattern, tone), `test pattern ${sourceId}`, dir),
+      dir,
+      lastUse: now,
+      wantedAt: 0,
+      heldUntil,
+      renewing: false,
+      stopping: false,
+      timer: setInterval(() => void this.renew(sourceId, encoder), this.renewMs),
+    };
+    encoder.timer.unref();
+    encoder.child.once('exit', () => {
+      if (this.encoders.get(sourceId) === encoder) void this.endEncoder(sourceId, encoder, true);
+    });
+    this.encoders.set(sourceId, encoder);
+  }
+
+  /** Keeps the lease while the encoder is wanted; stops the encoder before a lease it cannot renew lapses. */
+  private async renew(sourceId: string, encoder: Encoder): Promise<void> {
+    if (encoder.stopping) return;
+    if (!encoder.renewing) {
+      encoder.renewing = true;
+      const sentAt = Date.now();
+      try {
+        const held = await renewLease(this.options.db, leaseKey(sourceId), this.holder, sentAt + this.leaseMs);
+        if (!held) {
+          console.warn(`[media] the lease of ${sourceId} went to another instance: its encoder here stops`);
+          await this.endEncoder(sourceId, encoder, false);
+          return;
+        }
+        encoder.heldUntil = sentAt + this.leaseMs;
+        encoder.wantedAt = held.wantedAt;
+      } catch (error) {
+        console.warn(`[media] renewing the lease of ${sourceId}: ${message(error)}`);
+      } finally {
+        encoder.renewing = false;
+      }
+    }
+    if (encoder.stopping) return;
+    // Also while a renewal hangs: by the time the lease could lapse, this encoder must be gone.
+    if (Date.now() + this.renewMs + 1000 >= encoder.heldUntil) {
+      console.warn(`[media] the lease of ${sourceId} could not be renewed: its encoder here stops`);
+      await this.endEncoder(sourceId, encoder, true);
+      return;
+    }
+    if (Date.now() - Math.max(encoder.lastUse, encoder.wantedAt) > this.options.encoderIdleSeconds * 1000) await this.endEncoder(sourceId, encoder, true);
+  }
+
+  /** Stops an encoder, and gives its lease back once the process is gone so no two ever overlap. */
+  private endEncoder(sourceId: string, encoder: Encoder, release: boolean): Promise<void> {
+    if (encoder.stopping) return this.ending.get(sourceId) ?? Promise.resolve();
+    encoder.stopping = true;
+    clearInterval(encoder.timer);
+    const ended = (async () => {
+      await stop(encoder.child);
+      if (release) await this.release(leaseKey(sourceId));
+      if (this.encoders.get(sourceId) === encoder) this.encoders.delete(sourceId);
+    })().finally(() => this.ending.delete(sourceId));
+    this.ending.set(sourceId, ended);
+    return ended;
+  }
+
+  private async release(key: string): Promise<void> {
+    try {
+      await releaseLease(this.options.db, key, this.holder);
+    } catch (error) {
+      // It lapses by itself.
+      console.warn(`[media] giving back the lease ${key}: ${message(error)}`);
+    }
+  }
+
+  /**
+   * The stitched live playlist of a channel, kept across the sources it puts on air in the shared
+   * folder, so every instance answers the same one and its media sequence only grows whichever
+   * instance a player reaches. One instance at a time rewrites it, under a short lease.
+   */
+  async channelPlaylist(channelId: string, sourceId: string, sourcePlaylist: string, segmentBase: string): Promise<string> {
+    const file = join(this.options.dir, 'channels', `${channelId}.json`);
+    const now = Date.now();
+    const last = this.stitching.get(channelId);
+    if (!last || now - last.at >= stitchEveryMs) {
+      const done = this.stitch(channelId, file, sourceId, sourcePlaylist, segmentBase);
+      this.stitching.set(channelId, { at: now, done });
+      await done;
+    } else {
+      await last.done;
+    }
+    return readChannelPlaylist(file).render();
+  }
+
+  private async stitch(channelId: string, file: string, sourceId: string, sourcePlaylist: string, segmentBase: string): Promise<void> {
+    const key = `channel:${channelId}`;
+    const now = Date.now();
+    try {
+      if (!(await this.takeLease(key, now, now + stitchLockMs))) return;
+    } catch (error) {
+      // Without the store the saved playlist is served as it is.
+      console.warn(`[media] stitching ${channelId}: ${message(error)}`);
+      return;
+    }
+    try {
+      const playlist = readChannelPlaylist(file);
+      playlist.update(sourceId, sourcePlaylist, segmentBase);
+      writeAtomically(file, JSON.stringify(playlist.state()));
+    } finally {
+      await this.release(key);
+    }
   }
 
   touchPattern(sourceId: string): void {
@@ -181,67 +367,171 @@ export class MediaService {
     void stop(session.child);
   }
 
-  /** A clip made once into the shared folder (replays, the no-live video); answers its folder when ready. */
+  /**
+   * A clip made once into the shared folder (replays, the no-live video); answers its folder when ready.
+   * One instance makes it, under a lease; the others wait for it to appear.
+   */
   async clipDir(name: string): Promise<string | null> {
     // Own members only: a name such as "constructor" must not reach the encoder.
     const recipe = name === 'nolive' ? noLiveClip : Object.hasOwn(replayClips, name) ? replayClips[name] : undefined;
     if (!recipe) return null;
     const dir = join(this.options.sharedDir, name);
-    const done = () => existsSync(join(dir, 'index.m3u8')) && readFileSync(join(dir, 'index.m3u8'), 'utf8').includes('#EXT-X-ENDLIST');
-    if (done()) return dir;
+    if (clipDone(dir)) return dir;
     if (!this.processes) return null;
     let making = this.clips.get(name);
     if (!making) {
-      const processes = this.processes;
-      making = new Promise<boolean>((resolveClip) => {
-        const work = `${dir}.making-${process.pid}-${Date.now()}`;
-        mkdirSync(work, { recursive: true });
-        const child = processes.spawn(clip(work, recipe.pattern, recipe.tone, recipe.seconds), `clip ${name}`);
-        child.on('exit', (code) => {
-          // A rename keeps a half-made clip from ever being served; another environment may have made it first.
-          if (code === 0 && !done()) {
-            rmSync(dir, { recursive: true, force: true });
-            try {
-              renameSync(work, dir);
-            } catch {
-              rmSync(work, { recursive: true, force: true });
-            }
-          } else {
-            rmSync(work, { recursive: true, force: true });
-          }
-          this.clips.delete(name);
-          resolveClip(code === 0);
-        });
-      });
+      making = this.makeClip(name, dir, recipe).finally(() => this.clips.delete(name));
       this.clips.set(name, making);
     }
-    return (await making) && done() ? dir : null;
+    return (await making) && clipDone(dir) ? dir : null;
   }
 
-  private stopLeftovers(): void {
-    const sources = join(this.options.dir, 'sources');
-    if (!existsSync(sources)) return;
-    for (const name of readdirSync(sources)) stopLeftover(join(sources, name));
-  }
-
-  private stopIdleEncoders(): void {
-    const limit = this.options.encoderIdleSeconds * 1000;
-    for (const [sourceId, encoder] of this.encoders) {
-      if (Date.now() - encoder.lastUse > limit) {
-        this.encoders.delete(sourceId);
-        void stop(encoder.child);
+  private async makeClip(name: string, dir: string, recipe: { pattern: string; tone: number; seconds: number }): Promise<boolean> {
+    const key = `clip:${name}`;
+    const deadline = Date.now() + clipLockMs;
+    while (!clipDone(dir)) {
+      if (this.stopped || Date.now() > deadline) return false;
+      let mine: boolean;
+      try {
+        mine = await this.takeLease(key, Date.now(), Date.now() + clipLockMs);
+      } catch (error) {
+        // Without the store it is made here all the same: the rename keeps it whole if another makes it too.
+        console.warn(`[media] making ${name} without its lease: ${message(error)}`);
+        return this.encodeClip(name, dir, recipe);
       }
+      if (mine) {
+        try {
+          return clipDone(dir) || (await this.encodeClip(name, dir, recipe));
+        } finally {
+          await this.release(key);
+        }
+      }
+      // Another instance is making it.
+      await new Promise((wake) => setTimeout(wake, 250));
+    }
+    return true;
+  }
+
+  private encodeClip(name: string, dir: string, recipe: { pattern: string; tone: number; seconds: number }): Promise<boolean> {
+    const processes = this.processes as Processes;
+    return new Promise<boolean>((resolveClip) => {
+      const work = `${dir}.making-${process.pid}-${randomBytes(4).toString('hex')}`;
+      mkdirSync(work, { recursive: true });
+      const child = processes.spawn(clip(work, recipe.pattern, recipe.tone, recipe.seconds), `clip ${name}`);
+      const finish = (made: boolean) => {
+        // A rename keeps a half-made clip from ever being served.
+        if (made && !clipDone(dir)) {
+          if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+          try {
+            renameSync(work, dir);
+          } catch {
+            // Another environment sharing the folder made it first.
+          }
+        }
+        rmSync(work, { recursive: true, force: true });
+        resolveClip(made && clipDone(dir));
+      };
+      child.once('exit', (code) => finish(code === 0));
+      child.once('error', () => finish(false));
+    });
+  }
+
+  /**
+   * Stops encoders killed instances left writing into this folder: only those whose lease lapsed or whose
+   * holder this machine knows is gone, never one another live instance runs in a shared folder.
+   */
+  private async sweepLeftovers(): Promise<void> {
+    if (this.sweeping || this.stopped) return;
+    this.sweeping = true;
+    try {
+      const sources = join(this.options.dir, 'sources');
+      if (!existsSync(sources)) return;
+      for (const sourceId of readdirSync(sources)) {
+        if (this.encoders.has(sourceId) || this.starting.has(sourceId) || this.ingests.has(sourceId)) continue;
+        const dir = join(sources, sourceId);
+        // Read before asking the store: an encoder started after the answer leaves another pid, which stays.
+        const pid = leftoverPid(dir);
+        // An ingest reads its stream from the instance that runs it and ends with it: only test patterns outlive one.
+        if (pid === null || readsStdin(pid)) continue;
+        const holder = await leaseHolder(this.options.db, leaseKey(sourceId), Date.now());
+        if (holder && !holderIsGone(holder)) continue;
+        if (holder) await releaseLease(this.options.db, leaseKey(sourceId), holder);
+        stopLeftover(dir, pid);
+      }
+    } catch (error) {
+      console.warn(`[media] looking for leftover encoders: ${message(error)}`);
+    } finally {
+      this.sweeping = false;
     }
   }
 
   async stop(): Promise<void> {
-    clearInterval(this.idleTimer);
+    this.stopped = true;
+    clearInterval(this.sweepTimer);
+    await Promise.all([...this.starting.values(), ...this.clips.values()].map((work) => work.catch(() => undefined)));
     for (const session of this.ingests.values()) {
       session.stoppedOnRequest = true;
       session.closeTransport();
     }
+    await Promise.all([...this.encoders].map(([sourceId, encoder]) => this.endEncoder(sourceId, encoder, true)));
+    await Promise.all([...this.stitching.values()].map((stitch) => stitch.done.catch(() => undefined)));
     await this.processes?.stopAll();
     this.encoders.clear();
     this.ingests.clear();
+  }
+}
+
+function leaseKey(sourceId: string): string {
+  return `source:${sourceId}`;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function clipDone(dir: string): boolean {
+  return (readPlaylist(dir) ?? '').includes('#EXT-X-ENDLIST');
+}
+
+/** A channel's saved playlist; one not written for a while lists segments long deleted and keeps only its numbering. */
+function readChannelPlaylist(file: string): ChannelPlaylist {
+  try {
+    const playlist = ChannelPlaylist.restore(JSON.parse(readFileSync(file, 'utf8')));
+    if (Date.now() - statSync(file).mtimeMs > staleFolderMs * 4) playlist.forgetSegments();
+    return playlist;
+  } catch {
+    return new ChannelPlaylist();
+  }
+}
+
+/** Readers on any instance see the old file or the new one, never half of one. */
+function writeAtomically(file: string, text: string): void {
+  mkdirSync(join(file, '..'), { recursive: true });
+  const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(temporary, text);
+  renameSync(temporary, file);
+}
+
+/**
+ * A folder an encoder is about to write into: one left long ago starts empty; one a holder that just died
+ * wrote into keeps its recent segments (players still fetch them) and loses the older ones.
+ */
+function prepareFolder(dir: string): void {
+  const playlistAge = (() => {
+    try {
+      return Date.now() - statSync(join(dir, 'index.m3u8')).mtimeMs;
+    } catch {
+      return Number.POSITIVE_INFINITY;
+    }
+  })();
+  if (playlistAge > staleFolderMs) rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  for (const name of readdirSync(dir)) {
+    if (!segmentPattern.test(name)) continue;
+    try {
+      if (Date.now() - statSync(join(dir, name)).mtimeMs > staleFolderMs * 2) rmSync(join(dir, name), { force: true });
+    } catch {
+      // Gone already.
+    }
   }
 }

@@ -2,7 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const segmentPattern = /^seg-\d+\.ts$/;
+/** A segment's file name: seg-<number>.ts for clips, seg-<encoder run>-<number>.ts live. */
+export const segmentPattern = /^seg-(?:[0-9a-z]{1,12}-)?\d{1,12}\.ts$/;
 
 export function readPlaylist(dir: string): string | null {
   const file = join(dir, 'index.m3u8');

@@ -16,15 +16,32 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-/** Stops an encoder an earlier run of the backend left writing into `dir`, if its pid file names one that is still there. */
-export function stopLeftover(dir: string): void {
-  const file = join(dir, pidFileName);
-  let pid: number;
+/** The pid an encoder left in `dir`, if there is one. */
+export function leftoverPid(dir: string): number | null {
   try {
-    pid = Number(readFileSync(file, 'utf8'));
+    const pid = Number(readFileSync(join(dir, pidFileName), 'utf8'));
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
   } catch {
-    return;
+    return null;
   }
+}
+
+/** Whether a running process reads its input from stdin (an ingest), as far as /proc tells. */
+export function readsStdin(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('pipe:0');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stops an encoder an earlier run of the backend left writing into `dir`, if its pid file names one that
+ * is still there; with `onlyPid`, only while the file still names that one (another may have started since).
+ */
+export function stopLeftover(dir: string, onlyPid?: number): void {
+  const pid = leftoverPid(dir);
+  if (pid === null || (onlyPid !== undefined && pid !== onlyPid)) return;
   // The pid may have been given to another program since: only one whose command names this folder is stopped.
   let command = '';
   try {
@@ -32,7 +49,7 @@ export function stopLeftover(dir: string): void {
   } catch {
     // Not running any more (or no /proc here): nothing to stop.
   }
-  if (pid > 0 && command.includes(dir)) {
+  if (command.includes(dir)) {
     for (const target of [-pid, pid]) {
       try {
         process.kill(target, 'SIGKILL');
@@ -41,7 +58,7 @@ export function stopLeftover(dir: string): void {
       }
     }
   }
-  rmSync(file, { force: true });
+  rmSync(join(dir, pidFileName), { force: true });
 }
 
 export class Processes {
