@@ -36,7 +36,8 @@ async function main(): Promise<void> {
   const instance = serverSettings.instanceId ? ` (instance ${serverSettings.instanceId})` : '';
   console.log(`Velto backend${instance}, data in ${serverSettings.dataDir}`);
   for (const backend of backends) {
-    console.log(`  ${backend.environment.padEnd(10)} ${backend.graphqlUrl}  (ws ${backend.wsUrl}, rtmp ${backend.rtmpUrl}, outbox ${backend.url}/dev/mail, studio ${backend.url}/dev/studio)`);
+    const behind = serverSettings.publicPort ? `, this instance on port ${backend.port}, rtmp ${backend.rtmpPort}` : '';
+    console.log(`  ${backend.environment.padEnd(10)} ${backend.graphqlUrl}  (ws ${backend.wsUrl}, rtmp ${backend.rtmpUrl}, outbox ${backend.url}/dev/mail, studio ${backend.url}/dev/studio${behind})`);
   }
   if (networkTest) console.log(`  network test ${networkTest.url}`);
 }

@@ -214,7 +214,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
 
     const [portVariable, rtmpPortVariable] = portVariables[environment];
     const beyondLoopback = !['127.0.0.1', 'localhost', '::1'].includes(host) && !host.startsWith('127.');
-    const variables = async (id: string): Promise<{ port: number; rtmpPort: number; env: Record<string, string> }> => {
+    const variables = async (id: string, index: number): Promise<{ port: number; rtmpPort: number; env: Record<string, string> }> => {
       const port = await freePort();
       const instanceRtmpPort = await freePort();
       return {
@@ -223,6 +223,8 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
         env: {
           // The development pages have no sign-in: off when the proxy answers beyond loopback, unless told.
           ...(beyondLoopback ? { VELTO_DEV_PAGES: 'false', VELTO_GRAPHQL_SUGGESTIONS: 'false' } : {}),
+          // The seeded users chat from the first instance only, or the rooms would hear them twice as often.
+          ...(index > 0 ? { VELTO_CHATTER_SECONDS: '0' } : {}),
           ...options.settings,
           VELTO_ENVIRONMENTS: environment,
           VELTO_INSTANCE_ID: id,
@@ -244,7 +246,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     };
     const launch = async (index: number) => {
       const id = String.fromCharCode(97 + index);
-      const { port, rtmpPort: instanceRtmpPort, env } = await variables(id);
+      const { port, rtmpPort: instanceRtmpPort, env } = await variables(id, index);
       const instance = spawnInstance(id, port, instanceRtmpPort, env, options.onOutput);
       instances[index] = instance;
       await ready(instance, startMs);
