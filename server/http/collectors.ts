@@ -4,12 +4,13 @@ import type { Environment } from '../context.ts';
 import { insertAnalyticsEvents } from '../db/queries/analyticsEvents.ts';
 import { insertCrashReport } from '../db/queries/crashReports.ts';
 import { BodyTooLarge, readBody, sendJson } from './responses.ts';
+import { clientAddress } from './clientAddress.ts';
 
 const maxEvents = 200;
 const maxBytes = 512 * 1024;
 
 async function readJson(env: Environment, request: IncomingMessage, response: ServerResponse): Promise<unknown> {
-  const wait = await env.rateLimits.collectorPerAddress.take(request.socket.remoteAddress ?? '');
+  const wait = await env.rateLimits.collectorPerAddress.take(clientAddress(request, env.settings));
   if (wait) {
     request.resume();
     sendJson(response, 429, { error: 'Too many reports: try again later' }, { 'Retry-After': String(wait) });

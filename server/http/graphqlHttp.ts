@@ -9,6 +9,7 @@ import { isStoreUnavailable, unavailable } from '../graphql/errors.ts';
 import { HeavyLane } from '../graphql/heavyLane.ts';
 import { checkQueryLimits, documentCost, limitError, malformedTextError, withoutSuggestion } from '../graphql/limits.ts';
 import { BodyTooLarge, readBody, sendJson } from './responses.ts';
+import { clientAddress } from './clientAddress.ts';
 
 type Checked = DocumentNode | readonly GraphQLError[];
 
@@ -71,8 +72,8 @@ export class DocumentCache {
   }
 }
 
-export function clientKey(request: IncomingMessage): string {
-  return createHash('sha256').update(`${request.socket.remoteAddress ?? ''}|${request.headers['user-agent'] ?? ''}`).digest('base64url').slice(0, 16);
+export function clientKey(request: IncomingMessage, address: string): string {
+  return createHash('sha256').update(`${address}|${request.headers['user-agent'] ?? ''}`).digest('base64url').slice(0, 16);
 }
 
 /** Errors thrown by resolvers on purpose carry their message; anything else is hidden behind a plain one. */
@@ -126,7 +127,8 @@ export async function handleGraphqlPost(env: Environment, schema: GraphQLSchema,
     sendJson(response, 503, { errors: [unavailable().toJSON()] });
     return;
   }
-  const context: RequestContext = { env, caller, clientKey: clientKey(request), address: request.socket.remoteAddress ?? '' };
+  const address = clientAddress(request, env.settings);
+  const context: RequestContext = { env, caller, clientKey: clientKey(request, address), address };
   const answer = (inLane: boolean) => answerGraphql(schema, documents, { query, variables, operationName: body.operationName, context }, inLane);
   // A long text is parsed in the lane of costly documents too: parsing is work as well.
   const answered = query.length > env.settings.graphqlHeavyTextBytes ? await documents.heavyLane.run(() => answer(true)) : await answer(false);

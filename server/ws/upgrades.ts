@@ -15,6 +15,7 @@ import { ingestFormat } from '../media/encodings.ts';
 import { holdsMalformedText } from '../domain/text.ts';
 import { malformedTextError } from '../graphql/limits.ts';
 import { isStoreUnavailable, unavailableMessage } from '../graphql/errors.ts';
+import { clientAddress } from '../http/clientAddress.ts';
 
 function refuse(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -71,7 +72,8 @@ export class Upgrades {
         context: async (ctx): Promise<RequestContext> => {
           const caller = await socketCaller(env, ctx.connectionParams, ctx.extra.socket);
           // Subscriptions need no user: a socket whose token expired meanwhile still listens, as a visitor.
-          return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, clientKey: clientKey(ctx.extra.request), address: ctx.extra.request.socket.remoteAddress ?? '' };
+          const address = clientAddress(ctx.extra.request, env.settings);
+          return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, clientKey: clientKey(ctx.extra.request, address), address };
         },
         onNext: (_ctx, _id, _payload, _args, result) => formatResult(result),
       },
@@ -104,7 +106,7 @@ export class Upgrades {
     const origin = request.headers.origin;
     if (origin && !isAllowedOrigin(this.env.settings.appOrigins, origin)) return refuse(socket, 403, 'Forbidden');
     if (url.pathname === '/graphql' || url.pathname === '/push') {
-      const address = request.socket.remoteAddress ?? '';
+      const address = clientAddress(request, this.env.settings);
       if ((this.socketsByAddress.get(address) ?? 0) >= this.env.settings.socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
       if (url.pathname === '/graphql') {
         this.graphqlSockets.handleUpgrade(request, socket, head, (ws) => {
