@@ -1,12 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FailureDelay, RateLimiter } from './limits/rateLimits.ts';
 import { type Harness, password, type SignedInUser, startHarness } from './testing/harness.ts';
 
 describe('budgets', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('a window allows its count, then tells how long to wait, and opens again', async () => {
-    const limiter = new RateLimiter(2, 10_000);
-    expect([await limiter.take('a', 0), await limiter.take('a', 1), await limiter.take('a', 2), await limiter.take('b', 2)]).toEqual([0, 0, 10, 0]);
-    expect(await limiter.take('a', 10_000)).toBe(0);
+    const limiter = RateLimiter.inMemory(2, 10_000);
+    expect([await limiter.take('a'), await limiter.take('a'), await limiter.take('a'), await limiter.take('b')]).toEqual([0, 0, 10, 0]);
+    vi.advanceTimersByTime(4_500);
+    expect(await limiter.take('a')).toBe(6);
+    vi.advanceTimersByTime(5_500);
+    expect(await limiter.take('a')).toBe(0);
   });
 
   it.each([
@@ -18,10 +28,22 @@ describe('budgets', () => {
     [12, 60],
   ])('after %i wrong passwords (two free) the account waits %i s', async (failures, seconds) => {
     const delay = new FailureDelay(2, 60_000);
-    for (let index = 0; index < failures; index += 1) await delay.fail('ann', 0);
-    expect(await delay.wait('ann', 0)).toBe(seconds);
+    for (let index = 0; index < failures; index += 1) await delay.fail('ann');
+    expect(await delay.wait('ann')).toBe(seconds);
     await delay.succeed('ann');
-    expect(await delay.wait('ann', 0)).toBe(0);
+    expect(await delay.wait('ann')).toBe(0);
+  });
+
+  it('failures are remembered until the longest lock has run out and as long again', async () => {
+    const delay = new FailureDelay(2, 60_000);
+    for (let index = 0; index < 3; index += 1) await delay.fail('ann');
+    vi.advanceTimersByTime(30_000);
+    // Within the remembered time a further failure doubles the last lock.
+    await delay.fail('ann');
+    expect(await delay.wait('ann')).toBe(2);
+    vi.advanceTimersByTime(62_000);
+    await delay.fail('ann');
+    expect(await delay.wait('ann')).toBe(0);
   });
 });
 

@@ -1,82 +1,114 @@
-// Request budgets per caller: a fixed number of requests per window, and for sign-in a delay
-// that doubles with each wrong password past a few. The counters live in memory, one set per
-// environment; the app's real use stays far below every budget.
+// Request budgets per caller: a fixed number of requests per window, and for sign-in a delay that
+// doubles with each wrong password past a few. The counters live in the process by default, in Redis
+// when instances share one, else in PostgreSQL when they share only the database: two instances then
+// draw on one budget instead of each granting its own. While the shared store is away a check fails
+// with the store's error; it never falls back to counting alone, which would double every allowance.
 import { GraphQLError } from 'graphql';
+import type pg from 'pg';
+import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import type { Settings } from '../context.ts';
+import type { Db } from '../db/database.ts';
+import type { SharedRedis } from '../redis/connection.ts';
+import { type FailureStore, MemoryFailures, PostgresFailures, RedisFailures, storedKey } from './failureStores.ts';
 
-const sweepAbove = 10_000;
-
-/** At most `limit` requests per key in each window of `windowMs`. */
+/** At most `limit` requests per key in each window, counted in one of the library's stores. */
 export class RateLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  constructor(private readonly budget: RateLimiterAbstract) {}
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts a request; answers 0 when it is allowed, else the whole seconds until one is. */
-  async take(key: string, now = Date.now()): Promise<number> {
-    if (this.windows.size > sweepAbove) this.sweep(now);
-    let window = this.windows.get(key);
-    if (!window || window.resetAt <= now) {
-      window = { count: 0, resetAt: now + this.windowMs };
-      this.windows.set(key, window);
-    }
-    if (window.count >= this.limit) return Math.max(1, Math.ceil((window.resetAt - now) / 1000));
-    window.count += 1;
-    return 0;
+  /** A budget of this process alone. */
+  static inMemory(limit: number, windowMs: number): RateLimiter {
+    return new RateLimiter(new RateLimiterMemory({ points: limit, duration: windowMs / 1000 }));
   }
 
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+  /** Counts a request; answers 0 when it is allowed, else the whole seconds until one is. */
+  async take(key: string): Promise<number> {
+    try {
+      await this.budget.consume(storedKey(key));
+      return 0;
+    } catch (refusal) {
+      // The library refuses with its result over budget, and rejects with the store's error otherwise.
+      if (refusal instanceof RateLimiterRes) return Math.max(1, Math.ceil(refusal.msBeforeNext / 1000));
+      throw refusal;
+    }
   }
 }
 
 /** Wrong passwords per key: past `free` of them, each locks the key for twice as long as the last, up to `maxMs`. */
 export class FailureDelay {
-  private readonly failures = new Map<string, { count: number; lockedUntil: number }>();
-
   constructor(
     private readonly free: number,
     private readonly maxMs: number,
+    private readonly store: FailureStore = new MemoryFailures(),
   ) {}
 
   /** 0 when the key may try now, else the whole seconds to wait. */
-  async wait(key: string, now = Date.now()): Promise<number> {
-    const entry = this.failures.get(key);
-    return entry && entry.lockedUntil > now ? Math.ceil((entry.lockedUntil - now) / 1000) : 0;
+  async wait(key: string): Promise<number> {
+    const lockedUntil = await this.store.lockedUntil(storedKey(key));
+    const now = Date.now();
+    return lockedUntil > now ? Math.ceil((lockedUntil - now) / 1000) : 0;
   }
 
-  async fail(key: string, now = Date.now()): Promise<void> {
-    if (this.failures.size > sweepAbove) for (const [other, entry] of this.failures) if (entry.lockedUntil + this.maxMs <= now) this.failures.delete(other);
-    const entry = this.failures.get(key) ?? { count: 0, lockedUntil: 0 };
-    entry.count += 1;
-    const past = entry.count - this.free;
-    if (past > 0) entry.lockedUntil = now + Math.min(this.maxMs, 1000 * 2 ** (past - 1));
-    this.failures.set(key, entry);
+  async fail(key: string): Promise<void> {
+    await this.store.fail(storedKey(key), { free: this.free, maxMs: this.maxMs, now: Date.now() });
   }
 
   async succeed(key: string): Promise<void> {
-    this.failures.delete(key);
+    await this.store.clear(storedKey(key));
   }
+}
+
+/** Where budgets are counted: Redis when configured, else the PostgreSQL database when it is one, else memory. */
+export interface LimitStores {
+  redis: SharedRedis | null;
+  postgres: { db: Db; pool: pg.Pool; schema: string } | null;
 }
 
 const minute = 60_000;
 const hour = 60 * minute;
+/** The library's table in a PostgreSQL schema of ours, one row per counted key. */
+export const budgetTable = 'rate_limits';
 
-export function createRateLimits(settings: Settings) {
+type BudgetFactory = (name: string, limit: number, windowMs: number) => RateLimiter;
+
+async function budgetsOn(stores: LimitStores): Promise<{ budget: BudgetFactory; failures: (name: string) => FailureStore }> {
+  const { redis, postgres } = stores;
+  if (redis) {
+    return {
+      // Keys read `<prefix>limit:<budget>:<caller>`; the library adds the colon after its prefix.
+      budget: (name, limit, windowMs) => new RateLimiter(new RateLimiterRedis({ storeClient: redis.client, keyPrefix: `${redis.prefix}limit:${name}`, points: limit, duration: windowMs / 1000 })),
+      failures: (name) => new RedisFailures(redis, `${redis.prefix}limit:${name}:`),
+    };
+  }
+  if (postgres) {
+    const options = { storeClient: postgres.pool, storeType: 'pool', schemaName: postgres.schema, tableName: budgetTable };
+    // The first budget makes the table (instances starting together are fine: the library takes a
+    // concurrent creation as done); only it sweeps rows expired an hour ago, which covers them all.
+    await new Promise<void>((resolveMade, reject) => {
+      new RateLimiterPostgres({ ...options, keyPrefix: 'made', points: 1, duration: 1, clearExpiredByTimeout: true }, (error?: Error) => (error ? reject(error) : resolveMade()));
+    });
+    await PostgresFailures.makeTable(postgres.db);
+    return {
+      budget: (name, limit, windowMs) =>
+        new RateLimiter(new RateLimiterPostgres({ ...options, keyPrefix: name, points: limit, duration: windowMs / 1000, tableCreated: true, clearExpiredByTimeout: false })),
+      failures: (name) => new PostgresFailures(postgres.db, `${name}:`),
+    };
+  }
+  return { budget: (_name, limit, windowMs) => RateLimiter.inMemory(limit, windowMs), failures: () => new MemoryFailures() };
+}
+
+export async function createRateLimits(settings: Settings, stores: LimitStores = { redis: null, postgres: null }) {
+  const { budget, failures } = await budgetsOn(stores);
   return {
-    signInPerAddress: new RateLimiter(settings.signInsPerAddressPerMinute, minute),
-    signInFailures: new FailureDelay(settings.signInFreeFailures, settings.signInMaxDelaySeconds * 1000),
-    signUpPerAddress: new RateLimiter(settings.signUpsPerAddressPerHour, hour),
-    resetMailsPerMailAddress: new RateLimiter(settings.resetMailsPerMailAddressPerHour, hour),
-    resetMailsPerAddress: new RateLimiter(settings.resetMailsPerAddressPerHour, hour),
-    collectorPerAddress: new RateLimiter(settings.collectorRequestsPerAddressPerMinute, minute),
-    uploadsPerUser: new RateLimiter(settings.uploadsPerUserPerHour, hour),
+    signInPerAddress: budget('sign-in-address', settings.signInsPerAddressPerMinute, minute),
+    signInFailures: new FailureDelay(settings.signInFreeFailures, settings.signInMaxDelaySeconds * 1000, failures('sign-in-failures')),
+    signUpPerAddress: budget('sign-up-address', settings.signUpsPerAddressPerHour, hour),
+    resetMailsPerMailAddress: budget('reset-mail-mailbox', settings.resetMailsPerMailAddressPerHour, hour),
+    resetMailsPerAddress: budget('reset-mail-address', settings.resetMailsPerAddressPerHour, hour),
+    collectorPerAddress: budget('collector-address', settings.collectorRequestsPerAddressPerMinute, minute),
+    uploadsPerUser: budget('uploads-user', settings.uploadsPerUserPerHour, hour),
   };
 }
-export type RateLimits = ReturnType<typeof createRateLimits>;
+export type RateLimits = Awaited<ReturnType<typeof createRateLimits>>;
 
 /** The GraphQL refusal of a request over its budget. */
 export function tooManyRequests(retryAfterSeconds: number): GraphQLError {
