@@ -90,6 +90,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   );
   const sql = transitionalStatements(database);
   const redis = settings.redisUrl ? openRedis(settings.redisUrl, settings.redisPrefix || `velto:${environment}:`) : null;
+  const rateLimits = await createRateLimits(settings, { redis, postgres: database.postgres ? { db: database.db, ...database.postgres } : null });
   const secret = loadSecret(settings.secret, rootDir);
   const mediaOn = (options.mediaEnabled ?? settings.media) ? ffmpeg(settings) : null;
   if ((options.mediaEnabled ?? settings.media) && !mediaOn) console.warn('[media] no working ffmpeg found: live video, replays and ingest are off');
@@ -125,7 +126,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     uploadsDir: join(envDir, 'uploads'),
     events,
     presence: createPresence(settings.viewerWindowSeconds * 1000, redis),
-    rateLimits: createRateLimits(settings),
+    rateLimits,
     push: new PushHub(),
     media: new MediaService({
       ffmpeg: mediaOn,

@@ -18,6 +18,8 @@ export interface Database {
   dialect: 'sqlite' | 'postgres';
   /** TRANSITIONAL: the raw SQLite handle, until every query goes through the query modules. */
   sqlite?: BetterSqlite3.Database;
+  /** On PostgreSQL: the pool the queries run on and the schema they resolve in, for stores that take a pg Pool. */
+  postgres?: { pool: pg.Pool; schema: string };
   close(): Promise<void>;
 }
 
@@ -82,5 +84,5 @@ async function openPostgres(url: string, schemaName: string): Promise<Database> 
     client.release();
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', postgres: { pool, schema }, close: () => db.destroy() };
 }
