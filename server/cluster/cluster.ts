@@ -10,6 +10,7 @@ import { type EnvironmentName, serverSettings } from '../config.ts';
 import { stopLeftover } from '../media/processes.ts';
 import { freePort } from '../testing/freePort.ts';
 import { findPostgresBin, type PostgresServer, startPostgres } from './postgres.ts';
+import { noteRunning, released, takeOver } from './leftovers.ts';
 import { findHaproxy, type ProxyServer, startProxy } from './proxy.ts';
 import { type RedisServer, startRedis } from './redis.ts';
 
@@ -185,6 +186,8 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   const appDataDir = join(dataDir, 'app');
   const mediaDir = join(appDataDir, environment, 'media');
   mkdirSync(mediaDir, { recursive: true });
+  await takeOver(dataDir);
+  stopLeftoverEncoders(mediaDir);
 
   const started: { stop(): Promise<void> }[] = [];
   const instances: ClusterInstance[] = [];
@@ -195,6 +198,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       await Promise.all(instances.map((instance) => end(instance.process, 'SIGTERM', stopMs)));
       stopLeftoverEncoders(mediaDir);
       for (const part of started.reverse()) await part.stop().catch(() => undefined);
+      released(dataDir);
     })();
     return stopping;
   };
@@ -205,6 +209,8 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       startPostgres(join(dataDir, 'postgres'), options.postgresPort || (await freePort()), { durable: options.durable ?? true }),
       startRedis(join(dataDir, 'redis'), options.redisPort || (await freePort())),
     ] as const);
+    noteRunning(dataDir, postgres.process.pid);
+    noteRunning(dataDir, redis.process.pid);
     const proxyPort = options.port ?? serverSettings.ports[environment];
     const proxyRtmpPort = options.rtmpPort ?? serverSettings.rtmpPorts[environment];
     const httpPort = proxyPort || (await freePort());
@@ -249,6 +255,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       const { port, rtmpPort: instanceRtmpPort, env } = await variables(id, index);
       const instance = spawnInstance(id, port, instanceRtmpPort, env, options.onOutput);
       instances[index] = instance;
+      noteRunning(dataDir, instance.process.pid);
       await ready(instance, startMs);
     };
     await launch(0);
@@ -261,6 +268,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       rtmpPort,
       targets: instances.map((instance) => ({ name: instance.id, httpPort: instance.port, rtmpPort: instance.rtmpPort })),
     });
+    noteRunning(dataDir, proxyServer.process.pid);
     const proxy = proxyServer;
     const publicHost = process.env.VELTO_PUBLIC_HOST || (beyondLoopback ? serverSettings.publicHost : host);
     const running: RunningCluster = {
@@ -280,6 +288,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
         const again = await startRedis(join(dataDir, 'redis'), redis.port);
         started[started.indexOf(running.redis)] = again;
         running.redis = again;
+        noteRunning(dataDir, again.process.pid);
       },
       killInstance: async (index, signal = 'SIGKILL') => {
         const instance = instances[index];
