@@ -18,25 +18,40 @@ export interface IngestSink {
   end(): void;
 }
 
-interface Encoder {
-  child: ChildProcess;
-  dir: string;
-  /** The last request for it here, and on any instance as the lease last said (ms). */
-  lastUse: number;
-  wantedAt: number;
+/** A lease this instance holds while its encoder runs. */
+interface Holding {
   /** Until when the lease is surely ours: from when the last renewal that succeeded was sent. */
   heldUntil: number;
   renewing: boolean;
+  /** When any instance last asked for the stream, as the lease last said (ms). */
+  wantedAt: number;
+}
+
+interface Encoder extends Holding {
+  child: ChildProcess;
+  dir: string;
+  /** The last request for it here (ms). */
+  lastUse: number;
   stopping: boolean;
   timer: NodeJS.Timeout;
 }
 
-interface Ingest {
-  child: ChildProcess;
+interface Ingest extends Holding {
+  /** Null until the lease is won. */
+  child: ChildProcess | null;
   ownerId: string;
   stoppedOnRequest: boolean;
   closeTransport: () => void;
+  /** What arrived before the encoder started, and whether the sender ended meanwhile. */
+  pending: Buffer[];
+  pendingBytes: number;
+  ended: boolean;
+  timer: NodeJS.Timeout | null;
+  finish?: (detail: SourceStateDetail | null) => void;
 }
+
+/** What an ingest keeps of its stream while its lease is being won: a few seconds of video. */
+const maxPendingBytes = 8 * 1024 * 1024;
 
 /** Why an ingest cannot start now, in words for the broadcaster; null when it can. */
 export type IngestRefusal = 'This source is already streaming' | 'Too many of your sources are streaming' | 'The server is streaming all it can' | null;
@@ -63,8 +78,6 @@ export interface MediaOptions {
   renewMs?: number;
 }
 
-/** A channel's stitched playlist is rewritten at most this often by one instance; meanwhile the saved one is served. */
-const stitchEveryMs = 500;
 /** Short leases: locks for stitching a channel's playlist and for making a clip (which renews nothing). */
 const stitchLockMs = 3000;
 const clipLockMs = 60_000;
@@ -98,7 +111,9 @@ export class MediaService {
   private readonly nextWanted = new Map<string, number>();
   private readonly ingests = new Map<string, Ingest>();
   private readonly clips = new Map<string, Promise<boolean>>();
-  private readonly stitching = new Map<string, { at: number; done: Promise<void> }>();
+  /** Per channel, the source playlist this instance last stitched in, and that work. */
+  private readonly stitching = new Map<string, { input: string; done: Promise<void> }>();
+  private readonly releasing = new Set<Promise<void>>();
   private readonly sweepTimer: NodeJS.Timeout;
   private sweeping = false;
   private stopped = false;
@@ -203,35 +218,40 @@ export class MediaService {
     this.encoders.set(sourceId, encoder);
   }
 
-  /** Keeps the lease while the encoder is wanted; stops the encoder before a lease it cannot renew lapses. */
-  private async renew(sourceId: string, encoder: Encoder): Promise<void> {
-    if (encoder.stopping) return;
-    if (!encoder.renewing) {
-      encoder.renewing = true;
+  /**
+   * Renews a lease this instance holds. Answers false when its encoder must stop: the lease went to
+   * another instance, or could not be renewed and would lapse before the next try (also while a
+   * renewal hangs), so the encoder is gone before anyone else may start one.
+   */
+  private async keep(sourceId: string, holding: Holding): Promise<boolean> {
+    if (!holding.renewing) {
+      holding.renewing = true;
       const sentAt = Date.now();
       try {
         const held = await renewLease(this.options.db, leaseKey(sourceId), this.holder, sentAt + this.leaseMs);
         if (!held) {
           console.warn(`[media] the lease of ${sourceId} went to another instance: its encoder here stops`);
-          await this.endEncoder(sourceId, encoder, false);
-          return;
+          return false;
         }
-        encoder.heldUntil = sentAt + this.leaseMs;
-        encoder.wantedAt = held.wantedAt;
+        holding.heldUntil = sentAt + this.leaseMs;
+        holding.wantedAt = held.wantedAt;
       } catch (error) {
         console.warn(`[media] renewing the lease of ${sourceId}: ${message(error)}`);
       } finally {
-        encoder.renewing = false;
+        holding.renewing = false;
       }
     }
+    if (Date.now() + this.renewMs + 1000 < holding.heldUntil) return true;
+    console.warn(`[media] the lease of ${sourceId} could not be renewed: its encoder here stops`);
+    return false;
+  }
+
+  /** Keeps the lease while the encoder is wanted on any instance. */
+  private async renew(sourceId: string, encoder: Encoder): Promise<void> {
     if (encoder.stopping) return;
-    // Also while a renewal hangs: by the time the lease could lapse, this encoder must be gone.
-    if (Date.now() + this.renewMs + 1000 >= encoder.heldUntil) {
-      console.warn(`[media] the lease of ${sourceId} could not be renewed: its encoder here stops`);
-      await this.endEncoder(sourceId, encoder, true);
-      return;
-    }
-    if (Date.now() - Math.max(encoder.lastUse, encoder.wantedAt) > this.options.encoderIdleSeconds * 1000) await this.endEncoder(sourceId, encoder, true);
+    const kept = await this.keep(sourceId, encoder);
+    if (encoder.stopping) return;
+    if (!kept || Date.now() - Math.max(encoder.lastUse, encoder.wantedAt) > this.options.encoderIdleSeconds * 1000) await this.endEncoder(sourceId, encoder, true);
   }
 
   /** Stops an encoder, and gives its lease back once the process is gone so no two ever overlap. */
@@ -248,13 +268,15 @@ export class MediaService {
     return ended;
   }
 
-  private async release(key: string): Promise<void> {
-    try {
-      await releaseLease(this.options.db, key, this.holder);
-    } catch (error) {
-      // It lapses by itself.
-      console.warn(`[media] giving back the lease ${key}: ${message(error)}`);
-    }
+  private release(key: string): Promise<void> {
+    const releasing = releaseLease(this.options.db, key, this.holder)
+      .catch((error: unknown) => {
+        // It lapses by itself.
+        console.warn(`[media] giving back the lease ${key}: ${message(error)}`);
+      })
+      .finally(() => this.releasing.delete(releasing));
+    this.releasing.add(releasing);
+    return releasing;
   }
 
   /**
@@ -264,32 +286,38 @@ export class MediaService {
    */
   async channelPlaylist(channelId: string, sourceId: string, sourcePlaylist: string, segmentBase: string): Promise<string> {
     const file = join(this.options.dir, 'channels', `${channelId}.json`);
-    const now = Date.now();
+    // Rewritten only when the source's playlist changed since this instance last did: a new segment a second.
+    const input = `${sourceId}\n${segmentBase}\n${sourcePlaylist}`;
     const last = this.stitching.get(channelId);
-    if (!last || now - last.at >= stitchEveryMs) {
-      const done = this.stitch(channelId, file, sourceId, sourcePlaylist, segmentBase);
-      this.stitching.set(channelId, { at: now, done });
-      await done;
-    } else {
+    if (last?.input === input) {
       await last.done;
+    } else {
+      const stitch = { input, done: Promise.resolve() };
+      stitch.done = this.stitch(channelId, file, sourceId, sourcePlaylist, segmentBase).then((applied) => {
+        // Another instance held the lock: the next request tries again.
+        if (!applied && this.stitching.get(channelId) === stitch) this.stitching.delete(channelId);
+      });
+      this.stitching.set(channelId, stitch);
+      await stitch.done;
     }
     return readChannelPlaylist(file).render();
   }
 
-  private async stitch(channelId: string, file: string, sourceId: string, sourcePlaylist: string, segmentBase: string): Promise<void> {
+  private async stitch(channelId: string, file: string, sourceId: string, sourcePlaylist: string, segmentBase: string): Promise<boolean> {
     const key = `channel:${channelId}`;
     const now = Date.now();
     try {
-      if (!(await this.takeLease(key, now, now + stitchLockMs))) return;
+      if (!(await this.takeLease(key, now, now + stitchLockMs))) return false;
     } catch (error) {
       // Without the store the saved playlist is served as it is.
       console.warn(`[media] stitching ${channelId}: ${message(error)}`);
-      return;
+      return false;
     }
     try {
       const playlist = readChannelPlaylist(file);
       playlist.update(sourceId, sourcePlaylist, segmentBase);
       writeAtomically(file, JSON.stringify(playlist.state()));
+      return true;
     } finally {
       await this.release(key);
     }
@@ -316,45 +344,91 @@ export class MediaService {
     return null;
   }
 
-  /** Starts turning a source's incoming stream into HLS; null when ffmpeg is missing or `ingestRefusal` says no. */
+  /**
+   * Starts turning a source's incoming stream into HLS; null when ffmpeg is missing or `ingestRefusal`
+   * says no. The encoder starts once this instance holds the source's lease; when another instance
+   * streams the source already, the connection is closed.
+   */
   startIngest(sourceId: string, ownerId: string, format: IngestFormat, closeTransport: () => void): IngestSink | null {
-    if (!this.processes || this.ingestRefusal(sourceId, ownerId)) return null;
+    const processes = this.processes;
+    if (!processes || this.stopped || this.ingestRefusal(sourceId, ownerId)) return null;
     const dir = this.sourceDir(sourceId);
-    stopLeftover(dir);
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(dir, { recursive: true });
-    const child = this.processes.spawn(ingest(dir, format), `ingest ${sourceId}`, dir);
-    const session: Ingest = { child, ownerId, stoppedOnRequest: false, closeTransport };
+    const key = leaseKey(sourceId);
+    const session: Ingest = { child: null, ownerId, stoppedOnRequest: false, closeTransport, pending: [], pendingBytes: 0, ended: false, timer: null, heldUntil: 0, renewing: false, wantedAt: 0 };
     this.ingests.set(sourceId, session);
-    this.options.onSourceState(sourceId, 'STATE_STARTING');
-    void waitForPlaylist(dir, 30_000).then((playlist) => {
-      if (playlist && this.ingests.get(sourceId) === session) this.options.onSourceState(sourceId, 'STATE_STARTED');
-    });
     // A connection that sends nothing must not hold an encoder.
     let lastData = Date.now();
     const idle = setInterval(() => {
       if (Date.now() - lastData > this.options.ingestIdleSeconds * 1000) this.stopIngest(sourceId);
     }, 1000);
     idle.unref();
-    child.on('exit', (code) => {
+    const finish = (detail: SourceStateDetail | null) => {
       clearInterval(idle);
+      if (session.timer) clearInterval(session.timer);
       if (this.ingests.get(sourceId) === session) this.ingests.delete(sourceId);
-      this.options.onSourceState(sourceId, session.stoppedOnRequest || code === 0 ? 'STATE_STOPPED' : 'STATE_FAILED');
+      if (detail) this.options.onSourceState(sourceId, detail);
       session.closeTransport();
-    });
-    child.on('error', () => {
-      clearInterval(idle);
-      if (this.ingests.get(sourceId) === session) this.ingests.delete(sourceId);
-      this.options.onSourceState(sourceId, 'STATE_FAILED');
-      session.closeTransport();
-    });
+    };
+    session.finish = finish;
+
+    const now = Date.now();
+    void this.takeLease(key, now, now + this.leaseMs)
+      .catch((error: unknown) => {
+        // Without the store nothing tells whether another instance streams it: it does not start.
+        console.warn(`[media] lease of ${sourceId}: ${message(error)}`);
+        return false;
+      })
+      .then((won) => {
+        if (!won || session.stoppedOnRequest || this.stopped) {
+          if (won) void this.release(key);
+          else if (!session.stoppedOnRequest) console.warn(`[media] ${sourceId} streams on another instance already: this ingest closes`);
+          finish(null);
+          return;
+        }
+        stopLeftover(dir);
+        rmSync(dir, { recursive: true, force: true });
+        mkdirSync(dir, { recursive: true });
+        const child = processes.spawn(ingest(dir, format), `ingest ${sourceId}`, dir);
+        session.child = child;
+        session.heldUntil = now + this.leaseMs;
+        this.options.onSourceState(sourceId, 'STATE_STARTING');
+        void waitForPlaylist(dir, 30_000).then((playlist) => {
+          if (playlist && this.ingests.get(sourceId) === session) this.options.onSourceState(sourceId, 'STATE_STARTED');
+        });
+        session.timer = setInterval(() => {
+          void this.keep(sourceId, session).then((kept) => {
+            if (!kept) this.stopIngest(sourceId);
+          });
+        }, this.renewMs);
+        session.timer.unref();
+        let ended = false;
+        const end = (detail: SourceStateDetail) => {
+          if (ended) return;
+          ended = true;
+          finish(detail);
+          // Given back once the process is gone, so no two encoders ever write at once.
+          void this.release(key);
+        };
+        child.on('exit', (code) => end(session.stoppedOnRequest || code === 0 ? 'STATE_STOPPED' : 'STATE_FAILED'));
+        child.on('error', () => end('STATE_FAILED'));
+        for (const chunk of session.pending) child.stdin?.write(chunk);
+        session.pending = [];
+        if (session.ended) child.stdin?.end();
+      });
     return {
       write: (chunk) => {
         lastData = Date.now();
-        if (child.stdin?.writable) child.stdin.write(chunk);
+        const child = session.child;
+        if (child) {
+          if (child.stdin?.writable) child.stdin.write(chunk);
+        } else if (session.pendingBytes + chunk.length <= maxPendingBytes) {
+          session.pending.push(chunk);
+          session.pendingBytes += chunk.length;
+        }
       },
       end: () => {
-        child.stdin?.end();
+        session.ended = true;
+        session.child?.stdin?.end();
       },
     };
   }
@@ -364,7 +438,8 @@ export class MediaService {
     if (!session) return;
     session.stoppedOnRequest = true;
     session.closeTransport();
-    void stop(session.child);
+    if (session.child) void stop(session.child);
+    else session.finish?.(null);
   }
 
   /**
@@ -476,6 +551,8 @@ export class MediaService {
     await Promise.all([...this.encoders].map(([sourceId, encoder]) => this.endEncoder(sourceId, encoder, true)));
     await Promise.all([...this.stitching.values()].map((stitch) => stitch.done.catch(() => undefined)));
     await this.processes?.stopAll();
+    // The store closes after this: the leases go back first.
+    await Promise.all(this.releasing);
     this.encoders.clear();
     this.ingests.clear();
   }
