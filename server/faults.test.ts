@@ -5,6 +5,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Client } from 'graphql-ws';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { findPostgresBin, startPostgres, type PostgresServer } from './cluster/postgres.ts';
 import { startRedis, type RedisServer } from './cluster/redis.ts';
@@ -84,6 +85,37 @@ describe.runIf(runs)('two instances on shared stores', () => {
     expect(counts).toEqual([1, 1, 2]);
   });
 
+  it("notifies a follower's device on whichever instance it listens, once, when a channel goes live through one", async () => {
+    const host = await a.signUp('host');
+    const fan = await b.signUp('fan');
+    const owner = (id: string) => ({ id, type: 'USER' });
+    const channel = (await a.gql<{ ChannelCreate: { id: string } }>('mutation ($name: String!, $slug: String!) { ChannelCreate(name: $name, tags: [], slug: $slug, description: "") { id } }', { name: 'Host live', slug: 'host-live' }, host.accessToken)).data!.ChannelCreate;
+    const subject = { id: channel.id, type: 'CHANNEL' };
+    await b.gql('mutation ($o: EntityInput!, $s: EntityInput!) { FollowFollow(owner: $o, subject: $s) }', { o: owner(fan.userId), s: subject }, fan.accessToken);
+    for (const token of ['fan-phone', 'fan-tablet']) await b.gql('mutation ($o: EntityInput!, $t: String!) { NotificationRegisterDevice(owner: $o, device: { token: $t }) }', { o: owner(fan.userId), t: token }, fan.accessToken);
+    await b.gql('mutation ($o: EntityInput!, $s: EntityInput!) { NotificationEnable(owner: $o, subject: $s) }', { o: owner(fan.userId), s: subject }, fan.accessToken);
+    // One device listens on each instance.
+    const received: Record<string, unknown[]> = { 'fan-phone': [], 'fan-tablet': [] };
+    const sockets = await Promise.all(
+      ([['fan-phone', a], ['fan-tablet', b]] as const).map(
+        ([token, harness]) =>
+          new Promise<WebSocket>((resolveOpen) => {
+            const socket = new WebSocket(`${harness.backend.url.replace('http', 'ws')}/push?token=${token}`);
+            socket.on('message', (data) => received[token].push(JSON.parse(String(data))));
+            socket.on('open', () => resolveOpen(socket));
+          }),
+      ),
+    );
+    await until(() => a.backend.env.events.listeners(topics.channelLive) === 1 && b.backend.env.events.listeners(topics.channelLive) === 1, 'the go-live subscriptions');
+    const source = (await a.gql<{ SourceCreate: { id: string } }>('mutation { SourceCreate(name: "Phone", description: "", type: MOBILE) { id } }', {}, host.accessToken)).data!.SourceCreate;
+    await a.gql('mutation ($c: ID!, $s: ID!) { ChannelLiveNextSource(channelID: $c, sourceID: $s) }', { c: channel.id, s: source.id }, host.accessToken);
+    await a.gql('mutation ($c: ID!) { ChannelLiveStart(channelID: $c) }', { c: channel.id }, host.accessToken);
+    await until(() => received['fan-phone'].length > 0 && received['fan-tablet'].length > 0, 'the push messages');
+    const message = { notification: { title: 'Host live is live', body: 'Host live' }, data: { action: 'channel:open', id: channel.id } };
+    expect(received).toEqual({ 'fan-phone': [message], 'fan-tablet': [message] });
+    for (const socket of sockets) socket.close();
+  });
+
   it('with Redis away stores chat and refuses viewers clearly, then delivers again once it is back', async () => {
     const onB = collect(b.subscriber());
     await until(() => roomListeners(b) === 2, 'the subscription');
@@ -120,6 +152,13 @@ describe.runIf(runs)('two instances on shared stores', () => {
     const signedIn = (await response.json()) as { errors?: unknown[] };
     expect([response.status, signedIn.errors]).toEqual([503, [unavailableAnswer]]);
     await expect(firstEvent(b.subscriber(), posted, { chatRoomID: roomId })).rejects.toThrow(unavailableMessage);
+    // A socket whose bearer cannot be checked is told to try again later, which the app's client does.
+    const closed = new Promise<{ code: number; reason: string }>((resolveClose) => {
+      const client = b.subscriber(alice.accessToken);
+      client.on('closed', (event) => resolveClose(event as { code: number; reason: string }));
+      client.subscribe({ query: posted, variables: { chatRoomID: roomId } }, { next: () => undefined, error: () => undefined, complete: () => undefined });
+    });
+    expect(await closed).toMatchObject({ code: 1013, reason: unavailableMessage });
     for (const text of [JSON.stringify(anonymous), JSON.stringify(signedIn)]) expect(text).not.toMatch(/127\.0\.0\.1|ECONN|select|terminat/i);
 
     postgres = await startPostgres(join(dir, 'pg'), port, { durable: false });
