@@ -77,7 +77,7 @@ export const serverSettings = {
   redisUrl: text('VELTO_REDIS_URL', ''),
   /** Prefix of every Redis key and channel; empty means velto:<environment>:. */
   redisPrefix: text('VELTO_REDIS_PREFIX', ''),
-  /** Media folder every instance writes into and serves from; empty means media/ in the environment's data folder. */
+  /** Media folder every instance of the environment writes into and serves from (clips under its clips/); empty means media/ in the environment's data folder. */
   mediaDir: text('VELTO_MEDIA_DIR', ''),
   /** Signing secret for access tokens and upload addresses; generated into the data folder when empty. */
   secret: text('VELTO_SECRET', ''),

@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -176,6 +176,35 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
       doomed.kill('SIGKILL');
       if (leftPid) stopGroup(leftPid);
     }
+  }, 40_000);
+
+  it('streams an ingest from the instance its broadcaster reached, plays it through the other, and closes a second one there', async () => {
+    const file = join(work, 'camera.webm');
+    const made = spawnSync(ffmpeg as string, ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=20:duration=4', '-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '300k', '-f', 'webm', file]);
+    expect(made.status).toBe(0);
+    const states: string[] = [];
+    const [a, b] = [await instance('a', { onSourceState: (_id, detail) => states.push(`a:${detail}`) }), await instance('b', { onSourceState: (_id, detail) => states.push(`b:${detail}`) })];
+    const sourceId = randomUUID();
+    let aClosed = false;
+    const sink = a.media.startIngest(sourceId, 'owner', 'webm-vp8', () => (aClosed = true));
+    expect(sink).not.toBeNull();
+    // Sent at once, before its lease is won: nothing of it is lost.
+    sink?.write(readFileSync(file));
+    await until(() => states.includes('a:STATE_STARTED'), 'the ingest to start', 15_000);
+    expect(b.media.ingestPlaylist(sourceId)).toContain('#EXTINF');
+
+    let bClosed = false;
+    b.media.startIngest(sourceId, 'owner', 'webm-vp8', () => (bClosed = true));
+    await until(() => bClosed, 'the second ingest to be closed', 5000);
+    expect(b.media.isIngesting(sourceId)).toBe(false);
+    expect(a.media.isIngesting(sourceId)).toBe(true);
+    expect(aClosed).toBe(false);
+
+    sink?.end();
+    await until(() => states.includes('a:STATE_STOPPED'), 'the ingest to end', 15_000);
+    expect(states.filter((state) => state.startsWith('b:'))).toEqual([]);
+    expect(b.media.ingestPlaylist(sourceId)).toContain('#EXT-X-ENDLIST');
+    expect(await leaseHolder(b.database.db, `source:${sourceId}`, Date.now())).toBeUndefined();
   }, 40_000);
 
   it('makes a clip once when two instances are asked for it at once', async () => {
