@@ -1,10 +1,11 @@
 // Two instances on one shared store draw on one budget: each "instance" here has its own connection
 // (a Redis client or a pg pool) to a real server, as two backends would.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { findPostgresBin, startPostgres, type PostgresServer } from '../cluster/postgres.ts';
 import { startRedis, type RedisServer } from '../cluster/redis.ts';
 import { serverSettings } from '../config.ts';
 import { type Database, openDatabase } from '../db/database.ts';
@@ -162,5 +163,43 @@ describe('while Redis is away', () => {
     server = await startRedis(join(dir, 'redis'), port);
     await expect.poll(() => limits.signUpPerAddress.take('10.0.0.1').catch(() => -1), { timeout: 10_000, interval: 200 }).toBe(0);
     expect(await limits.signUpPerAddress.take('10.0.0.1')).toBeGreaterThan(0);
+  });
+});
+
+// A server of its own to stop and start: once, not again in the PostgreSQL run of the suite.
+describe.runIf(!postgresUrl && findPostgresBin() !== null)('while PostgreSQL is away', () => {
+  let dir: string;
+  let server: PostgresServer | undefined;
+  let database: Database;
+  let limits: RateLimits;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velto-limits-'));
+    chmodSync(dir, 0o755);
+    server = await startPostgres(join(dir, 'pg'), await freePort(), { durable: false });
+    database = await openDatabase({ kind: 'postgres', url: server.url, schema: 'velto_limits' });
+    limits = await createRateLimits({ ...settings, signUpsPerAddressPerHour: 1 }, { redis: null, postgres: { db: database.db, ...database.postgres! } });
+  });
+  afterAll(async () => {
+    await database?.close();
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('budget checks fail as the store being unavailable, never as allowed, and go on with the same counts once it is back', async () => {
+    expect(await limits.signUpPerAddress.take('10.0.0.1')).toBe(0);
+    for (let index = 0; index < 3; index += 1) await limits.signInFailures.fail('ann');
+    const port = server!.port;
+    await server!.stop();
+    const refusals = await Promise.allSettled([limits.signUpPerAddress.take('10.0.0.9'), limits.signInFailures.wait('ann'), limits.signInFailures.fail('ann')]);
+    for (const refusal of refusals) {
+      expect(refusal.status).toBe('rejected');
+      expect(isStoreUnavailable((refusal as PromiseRejectedResult).reason)).toBe(true);
+    }
+    server = await startPostgres(join(dir, 'pg'), port, { durable: false });
+    await expect.poll(() => limits.signUpPerAddress.take('10.0.0.9').catch(() => -1), { timeout: 10_000, interval: 200 }).toBe(0);
+    expect(await limits.signUpPerAddress.take('10.0.0.1')).toBeGreaterThan(0);
+    // The three failures from before are still counted: a fourth earns the doubled lock.
+    await limits.signInFailures.fail('ann');
+    expect(await limits.signInFailures.wait('ann')).toBe(2);
   });
 });
