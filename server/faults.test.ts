@@ -159,6 +159,9 @@ describe.runIf(runs)('two instances on shared stores', () => {
       client.subscribe({ query: posted, variables: { chatRoomID: roomId } }, { next: () => undefined, error: () => undefined, complete: () => undefined });
     });
     expect(await closed).toMatchObject({ code: 1013, reason: unavailableMessage });
+    // Any other address that reads the store says the same.
+    const page = await fetch(`${a.backend.url}/dev/mail?format=json`);
+    expect([page.status, await page.text()]).toEqual([503, unavailableMessage]);
     for (const text of [JSON.stringify(anonymous), JSON.stringify(signedIn)]) expect(text).not.toMatch(/127\.0\.0\.1|ECONN|select|terminat/i);
 
     postgres = await startPostgres(join(dir, 'pg'), port, { durable: false });
