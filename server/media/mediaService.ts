@@ -115,7 +115,7 @@ export class MediaService {
   private readonly stitching = new Map<string, { input: string; done: Promise<void> }>();
   private readonly releasing = new Set<Promise<void>>();
   private readonly sweepTimer: NodeJS.Timeout;
-  private sweeping = false;
+  private sweeping: Promise<void> | null = null;
   private stopped = false;
 
   constructor(private readonly options: MediaOptions) {
@@ -123,8 +123,8 @@ export class MediaService {
     this.holder = holderName(options.instanceId);
     this.leaseMs = options.leaseMs ?? 6000;
     this.renewMs = options.renewMs ?? 2000;
-    void this.sweepLeftovers();
-    this.sweepTimer = setInterval(() => void this.sweepLeftovers(), 5000);
+    this.sweepLeftovers();
+    this.sweepTimer = setInterval(() => this.sweepLeftovers(), 5000);
     this.sweepTimer.unref();
   }
 
@@ -482,7 +482,7 @@ export class MediaService {
         }
       }
       // Another instance is making it.
-      await new Promise((wake) => setTimeout(wake, 250));
+      await new Promise((wake) => setTimeout(wake, 500));
     }
     return true;
   }
@@ -515,9 +515,12 @@ export class MediaService {
    * Stops encoders killed instances left writing into this folder: only those whose lease lapsed or whose
    * holder this machine knows is gone, never one another live instance runs in a shared folder.
    */
-  private async sweepLeftovers(): Promise<void> {
+  private sweepLeftovers(): void {
     if (this.sweeping || this.stopped) return;
-    this.sweeping = true;
+    this.sweeping = this.sweepOnce().finally(() => (this.sweeping = null));
+  }
+
+  private async sweepOnce(): Promise<void> {
     try {
       const sources = join(this.options.dir, 'sources');
       if (!existsSync(sources)) return;
@@ -535,15 +538,13 @@ export class MediaService {
       }
     } catch (error) {
       console.warn(`[media] looking for leftover encoders: ${message(error)}`);
-    } finally {
-      this.sweeping = false;
     }
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.sweepTimer);
-    await Promise.all([...this.starting.values(), ...this.clips.values()].map((work) => work.catch(() => undefined)));
+    await Promise.all([...this.starting.values(), this.sweeping].map((work) => work?.catch(() => undefined)));
     for (const session of this.ingests.values()) {
       session.stoppedOnRequest = true;
       session.closeTransport();
@@ -552,6 +553,7 @@ export class MediaService {
     await Promise.all([...this.stitching.values()].map((stitch) => stitch.done.catch(() => undefined)));
     await this.processes?.stopAll();
     // The store closes after this: the leases go back first.
+    await Promise.all([...this.clips.values()].map((work) => work.catch(() => undefined)));
     await Promise.all(this.releasing);
     this.encoders.clear();
     this.ingests.clear();
