@@ -34,7 +34,9 @@ export function channelView(env: Environment, row: ChannelRow) {
     live: row.live === 1,
     urlLive: liveUrl(env, row.id),
     logo: absolute(env, row.logo),
-    viewers: env.presence.count(row.id),
+    // Asked for only when the query selects it: a count started and never awaited would, on a
+    // failure (Redis away), be an unhandled rejection that ends the process.
+    viewers: () => env.presence.count(row.id),
     color: row.color,
     gaTrackingCode: row.ga_tracking_code,
     broadcastInfo: { name: row.broadcast_name, description: row.broadcast_description, tags: list(row.broadcast_tags) },
