@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type Client } from 'graphql-ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Database, openDatabase } from '../db/database.ts';
 import { channelBySlug } from '../db/queries/channels.ts';
@@ -59,6 +59,12 @@ afterAll(async () => {
   await cluster?.stop();
   if (work) rmSync(work, { recursive: true, force: true });
 }, 60_000);
+
+// No instance may die of what a test does to it or around it, except the one killed on purpose.
+const killed = new Set<string>();
+afterEach(() => {
+  for (const instance of cluster?.instances ?? []) if (!killed.has(instance.id) && !instance.running()) throw new Error(`Instance ${instance.id} stopped (${instance.process.exitCode ?? instance.process.signalCode}):\n${instance.output()}`);
+});
 
 async function gql<T = Record<string, unknown>>(url: string, query: string, variables: Record<string, unknown> = {}, token?: string): Promise<Answer<T>> {
   const response = await fetch(`${url}/graphql`, {
@@ -211,8 +217,9 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     await signUp(b.url, 'guessed');
     const codes: unknown[] = [];
     // Alternating instances: each alone would have seen too few failures to hold the account back.
-    for (let attempt = 0; attempt <= freeFailures; attempt += 1) codes.push((await signIn(attempt % 2 === 0 ? a.url : b.url, 'guessed', 'Wrong-pass1')).errors?.[0]?.extensions?.code);
-    expect(codes).toEqual([...Array(freeFailures).fill('BAD_CREDENTIALS'), 'RATE_LIMITED']);
+    // Past the free failures the next wrong one still answers, and the one after it waits.
+    for (let attempt = 0; attempt <= freeFailures + 1; attempt += 1) codes.push((await signIn(attempt % 2 === 0 ? a.url : b.url, 'guessed', 'Wrong-pass1')).errors?.[0]?.extensions?.code);
+    expect(codes).toEqual([...Array(freeFailures + 1).fill('BAD_CREDENTIALS'), 'RATE_LIMITED']);
     expect((await signIn(a.url, 'guessed')).errors?.[0]?.extensions?.code).toBe('RATE_LIMITED');
   });
 
@@ -231,15 +238,22 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     await signUp(a.url, 'outage');
     const roomId = await roomOf('jam-session');
     await cluster.redis.stop();
+    const during = new Set<unknown>();
     try {
-      // While it is away each instance answers, a failure included, rather than hanging.
-      for (const instance of [a, b]) {
-        const answer = await Promise.race([signIn(instance.url, 'outage'), new Promise<'hung'>((wake) => setTimeout(() => wake('hung'), 8000))]);
-        expect(answer).not.toBe('hung');
+      // Away for a few seconds: every sign-in (its budget lives in Redis) answers at once with a clear
+      // error rather than hanging, and what needs only the database goes on.
+      const stoppedAt = Date.now();
+      while (Date.now() - stoppedAt < 3000) {
+        for (const instance of [a, b]) {
+          const answer = await Promise.race([signIn(instance.url, 'outage'), new Promise<'hung'>((wake) => setTimeout(() => wake('hung'), 5000))]);
+          during.add(answer === 'hung' ? 'hung' : answer.errors?.[0]?.extensions?.code);
+          expect((await gql<{ ChannelListLiveAndReplay: unknown[] }>(instance.url, '{ ChannelListLiveAndReplay { id } }')).data?.ChannelListLiveAndReplay.length).toBeGreaterThan(0);
+        }
       }
     } finally {
       await cluster.restartRedis();
     }
+    expect([...during]).toEqual(['UNAVAILABLE']);
     for (const instance of [a, b]) await eventually(async () => ((await signIn(instance.url, 'outage')).data?.AuthLoginUser ? true : undefined), `a sign-in on ${instance.id} after Redis came back`);
     const auth = await token(b.url, 'outage');
     expect(await deliveredAcross(b, a, roomId, auth, 'after the outage, B to A')).toEqual({ onPoster: 1, onOther: 1 });
@@ -286,6 +300,7 @@ describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () =
     expect(cluster.instances.filter((instance) => encodersOf(instance.process.pid!).length > 0).map((instance) => instance.id)).toEqual([owner.id]);
     const other = owner === a ? b : a;
     const leftBehind = encodersOf(owner.process.pid!);
+    killed.add(owner.id);
     await cluster.killInstance(cluster.instances.indexOf(owner));
     // A machine that dies takes its encoders along; here they would outlive the instance and keep writing.
     for (const pid of leftBehind) process.kill(pid, 'SIGKILL');
