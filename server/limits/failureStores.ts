@@ -2,7 +2,7 @@
 // In Redis and PostgreSQL a failure is counted and its lock set in one atomic step, so two instances
 // failing the same key at once count two failures, and the longer of their locks stands.
 import { createHash } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
 import type { SharedRedis } from '../redis/connection.ts';
@@ -109,8 +109,6 @@ type FailureTables = {
   rate_limit_failures: { key: string; failures: number; locked_until: number; forget_at: number };
 };
 
-// Any fixed number shared by every instance: it names the lock the table is made under.
-const tableLock = 0x7e17_0002;
 const sweepEvery = 256;
 
 /** One row per key; rows past their `forget_at` count as absent and are swept now and then. */
@@ -118,19 +116,16 @@ export class PostgresFailures implements FailureStore {
   private readonly table: Kysely<Tables & FailureTables>;
   private failsSinceSweep = 0;
 
-  /** Makes the table once, whichever instance comes first. Names resolve in the schema first on the search path. */
-  static async makeTable(db: Db): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      await sql`SELECT pg_advisory_xact_lock(${tableLock})`.execute(trx);
-      await trx.schema
-        .createTable(failureTable)
-        .ifNotExists()
-        .addColumn('key', 'text', (column) => column.primaryKey())
-        .addColumn('failures', 'integer', (column) => column.notNull())
-        .addColumn('locked_until', 'bigint', (column) => column.notNull())
-        .addColumn('forget_at', 'bigint', (column) => column.notNull())
-        .execute();
-    });
+  /** The statement making the table; names resolve in the schema first on the search path. */
+  static tableCreation(db: Db): CompiledQuery {
+    return db.schema
+      .createTable(failureTable)
+      .ifNotExists()
+      .addColumn('key', 'text', (column) => column.primaryKey())
+      .addColumn('failures', 'integer', (column) => column.notNull())
+      .addColumn('locked_until', 'bigint', (column) => column.notNull())
+      .addColumn('forget_at', 'bigint', (column) => column.notNull())
+      .compile();
   }
 
   constructor(

@@ -68,6 +68,33 @@ const hour = 60 * minute;
 /** The library's table in a PostgreSQL schema of ours, one row per counted key. */
 export const budgetTable = 'rate_limits';
 
+// Any fixed number shared by every instance: it names the lock the tables are made under.
+const tablesLock = 0x7e17_0002;
+
+/**
+ * Makes the library's table and ours once, whichever instance comes first: on one connection, in a
+ * transaction holding a lock, since PostgreSQL may refuse two creations of one table at once.
+ */
+async function makeTables(postgres: NonNullable<LimitStores['postgres']>): Promise<void> {
+  const client = await postgres.pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [tablesLock]);
+    await new Promise<void>((resolveMade, reject) => {
+      const options = { storeClient: client, storeType: 'client', schemaName: postgres.schema, tableName: budgetTable, keyPrefix: 'made', points: 1, duration: 1, clearExpiredByTimeout: false };
+      new RateLimiterPostgres(options, (error?: Error) => (error ? reject(error) : resolveMade()));
+    });
+    const failures = PostgresFailures.tableCreation(postgres.db);
+    await client.query(failures.sql, [...failures.parameters]);
+    await client.query('COMMIT');
+    client.release();
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    client.release(error instanceof Error ? error : true);
+    throw error;
+  }
+}
+
 type BudgetFactory = (name: string, limit: number, windowMs: number) => RateLimiter;
 
 async function budgetsOn(stores: LimitStores): Promise<{ budget: BudgetFactory; failures: (name: string) => FailureStore }> {
@@ -80,16 +107,16 @@ async function budgetsOn(stores: LimitStores): Promise<{ budget: BudgetFactory; 
     };
   }
   if (postgres) {
-    const options = { storeClient: postgres.pool, storeType: 'pool', schemaName: postgres.schema, tableName: budgetTable };
-    // The first budget makes the table (instances starting together are fine: the library takes a
-    // concurrent creation as done); only it sweeps rows expired an hour ago, which covers them all.
-    await new Promise<void>((resolveMade, reject) => {
-      new RateLimiterPostgres({ ...options, keyPrefix: 'made', points: 1, duration: 1, clearExpiredByTimeout: true }, (error?: Error) => (error ? reject(error) : resolveMade()));
-    });
-    await PostgresFailures.makeTable(postgres.db);
+    await makeTables(postgres);
+    const options = { storeClient: postgres.pool, storeType: 'pool', schemaName: postgres.schema, tableName: budgetTable, tableCreated: true };
+    let sweeper = true;
     return {
-      budget: (name, limit, windowMs) =>
-        new RateLimiter(new RateLimiterPostgres({ ...options, keyPrefix: name, points: limit, duration: windowMs / 1000, tableCreated: true, clearExpiredByTimeout: false })),
+      budget: (name, limit, windowMs) => {
+        // One budget sweeps rows expired an hour ago every few minutes, which covers the whole table.
+        const sweeps = sweeper;
+        sweeper = false;
+        return new RateLimiter(new RateLimiterPostgres({ ...options, keyPrefix: name, points: limit, duration: windowMs / 1000, clearExpiredByTimeout: sweeps }));
+      },
       failures: (name) => new PostgresFailures(postgres.db, `${name}:`),
     };
   }
