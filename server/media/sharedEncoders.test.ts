@@ -105,6 +105,13 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
     expect(owners).toHaveLength(1);
     const [owner, other] = owners[0] === a ? [a, b] : [b, a];
 
+    // A player whose requests land on either instance in turn sees one playlist.
+    for (let poll = 0; poll < 8; poll += 1) {
+      await viewer.poll(poll % 2 === 0 ? a.media : b.media);
+      expect([a, b].filter((side) => side.media.runsEncoder(sourceId))).toEqual([owner]);
+      await new Promise((wake) => setTimeout(wake, 300));
+    }
+
     // Only the other instance is asked, for longer than the owner's idle time: the encoder stays.
     const seen = new Set<string>();
     const started = Date.now();
