@@ -293,10 +293,19 @@ export class MediaService {
       await last.done;
     } else {
       const stitch = { input, done: Promise.resolve() };
-      stitch.done = this.stitch(channelId, file, sourceId, sourcePlaylist, segmentBase).then((applied) => {
-        // Another instance held the lock: the next request tries again.
-        if (!applied && this.stitching.get(channelId) === stitch) this.stitching.delete(channelId);
-      });
+      const forget = () => {
+        if (this.stitching.get(channelId) === stitch) this.stitching.delete(channelId);
+      };
+      stitch.done = this.stitch(channelId, file, sourceId, sourcePlaylist, segmentBase).then(
+        (applied) => {
+          // Another instance held the lock: the next request tries again.
+          if (!applied) forget();
+        },
+        (error: unknown) => {
+          forget();
+          throw error;
+        },
+      );
       this.stitching.set(channelId, stitch);
       await stitch.done;
     }
