@@ -9,7 +9,6 @@ import { emojiPictureDir, type EnvironmentName, isLoopback, serverSettings } fro
 import type { Environment, Settings } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
-import { transitionalStatements } from './db/statements.ts';
 import { startChatter } from './domain/chatter.ts';
 import { sourceByStreamKey } from './db/queries/sources.ts';
 import { setSourceState } from './domain/sources.ts';
@@ -88,7 +87,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       ? { kind: 'postgres', url: settings.databaseUrl, schema: settings.databaseSchema || `velto_${environment}` }
       : { kind: 'sqlite', file: join(envDir, 'velto.sqlite') },
   );
-  const sql = transitionalStatements(database);
   const redis = settings.redisUrl ? openRedis(settings.redisUrl, settings.redisPrefix || `velto:${environment}:`) : null;
   const rateLimits = await createRateLimits(settings, { redis, postgres: database.postgres ? { db: database.db, ...database.postgres } : null });
   const secret = loadSecret(settings.secret, rootDir);
@@ -116,7 +114,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     name: environment,
     settings,
     db: database.db,
-    sql,
     redis,
     secret,
     publicUrl,

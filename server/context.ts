@@ -1,7 +1,6 @@
 // What every request handler of one environment shares.
 import type { EnvironmentName, serverSettings } from './config.ts';
 import type { Db } from './db/database.ts';
-import type { Sql } from './db/statements.ts';
 import type { EventHub } from './events.ts';
 import type { Presence } from './presence.ts';
 import type { PushHub } from './push/pushHub.ts';
@@ -15,8 +14,6 @@ export interface Environment {
   name: EnvironmentName;
   settings: Settings;
   db: Db;
-  /** TRANSITIONAL: raw SQL on SQLite, until every query goes through the query modules. */
-  sql: Sql;
   /** Shared with the other instances when configured; null keeps events, limits and viewers in this process. */
   redis: SharedRedis | null;
   secret: string;

@@ -16,8 +16,6 @@ export type Executor = Kysely<Tables> | Transaction<Tables>;
 export interface Database {
   db: Db;
   dialect: 'sqlite' | 'postgres';
-  /** TRANSITIONAL: the raw SQLite handle, until every query goes through the query modules. */
-  sqlite?: BetterSqlite3.Database;
   /** On PostgreSQL: the pool the queries run on and the schema they resolve in, for stores that take a pg Pool. */
   postgres?: { pool: pg.Pool; schema: string };
   close(): Promise<void>;
@@ -46,7 +44,7 @@ function openSqlite(file: string): Database {
     sqlite.pragma(`user_version = ${migrations.length}`);
   }).immediate();
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
 /** A schema name is written into SQL text, so only plain identifiers are accepted. */
