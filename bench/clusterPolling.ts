@@ -1,7 +1,9 @@
 // The polling mix of 2 000 watching clients (`miniChannelById` and `channelRefreshViewer` every
 // 5 s each) against one instance on PostgreSQL and Redis, and against two instances behind the
-// proxy on the same stores: what a second instance buys. The clients run in load worker processes
-// of their own, whose CPU is shown too, so that the generator is seen not to be the bottleneck.
+// proxy on the same stores; then the same clients without pause, for what each layout can answer
+// at most: what a second instance buys (and, with the clients split over the two without the
+// proxy, what the proxy costs). The clients run in load worker processes of their own,
+// whose CPU is shown too, so that the generator is seen not to be the bottleneck.
 import type { ChildProcess } from 'node:child_process';
 import { liveChannelIds, startBenchCluster, type PollingTarget } from './clusterTargets';
 import { percentile } from './backendProcess';
@@ -22,7 +24,7 @@ interface Mode {
 // The mix as phones send it, then the same clients without pause: what the backend can answer.
 const modes: Mode[] = [
   { name: 'every 5 s', pollSeconds: 5, seconds: 20, workers: 4 },
-  { name: 'without pause', pollSeconds: 0, seconds: 10, workers: 8 },
+  { name: 'without pause', pollSeconds: 0, seconds: 10, workers: 10 },
 ];
 
 interface PollingFigures {
@@ -34,7 +36,7 @@ interface PollingFigures {
 
 const isResult = (message: unknown): message is PollingResult => (message as PollingResult | undefined)?.kind === 'polled';
 
-/** One run of the mix against `url`, the CPU of the target's processes measured meanwhile. */
+/** One run of the mix against the target, the CPU of the target's processes measured meanwhile. */
 async function pollingPhase(target: PollingTarget, channelIds: string[], mode: Mode): Promise<PollingFigures> {
   const workers: ChildProcess[] = [];
   const clientsPerWorker = Math.ceil(clients / mode.workers);
@@ -45,7 +47,7 @@ async function pollingPhase(target: PollingTarget, channelIds: string[], mode: M
     const startAt = Date.now() + 3000;
     const results = workers.map((worker) => nextMessage(worker, isResult, (mode.seconds + 120) * 1000));
     workers.forEach((worker, index) => {
-      const order: PollingOrder = { kind: 'poll', url: target.url, channelIds, firstClient: index * clientsPerWorker, clients: Math.min(clientsPerWorker, clients - index * clientsPerWorker), totalClients: clients, pollSeconds: mode.pollSeconds, startAt, seconds: mode.seconds };
+      const order: PollingOrder = { kind: 'poll', url: target.urls[index % target.urls.length], channelIds, firstClient: index * clientsPerWorker, clients: Math.min(clientsPerWorker, clients - index * clientsPerWorker), totalClients: clients, pollSeconds: mode.pollSeconds, startAt, seconds: mode.seconds };
       worker.send(order);
     });
     await new Promise((wake) => setTimeout(wake, startAt - Date.now()));
@@ -79,17 +81,22 @@ async function pollingPhase(target: PollingTarget, channelIds: string[], mode: M
   }
 }
 
-/** Both modes against one layout: one instance reached directly, or two through the proxy. */
-async function runLayout(instances: 1 | 2): Promise<PollingFigures[]> {
-  const bench = await startBenchCluster(instances);
+type Layout = 'one instance' | 'two behind the proxy' | 'two reached directly';
+
+/** Both modes against one layout, in a cluster of its own. */
+async function runLayout(layout: Layout): Promise<PollingFigures[]> {
+  const bench = await startBenchCluster(layout === 'one instance' ? 1 : 2);
   try {
-    const single = instances === 1;
-    // The proxy stands in front of a single instance too, unused: only the instance counts there.
-    const processes = new Map([...bench.processes].filter(([name]) => !single || !name.startsWith('the proxy')));
-    const target: PollingTarget = single
-      ? { label: 'one instance (PostgreSQL, Redis, no proxy)', url: bench.instances[0].graphqlUrl, processes }
-      : { label: 'two instances behind the proxy (PostgreSQL, Redis)', url: bench.cluster.graphqlUrl, processes };
-    const channelIds = await liveChannelIds(target.url);
+    const proxied = layout === 'two behind the proxy';
+    // The proxy stands in front of every cluster; unused, its CPU does not count.
+    const processes = new Map([...bench.processes].filter(([name]) => proxied || !name.startsWith('the proxy')));
+    const target: PollingTarget = {
+      'one instance': { label: 'one instance (PostgreSQL, Redis, no proxy)', urls: [bench.instances[0].graphqlUrl], processes },
+      'two behind the proxy': { label: 'two instances behind the proxy (PostgreSQL, Redis)', urls: [bench.cluster.graphqlUrl], processes },
+      // Without the proxy, to tell its own cost apart from what the second instance buys.
+      'two reached directly': { label: 'two instances, each load worker on one of them (PostgreSQL, Redis, no proxy)', urls: bench.instances.map((instance) => instance.graphqlUrl), processes },
+    }[layout];
+    const channelIds = await liveChannelIds(target.urls[0]);
     const figures: PollingFigures[] = [];
     for (const mode of modes) figures.push(await pollingPhase(target, channelIds, mode));
     return figures;
@@ -101,9 +108,11 @@ async function runLayout(instances: 1 | 2): Promise<PollingFigures[]> {
 export default async function clusterPollingBench(): Promise<void> {
   let single: PollingFigures[];
   let pair: PollingFigures[];
+  let direct: PollingFigures[];
   try {
-    single = await runLayout(1);
-    pair = await runLayout(2);
+    single = await runLayout('one instance');
+    pair = await runLayout('two behind the proxy');
+    direct = await runLayout('two reached directly');
   } catch (error) {
     // The benchmarks after this one still run; the run as a whole ends in failure.
     console.log(`not measured: ${error instanceof Error ? error.message : String(error)}`);
@@ -111,9 +120,15 @@ export default async function clusterPollingBench(): Promise<void> {
     return;
   }
   modes.forEach((mode, index) => {
-    console.log(`polling ${mode.name}: two instances behind the proxy (ours) against one instance behind nothing (baseline)`);
-    printComparison('  throughput', pair[index].throughput, single[index].throughput, 'higher is better', ' requests/s');
-    printComparison('  latency p50', pair[index].p50, single[index].p50, 'lower is better', ' ms');
-    printComparison('  latency p99', pair[index].p99, single[index].p99, 'lower is better', ' ms');
+    for (const [ours, name] of [
+      [pair, 'two instances behind the proxy'],
+      [direct, 'two instances reached directly'],
+    ] as const) {
+      console.log(`polling ${mode.name}: ${name} (ours) against one instance behind nothing (baseline)`);
+      printComparison('  throughput', ours[index].throughput, single[index].throughput, 'higher is better', ' requests/s');
+      printComparison('  latency p50', ours[index].p50, single[index].p50, 'lower is better', ' ms');
+      printComparison('  latency p99', ours[index].p99, single[index].p99, 'lower is better', ' ms');
+      console.log(`  failed requests: ours ${ours[index].failures}, baseline ${single[index].failures}`);
+    }
   });
 }

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster, type RunningCluster } from '../server/cluster/cluster';
 
-/** Where the load goes, and the processes whose CPU counts. */
+/** Where the load goes (load worker i to `urls[i % urls.length]`), and the processes whose CPU counts. */
 export interface PollingTarget {
   label: string;
-  url: string;
+  urls: string[];
   processes: Map<string, number[]>;
 }
 

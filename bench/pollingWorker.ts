@@ -22,6 +22,7 @@ export interface PollingOrder {
 
 export interface PollingResult {
   kind: 'polled';
+  /** Milliseconds of each answered request. */
   latencies: number[];
   failures: number;
   /** The first few failures, to say what went wrong. */
@@ -63,8 +64,9 @@ async function run(order: PollingOrder): Promise<PollingResult> {
     const sent = performance.now();
     const request = post(order.url, query, variables)
       .then((failure) => {
-        latencies.push(performance.now() - sent);
+        // A refusal is no answer: it counts as a failure, neither in the throughput nor the latencies.
         if (failure) fail(failure);
+        else latencies.push(performance.now() - sent);
       })
       .catch((error: unknown) => fail(error instanceof Error ? `${error.message} ${String((error.cause as Error | undefined)?.message ?? '')}` : String(error)))
       .finally(() => inFlight.delete(request));
