@@ -2,6 +2,7 @@
 // has it, with 500 subscriptions on each of two instances (ours) against all 1 000 on A (baseline),
 // on PostgreSQL and Redis both times. The subscribers live in worker processes of their own.
 import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { print } from 'graphql';
 import { CHAT_POST_MESSAGE, USER_LOGIN } from '../backend/catalogue';
@@ -48,7 +49,7 @@ async function fanout(label: string, poster: FanoutInstance, placement: FanoutIn
   const workers: ChildProcess[] = [];
   const post = (content: string) => gql(poster.graphqlUrl, print(CHAT_POST_MESSAGE), { chatRoomID, content }, token);
   try {
-    for (let index = 0; index < workerCount; index += 1) workers.push(startWorker('bench/fanoutWorker.ts'));
+    for (let index = 0; index < workerCount; index += 1) workers.push(startWorker(fileURLToPath(new URL('./fanoutWorker.ts', import.meta.url))));
     const share = subscribers / workerCount;
     workers.forEach((worker, index) => {
       const localAddresses = Array.from({ length: Math.ceil(share / perAddress) }, (_, slot) => `127.77.${index}.${slot + 1}`);

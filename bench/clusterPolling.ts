@@ -5,6 +5,7 @@
 // proxy, what the proxy costs). The clients run in load worker processes of their own,
 // whose CPU is shown too, so that the generator is seen not to be the bottleneck.
 import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { liveChannelIds, startBenchCluster, type PollingTarget } from './clusterTargets';
 import { percentile } from './backendProcess';
 import { CpuMeter, describeMachine, nextMessage, startWorker, stopWorkers } from './processes';
@@ -41,7 +42,7 @@ async function pollingPhase(target: PollingTarget, channelIds: string[], mode: M
   const workers: ChildProcess[] = [];
   const clientsPerWorker = Math.ceil(clients / mode.workers);
   try {
-    for (let index = 0; index < mode.workers; index += 1) workers.push(startWorker('bench/pollingWorker.ts'));
+    for (let index = 0; index < mode.workers; index += 1) workers.push(startWorker(fileURLToPath(new URL('./pollingWorker.ts', import.meta.url))));
     const generators = new Map(workers.map((worker, index) => [`load worker ${index + 1}`, [worker.pid as number]]));
     // Workers load their modules first; every one starts on the same wall-clock moment.
     const startAt = Date.now() + 3000;
