@@ -19,13 +19,15 @@ interface Mode {
   /** 0: each client sends its next request as soon as the last is answered. */
   pollSeconds: number;
   seconds: number;
+  /** Requests sent in the first seconds do not count: without a beat, every client connects then at once. */
+  warmUpSeconds: number;
   workers: number;
 }
 
 // The mix as phones send it, then the same clients without pause: what the backend can answer.
 const modes: Mode[] = [
-  { name: 'every 5 s', pollSeconds: 5, seconds: 20, workers: 4 },
-  { name: 'without pause', pollSeconds: 0, seconds: 10, workers: 10 },
+  { name: 'every 5 s', pollSeconds: 5, seconds: 20, warmUpSeconds: 0, workers: 4 },
+  { name: 'without pause', pollSeconds: 0, seconds: 12, warmUpSeconds: 2, workers: 10 },
 ];
 
 interface PollingFigures {
@@ -56,17 +58,18 @@ async function pollingPhase(target: PollingTarget, channelIds: string[], mode: M
     const answers = await Promise.all(results);
     const reading = meter.read();
 
-    const latencies = answers.flatMap((answer) => answer.latencies).sort((a, b) => a - b);
+    const counted = (sentAt: number) => sentAt >= mode.warmUpSeconds && sentAt < mode.seconds;
+    const latencies = answers.flatMap((answer) => answer.latencies.filter((_, index) => counted(answer.sentAt[index]))).sort((a, b) => a - b);
     const failures = answers.reduce((total, answer) => total + answer.failures, 0);
-    const elapsed = Math.max(...answers.map((answer) => answer.elapsed));
-    const figures = { throughput: latencies.length / elapsed, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), failures };
+    const figures = { throughput: latencies.length / (mode.seconds - mode.warmUpSeconds), p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), failures };
 
     const offered = mode.pollSeconds > 0 ? `${(clients * 2) / mode.pollSeconds} requests/s offered` : 'each as fast as answered';
-    console.log(`${target.label}: ${clients} watching clients polling ${mode.name} (${offered}, ${mode.seconds} s, ${workers.length} load worker processes)`);
+    const counting = mode.warmUpSeconds > 0 ? `, requests sent in the first ${mode.warmUpSeconds} s not counted` : '';
+    console.log(`${target.label}: ${clients} watching clients polling ${mode.name} (${offered}, ${mode.seconds} s${counting}, ${workers.length} load worker processes)`);
     printFigure('  throughput', figures.throughput, ' requests/s answered');
     printFigure('  latency p50', figures.p50, ' ms');
     printFigure('  latency p99', figures.p99, ' ms');
-    printFigure('  failed requests', failures);
+    printFigure('  failed requests (all of the run)', failures);
     for (const sample of new Set(answers.flatMap((answer) => answer.failureSamples))) console.log(`    e.g. ${sample}`);
     for (const [name] of target.processes) {
       const used = reading.used.get(name) ?? Number.NaN;

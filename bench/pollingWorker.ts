@@ -22,13 +22,12 @@ export interface PollingOrder {
 
 export interface PollingResult {
   kind: 'polled';
-  /** Milliseconds of each answered request. */
+  /** Milliseconds of each answered request, and when it was sent (seconds after the start). */
   latencies: number[];
+  sentAt: number[];
   failures: number;
   /** The first few failures, to say what went wrong. */
   failureSamples: string[];
-  /** Seconds from the start to the last answer. */
-  elapsed: number;
 }
 
 const miniChannel = print(MINI_CHANNEL_BY_ID);
@@ -44,9 +43,12 @@ async function post(url: string, query: string, variables: Record<string, unknow
 
 async function run(order: PollingOrder): Promise<PollingResult> {
   const latencies: number[] = [];
+  const sentAt: number[] = [];
   const failureSamples: string[] = [];
   let failures = 0;
   const timers: NodeJS.Timeout[] = [];
+  const startIn = order.startAt - Date.now();
+  const started = performance.now() + startIn;
   const inFlight = new Set<Promise<void>>();
   const fail = (reason: string) => {
     failures += 1;
@@ -66,7 +68,10 @@ async function run(order: PollingOrder): Promise<PollingResult> {
       .then((failure) => {
         // A refusal is no answer: it counts as a failure, neither in the throughput nor the latencies.
         if (failure) fail(failure);
-        else latencies.push(performance.now() - sent);
+        else {
+          latencies.push(performance.now() - sent);
+          sentAt.push((sent - started) / 1000);
+        }
       })
       .catch((error: unknown) => fail(error instanceof Error ? `${error.message} ${String((error.cause as Error | undefined)?.message ?? '')}` : String(error)))
       .finally(() => inFlight.delete(request));
@@ -81,8 +86,6 @@ async function run(order: PollingOrder): Promise<PollingResult> {
     while (running) for (const [query, variables] of requests(client)) if (running) await send(query, variables);
   };
 
-  const startIn = order.startAt - Date.now();
-  const started = performance.now() + startIn;
   // Each client starts at its own moment within the first period, then keeps its beat; without a
   // beat, clients still start over the first second rather than all connecting at once.
   for (let client = order.firstClient; client < order.firstClient + order.clients; client += 1) {
@@ -105,7 +108,7 @@ async function run(order: PollingOrder): Promise<PollingResult> {
   running = false;
   for (const timer of timers) clearInterval(timer);
   await Promise.all(inFlight);
-  return { kind: 'polled', latencies, failures, failureSamples, elapsed: (performance.now() - started) / 1000 };
+  return { kind: 'polled', latencies, sentAt, failures, failureSamples };
 }
 
 process.on('message', (message: PollingOrder) => {
