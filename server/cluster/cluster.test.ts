@@ -1,6 +1,7 @@
 // Two backend instance processes on one PostgreSQL and Redis, behind HAProxy: what one instance
 // does, the other sees, and each goes on when the other or Redis fails.
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -311,5 +312,43 @@ describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () =
       return playlist.lastServed && playlist.segments.some((segment) => !before.has(segment)) && encodersOf(other.process.pid!).length > 0 ? true : undefined;
     }, `${other.id} serving new segments`, 10_000);
     expect(Date.now() - killedAt).toBeLessThan(10_000);
+  }, 60_000);
+});
+
+/** Processes whose command line, environment or working folder names `dir`. */
+function workingOn(dir: string): number[] {
+  return readdirSync('/proc').filter((entry) => /^\d+$/.test(entry) && Number(entry) !== process.pid).map(Number).filter((pid) => {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir) || readFileSync(`/proc/${pid}/environ`, 'utf8').includes(dir)) return true;
+      return readlinkSync(`/proc/${pid}/cwd`).startsWith(dir);
+    } catch {
+      return false;
+    }
+  });
+}
+
+describe.skipIf(missing.length > 0)('a cluster that cannot start', () => {
+  it('names a taken proxy port before starting anything', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-cluster-taken-'));
+    const holder = createServer();
+    await new Promise<void>((listening) => holder.listen(0, '127.0.0.1', () => listening()));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      await expect(startCluster({ dataDir: dir, port, rtmpPort: 0, durable: false })).rejects.toThrow(`Port ${port} (the proxy) is taken`);
+      expect(existsSync(join(dir, 'postgres'))).toBe(false);
+    } finally {
+      holder.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops PostgreSQL, Redis and the instance that did start when an instance fails', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velto-cluster-failed-'));
+    try {
+      await expect(startCluster({ dataDir: dir, port: 0, rtmpPort: 0, durable: false, settings: { VELTO_MEDIA: 'false', VELTO_DATABASE_SCHEMA: 'Not a schema' } })).rejects.toThrow(/Instance a stopped at start:[\s\S]*not a usable schema name/);
+      expect(workingOn(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 });

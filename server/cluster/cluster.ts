@@ -3,6 +3,7 @@
 // benchmarks start on free ports.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSecret } from '../auth/secret.ts';
@@ -113,6 +114,14 @@ function stopLeftoverEncoders(dir: string): void {
   for (const entry of entries) if (entry.isDirectory()) stopLeftoverEncoders(join(dir, entry.name));
 }
 
+function taken(port: number, host: string): Promise<boolean> {
+  return new Promise((answer) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => answer(error.code === 'EADDRINUSE'));
+    probe.listen(port, host, () => probe.close(() => answer(false)));
+  });
+}
+
 /** The Debian packages a cluster needs that this machine lacks. */
 export function missingPackages(): string[] {
   const onPath = (name: string) => (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
@@ -188,6 +197,17 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   mkdirSync(mediaDir, { recursive: true });
   await takeOver(dataDir);
   stopLeftoverEncoders(mediaDir);
+  const proxyPort = options.port ?? serverSettings.ports[environment];
+  const proxyRtmpPort = options.rtmpPort ?? serverSettings.rtmpPorts[environment];
+  // A port in use is told before anything starts, not after PostgreSQL and the instances have.
+  for (const [port, what, on] of [
+    [proxyPort, 'the proxy', host],
+    [proxyRtmpPort, "the proxy's RTMP", host],
+    [options.postgresPort ?? 0, "PostgreSQL's", '127.0.0.1'],
+    [options.redisPort ?? 0, "Redis's", '127.0.0.1'],
+  ] as const) {
+    if (port && (await taken(port, on))) throw new Error(`Port ${port} (${what}) is taken: another backend or cluster may be running. Stop it, or choose another port.`);
+  }
 
   const started: { stop(): Promise<void> }[] = [];
   const instances: ClusterInstance[] = [];
@@ -211,8 +231,6 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     ] as const);
     noteRunning(dataDir, postgres.process.pid);
     noteRunning(dataDir, redis.process.pid);
-    const proxyPort = options.port ?? serverSettings.ports[environment];
-    const proxyRtmpPort = options.rtmpPort ?? serverSettings.rtmpPorts[environment];
     const httpPort = proxyPort || (await freePort());
     const rtmpPort = proxyRtmpPort || (await freePort());
     // Every instance signs with the same secret: made once here, before any of them starts.
