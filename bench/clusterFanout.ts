@@ -102,6 +102,7 @@ async function fanout(label: string, poster: FanoutInstance, placement: FanoutIn
     printFigure('  post to a subscriber p50 (every receipt)', percentile(figures.each, 0.5), ' ms');
     printFigure('  receipts beyond one per subscriber', figures.duplicates, '', '0');
     for (const failure of new Set(tallies.flatMap((tally) => tally.failures))) console.log(`    subscription error: ${failure}`);
+    for (const [name] of processes) if (name.startsWith('instance')) printFigure(`  CPU of ${name} over the ${messages} messages`, reading.used.get(name) ?? Number.NaN, ' s');
     const busiest = Math.max(...workers.map((_, index) => reading.used.get(`subscriber worker ${index + 1}`) ?? 0)) / reading.seconds;
     printFigure('  CPU of the busiest subscriber worker', busiest * 100, ' % of one core');
     console.log(`  ${describeMachine(reading)}`);
