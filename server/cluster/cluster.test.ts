@@ -1,6 +1,7 @@
 // Two backend instance processes on one PostgreSQL and Redis, behind HAProxy: what one instance
 // does, the other sees, and each goes on when the other or Redis fails.
 import { existsSync, readdirSync, readFileSync, readlinkSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -288,6 +289,30 @@ async function livePlaylist(channelId: string): Promise<{ segments: string[]; la
 }
 
 describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () => {
+  it('takes an RTMP publish on the address handed out, through the proxy, and plays it through the proxy', async () => {
+    await signUp(a.url, 'publisher');
+    const auth = await token(a.url, 'publisher');
+    const source = (await gql<{ SourceCreate: { id: string; urlWrite: string } }>(a.url, 'mutation { SourceCreate(name: "Camera", description: "", type: MOBILE) { id urlWrite } }', {}, auth)).data!.SourceCreate;
+    const channel = (await gql<{ ChannelCreate: { id: string } }>(a.url, 'mutation { ChannelCreate(name: "Relayed", tags: [], slug: "relayed", description: "") { id } }', {}, auth)).data!.ChannelCreate;
+    await gql(a.url, 'mutation ($c: ID!, $s: ID!) { ChannelLiveNextSource(channelID: $c, sourceID: $s) }', { c: channel.id, s: source.id }, auth);
+    await gql(a.url, 'mutation ($c: ID!) { ChannelLiveStart(channelID: $c) }', { c: channel.id }, auth);
+    const state = async () => (await gql<{ SourceByID: { state: string } }>(cluster.url, 'query ($s: ID!) { SourceByID(sourceID: $s) { state } }', { s: source.id }, auth)).data?.SourceByID.state;
+    const publisher = spawn(ffmpeg!, ['-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=6', '-f', 'lavfi', '-i', 'sine=duration=6', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-f', 'flv', source.urlWrite], { stdio: 'ignore' });
+    const published = new Promise<number | null>((done) => publisher.once('exit', (code) => done(code)));
+    try {
+      await eventually(async () => ((await state()) === 'STARTED' ? true : undefined), 'the source started');
+      const playlist = await eventually(async () => {
+        const live = await livePlaylist(channel.id);
+        return live.lastServed ? live : undefined;
+      }, 'the relayed stream playing');
+      expect(playlist.segments.every((segment) => segment.startsWith(`${cluster.url}/`))).toBe(true);
+      expect(await published).toBe(0);
+      await eventually(async () => ((await state()) === 'STOPPED' ? true : undefined), 'the source stopped');
+    } finally {
+      publisher.kill('SIGKILL');
+    }
+  }, 60_000);
+
   it('has the other instance take a channel over within 10 s when the one running its encoder is killed', async () => {
     const channelId = (await channelBySlug(db.db, 'velto-news'))!.id;
     const first = await eventually(async () => {
