@@ -12,7 +12,7 @@ export interface ProxyTarget {
 }
 
 export interface ProxyOptions {
-  /** Folder of the written configuration, the pid file and the log. */
+  /** Folder of the written configuration and the log. */
   dir: string;
   host: string;
   httpPort: number;
@@ -51,12 +51,11 @@ function port(value: number, what: string): string {
 }
 
 /** The template with its fields filled in. */
-export function proxyConfig(options: Omit<ProxyOptions, 'binary'>, pidFile: string): string {
+export function proxyConfig(options: Omit<ProxyOptions, 'binary'>): string {
   if (options.targets.length === 0) throw new Error('The proxy needs at least one instance');
   const servers = (kind: 'httpPort' | 'rtmpPort') =>
     options.targets.map((target) => `  server ${plain(target.name, 'instance name')} 127.0.0.1:${port(target[kind], 'instance port')} check`).join('\n');
   const fields: Record<string, string> = {
-    pidFile: plain(pidFile, 'pid file'),
     host: plain(options.host, 'host'),
     httpPort: port(options.httpPort, 'port'),
     rtmpPort: port(options.rtmpPort, 'RTMP port'),
@@ -94,9 +93,8 @@ export async function startProxy(options: ProxyOptions): Promise<ProxyServer> {
   if (!binary) throw new Error('HAProxy is not installed: apt-get install haproxy');
   mkdirSync(options.dir, { recursive: true });
   const configFile = join(options.dir, 'haproxy.cfg');
-  const pidFile = join(options.dir, 'haproxy.pid');
   const logFile = join(options.dir, 'haproxy.log');
-  writeFileSync(configFile, proxyConfig(options, pidFile));
+  writeFileSync(configFile, proxyConfig(options));
   const log = openSync(logFile, 'a');
   let child: ChildProcess;
   try {
