@@ -1,9 +1,11 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend } from './backend.ts';
 import type { Db } from './db/database.ts';
+import { freePort } from './testing/freePort.ts';
 import { testDatabase } from './testing/harness.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velto-restart-'));
@@ -60,6 +62,27 @@ describe.skipIf(!('databaseUrl' in testDatabase()))('two instances starting at o
     } finally {
       await Promise.all(started.map((result) => (result.status === 'fulfilled' ? result.value.stop() : undefined)));
       for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start that fails halfway', () => {
+  it('leaves nothing listening, so the next start on the same port succeeds', async () => {
+    const taken = createServer();
+    await new Promise<void>((ready) => taken.listen(0, '127.0.0.1', ready));
+    const rtmpPort = (taken.address() as AddressInfo).port;
+    const port = await freePort();
+    const dir = mkdtempSync(join(tmpdir(), 'velto-refused-'));
+    const options = { dataDir: dir, port, mediaEnabled: false, settings: { chatterSeconds: 0, seedPassword: 'Seed-pass1', ...testDatabase() } };
+    try {
+      // The HTTP port is open by the time the RTMP port is refused.
+      await expect(startBackend({ ...options, rtmpPort })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      const again = await startBackend({ ...options, rtmpPort: 0 });
+      expect(again.port).toBe(port);
+      await again.stop();
+    } finally {
+      taken.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

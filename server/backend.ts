@@ -26,7 +26,7 @@ import { isStoreUnavailable, unavailableMessage } from './graphql/errors.ts';
 import { createPresence } from './presence.ts';
 import { createRateLimits } from './limits/rateLimits.ts';
 import { PushHub } from './push/pushHub.ts';
-import { openRedis } from './redis/connection.ts';
+import { openRedis, whenReady } from './redis/connection.ts';
 import { Upgrades } from './ws/upgrades.ts';
 
 export interface BackendOptions {
@@ -74,6 +74,11 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+function closeHttp(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const environment = options.environment ?? 'production';
   const given: Settings = { ...serverSettings, ...options.settings };
@@ -82,12 +87,38 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const rootDir = options.dataDir ?? settings.dataDir;
   const envDir = join(rootDir, environment);
   mkdirSync(envDir, { recursive: true });
+  // What is open so far, closed in reverse if the start fails halfway: a refused start leaves nothing listening.
+  const closers: (() => Promise<unknown>)[] = [];
+  try {
+    return await startOpened({ environment, settings, rootDir, envDir, host, options }, closers);
+  } catch (error) {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    throw error;
+  }
+}
+
+interface Start {
+  environment: EnvironmentName;
+  settings: Settings;
+  rootDir: string;
+  envDir: string;
+  host: string;
+  options: BackendOptions;
+}
+
+async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): Promise<RunningBackend> {
+  const { environment, settings, rootDir, envDir, host, options } = start;
   const database = await openDatabase(
     settings.databaseUrl
       ? { kind: 'postgres', url: settings.databaseUrl, schema: settings.databaseSchema || `velto_${environment}` }
       : { kind: 'sqlite', file: join(envDir, 'velto.sqlite') },
   );
+  closers.push(() => database.close());
   const redis = settings.redisUrl ? openRedis(settings.redisUrl, settings.redisPrefix || `velto:${environment}:`) : null;
+  if (redis) {
+    closers.push(() => redis.close());
+    await whenReady(redis, 5000);
+  }
   const rateLimits = await createRateLimits(settings, { redis, postgres: database.postgres ? { db: database.db, ...database.postgres } : null });
   const secret = loadSecret(settings.secret, rootDir);
   const mediaOn = (options.mediaEnabled ?? settings.media) ? ffmpeg(settings) : null;
@@ -98,6 +129,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   httpServer.keepAliveTimeout = 65_000;
   httpServer.headersTimeout = 66_000;
   const port = await listen(httpServer, options.port ?? settings.ports[environment], host);
+  closers.push(() => closeHttp(httpServer));
   const rtmp = new RtmpIngest({
     open: async (app, streamKey, close) => {
       const source = app === 'live' ? await sourceByStreamKey(env.db, streamKey) : undefined;
@@ -105,10 +137,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     },
   });
   const rtmpPort = await rtmp.listen(options.rtmpPort ?? settings.rtmpPorts[environment], host);
+  closers.push(() => rtmp.close());
   // Behind a proxy the addresses handed out name the proxy, which any instance answers for.
   const publicPort = settings.publicPort || port;
   const publicUrl = `http://${settings.publicHost}:${publicPort}`;
   const events = new EventHub(redis ? new RedisBus(redis) : new MemoryBus());
+  closers.push(() => events.close());
 
   const env: Environment = {
     name: environment,
@@ -141,6 +175,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       },
     }),
   };
+  closers.push(() => env.media.stop());
   await seed(database.db, settings.seedPassword, environment);
   const stopGoLive = events.on(topics.channelLive, (channelId) => {
     env.push.notifyChannelLive(env.db, channelId as string).catch((error: unknown) => console.warn(`[push] go-live of ${String(channelId)}: ${error instanceof Error ? error.message : String(error)}`));
@@ -180,8 +215,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         await upgrades.close();
         await rtmp.close();
         await env.media.stop();
-        httpServer.closeAllConnections();
-        await new Promise<void>((resolveClose) => httpServer.close(() => resolveClose()));
+        await closeHttp(httpServer);
         await events.close();
         await database.close();
         await redis?.close();

@@ -1,6 +1,7 @@
 // The connection to the Redis server that instances share, when one is configured. Commands fail at
 // once while it is unreachable, so a request answers with an error instead of hanging; the client
 // reconnects by itself and the next request finds it back.
+import { once } from 'node:events';
 import { Redis } from 'ioredis';
 
 export interface SharedRedis {
@@ -30,4 +31,13 @@ export function openRedis(url: string, prefix: string): SharedRedis {
       await client.quit().catch(() => client.disconnect());
     },
   };
+}
+
+/** Waits a bounded time for the first connection, so an instance starting beside Redis does not answer its first requests "unavailable". */
+export async function whenReady(redis: SharedRedis, withinMs: number): Promise<boolean> {
+  if (redis.client.status === 'ready') return true;
+  const timeout = new Promise<false>((resolveTimeout) => setTimeout(() => resolveTimeout(false), withinMs).unref());
+  const ready = await Promise.race([once(redis.client, 'ready').then(() => true), timeout]);
+  if (!ready) console.warn(`[redis] not reachable after ${withinMs / 1000} s: requests that need it answer "unavailable" until it is`);
+  return ready;
 }
