@@ -203,6 +203,12 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     expect(await deliveredAcross(a, b, roomId, await token(a.url, 'talker'), 'hello from A')).toEqual({ onPoster: 1, onOther: 1 });
   });
 
+  it('carries a subscription through the proxy, which passes WebSockets on to either instance', async () => {
+    await signUp(b.url, 'listener');
+    const throughProxy: ClusterInstance = { ...a, id: 'proxy', url: cluster.url };
+    expect(await deliveredAcross(b, throughProxy, await roomOf('jam-session'), await token(b.url, 'listener'), 'hello through the proxy')).toEqual({ onPoster: 1, onOther: 1 });
+  });
+
   it('lists a channel that went live through A as live on B', async () => {
     await signUp(a.url, 'caster');
     const auth = await token(a.url, 'caster');

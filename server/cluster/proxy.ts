@@ -61,6 +61,10 @@ export function proxyConfig(options: Omit<ProxyOptions, 'binary'>): string {
     rtmpPort: port(options.rtmpPort, 'RTMP port'),
     httpServers: servers('httpPort'),
     rtmpServers: servers('rtmpPort'),
+    // WebSockets follow the health of the request servers rather than checking again.
+    socketServers: options.targets
+      .map((target) => `  server ${plain(target.name, 'instance name')} 127.0.0.1:${port(target.httpPort, 'instance port')} track instances/${plain(target.name, 'instance name')}`)
+      .join('\n'),
   };
   return readFileSync(templateFile, 'utf8').replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
     const value = fields[name];
