@@ -5,15 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import pg from 'pg';
+import { type LocalServer, localServer } from './localServer.ts';
 
-export interface PostgresServer {
-  url: string;
-  port: number;
-  /** Stops the server (fast shutdown) and waits for it. */
-  stop(): Promise<void>;
-  /** The server process, so a test can stop it outright. */
-  process: ChildProcess;
-}
+/** Stopped with a fast shutdown. */
+export type PostgresServer = LocalServer;
 
 /** The folder of initdb and postgres: on the PATH, else where Debian's packages put them. */
 export function findPostgresBin(): string | null {
@@ -98,14 +93,5 @@ export async function startPostgres(dataDir: string, port: number, options: { du
     child.kill('SIGKILL');
     throw new Error(`${(error as Error).message}\n${log}`, { cause: error });
   }
-  const exited = new Promise<void>((resolveExit) => (child.exitCode !== null ? resolveExit() : child.once('exit', () => resolveExit())));
-  return {
-    url,
-    port,
-    process: child,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGINT');
-      await exited;
-    },
-  };
+  return localServer(url, port, child, 'SIGINT');
 }

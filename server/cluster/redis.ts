@@ -5,13 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
+import { type LocalServer, localServer } from './localServer.ts';
 
-export interface RedisServer {
-  url: string;
-  port: number;
-  process: ChildProcess;
-  stop(): Promise<void>;
-}
+export type RedisServer = LocalServer;
 
 function configure(dir: string, port: number): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -53,14 +49,5 @@ export async function startRedis(dir: string, port: number, binary = 'redis-serv
   await started;
   const url = `redis://:${encodeURIComponent(password)}@127.0.0.1:${port}`;
   await answering(url, child, 10_000);
-  const exited = new Promise<void>((resolveExit) => (child.exitCode !== null ? resolveExit() : child.once('exit', () => resolveExit())));
-  return {
-    url,
-    port,
-    process: child,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return localServer(url, port, child, 'SIGTERM');
 }
