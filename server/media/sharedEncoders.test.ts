@@ -126,7 +126,8 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
 
     // Nobody asks any more: it stops and gives the lease back.
     await until(() => !owner.media.runsEncoder(sourceId), 'the idle encoder to stop', 8000);
-    expect(await leaseHolder(owner.database.db, `source:${sourceId}`, Date.now())).toBeUndefined();
+    // The lease is given back once ffmpeg has exited, a moment after.
+    await until(async () => (await leaseHolder(owner.database.db, `source:${sourceId}`, Date.now())) === undefined, 'the lease to be given back', 3000);
   }, 30_000);
 
   it('stops the encoder of an instance whose store fails before its lease lapses; another takes it over within 10 s', async () => {

@@ -104,9 +104,9 @@ export async function startHarness(options: BackendOptions = {}): Promise<Harnes
 }
 
 /** Polls a condition every 20 ms until it holds (at most `withinMs`, five seconds unless told). */
-export async function until(condition: () => boolean, what = 'condition', withinMs = 5000): Promise<void> {
+export async function until(condition: () => boolean | Promise<boolean>, what = 'condition', withinMs = 5000): Promise<void> {
   const deadline = Date.now() + withinMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((wake) => setTimeout(wake, 20));
   }
