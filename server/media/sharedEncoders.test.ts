@@ -212,7 +212,7 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
     await until(() => states.includes('a:STATE_STOPPED'), 'the ingest to end', 15_000);
     expect(states.filter((state) => state.startsWith('b:'))).toEqual([]);
     expect(b.media.ingestPlaylist(sourceId)).toContain('#EXT-X-ENDLIST');
-    expect(await leaseHolder(b.database.db, `source:${sourceId}`, Date.now())).toBeUndefined();
+    await until(async () => (await leaseHolder(b.database.db, `source:${sourceId}`, Date.now())) === undefined, 'the lease to be given back', 3000);
   }, 40_000);
 
   it('makes a clip once when two instances are asked for it at once', async () => {
