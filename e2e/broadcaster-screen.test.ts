@@ -1,10 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue, fillPlaceholders } from '../i18n';
 import { seriousViolations } from './support/axe';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import type { TestBackend } from './support/backend';
+import { openApp } from './support/browser';
+import { journey } from './support/journey';
 
 // The Broadcast tab and the broadcaster screen in the built app, with Chromium's fake camera,
 // publishing to a backend of the test's own.
@@ -12,30 +12,14 @@ import { serveBuild, type StaticSite } from './support/staticServer';
 const labels = catalogue['en-US'];
 const seedPassword = 'Broadcast-e2e-1';
 
-let backend: TestBackend;
-let site: StaticSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, site, browser] = await Promise.all([
-    startTestBackend({ media: true, settings: { seedPassword } }),
-    serveBuild(process.env.VELTO_DIST_DIR),
-    launchBrowser({ fakeCamera: true }),
-  ]);
-});
+const app = journey({ media: true, settings: { seedPassword } }, { fakeCamera: true });
 
 let restoreIngest: (() => void) | undefined;
 
-afterEach(async () => {
+// Runs before the journey's own clean-up closes the contexts.
+afterEach(() => {
   restoreIngest?.();
   restoreIngest = undefined;
-  await closeContexts(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
 });
 
 /**
@@ -80,7 +64,7 @@ async function signIn(page: Page, username: string): Promise<void> {
 
 describe('broadcasting from the web app', () => {
   it('a visitor is offered to sign up; the Broadcast tab has no serious accessibility fault', async () => {
-    const { page, consoleErrors } = await openApp(browser, `${site.url}/`, backend.appSettings);
+    const { page, consoleErrors } = await openApp(app.browser, `${app.site.url}/`, app.backend.appSettings);
     await page.getByTestId('tab-Broadcast').click();
     await page.getByText(labels['broadcast.title.signinBeforeUsing']).waitFor();
     await page.getByRole('button', { name: labels['identification.button.signup'] }).click();
@@ -93,13 +77,13 @@ describe('broadcasting from the web app', () => {
   });
 
   it('a refused camera shows the permission panel and publishes nothing', async () => {
-    const { page } = await openApp(browser, 'about:blank', backend.appSettings);
+    const { page } = await openApp(app.browser, 'about:blank', app.backend.appSettings);
     await page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     });
     const sockets: string[] = [];
     page.on('websocket', (socket) => sockets.push(socket.url()));
-    await page.goto(`${site.url}/`);
+    await page.goto(`${app.site.url}/`);
     await signIn(page, 'lucas-b');
     await page.getByText(labels['broadcaster.error.permissions']).waitFor({ timeout: 20_000 });
     await page.getByRole('link', { name: labels['general.button.settings'] }).waitFor();
@@ -111,8 +95,8 @@ describe('broadcasting from the web app', () => {
   });
 
   it('creates the source, opens the broadcaster, streams, and after a cut ingest retries at 3, 6 and 10 s, then gives up', async () => {
-    const { page } = await openApp(browser, `${site.url}/`, backend.appSettings);
-    const ingest = watchIngest(backend.backend.env.media);
+    const { page } = await openApp(app.browser, `${app.site.url}/`, app.backend.appSettings);
+    const ingest = watchIngest(app.backend.backend.env.media);
     restoreIngest = ingest.restore;
     const created = page.waitForResponse((response) => (response.request().postData() ?? '').includes('createMobileSource'), { timeout: 30_000 });
     await signIn(page, 'noah42');

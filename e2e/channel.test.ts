@@ -1,36 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { anyText, escapePattern } from './support/labels';
 import { seriousViolations } from './support/axe';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp } from './support/browser';
+import { journey } from './support/journey';
 
 // The home card opened into the channel's full view, through the built app and real video.
 
-let site: StaticSite;
-let browser: Browser;
-let backend: TestBackend;
-
-beforeAll(async () => {
-  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend({ media: true })]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
-});
+const app = journey({ media: true });
 
 const closeName = anyText('channelInfo.a11y.closeChannel');
 
 /** The app on the home feed, its first card's channel playing. */
 async function openFeed(): Promise<{ page: Page; consoleErrors: string[]; name: string }> {
-  const opened = await openApp(browser, 'about:blank', backend.appSettings);
-  await opened.page.goto(site.url);
-  const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ name: string }> }>('{ ChannelListLiveAndReplay { name } }');
+  const opened = await openApp(app.browser, 'about:blank', app.backend.appSettings);
+  await opened.page.goto(app.site.url);
+  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ name: string }> }>('{ ChannelListLiveAndReplay { name } }');
   const names = (answer.data?.ChannelListLiveAndReplay ?? []).map((channel) => channel.name);
   const card = opened.page.getByRole('button', { name: new RegExp(`^(${names.map(escapePattern).join('|')})$`) }).first();
   await card.waitFor({ timeout: 30_000 });

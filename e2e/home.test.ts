@@ -1,35 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { anyText } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp, type OpenedPage } from './support/browser';
+import { journey } from './support/journey';
 
-let site: StaticSite;
-let browser: Browser;
-let backend: TestBackend;
+const app = journey({ media: true });
 let quiet: TestBackend | null = null;
 
-beforeAll(async () => {
-  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend({ media: true })]);
-});
-
-afterEach(() => closeContexts(browser));
-
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
   await quiet?.stop();
 });
 
 
 /** The built app opened at `path` against `against`, as a visitor who has seen the tutorial. */
-async function openHome(path = '/', against: TestBackend = backend, onHome = true): Promise<OpenedPage> {
-  const opened = await openApp(browser, 'about:blank', against.appSettings);
+async function openHome(path = '/', against: TestBackend = app.backend, onHome = true): Promise<OpenedPage> {
+  const opened = await openApp(app.browser, 'about:blank', against.appSettings);
   const { page } = opened;
-  await page.goto(`${site.url}${path}`);
+  await page.goto(`${app.site.url}${path}`);
   if (onHome) await page.getByTestId('home-screen').waitFor();
   return opened;
 }
@@ -134,7 +123,7 @@ describe('home feed in chromium', () => {
   });
 
   it('a page opened on /favorites shows that tab, and Home, visited later, keeps the user there', async () => {
-    const { page } = await openHome('/favorites', backend, false);
+    const { page } = await openHome('/favorites', app.backend, false);
     await page.getByTestId('favorites-screen').waitFor();
     await page.getByTestId('tab-Home').click();
     // Two seconds of play outlast the wait before a launch link is handled.

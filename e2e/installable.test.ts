@@ -1,31 +1,19 @@
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { anyText, escapePattern } from './support/labels';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser } from './support/browser';
 import { prepareBroadcast, putOnAir } from './fixtures/views/probes';
-import { buildFolder, serveBuild, type StaticSite } from './support/staticServer';
+import { journey } from './support/journey';
+import { buildFolder } from './support/staticServer';
 
 // The built app as a phone's browser installs it: manifest and icons, the service worker and
 // its offline shell, and go-live notifications shown by the worker while the page is hidden.
 
-let site: StaticSite;
-let browser: Browser;
-let backend: TestBackend;
+// With video, so a plain load plays the feed as it does for anyone.
+const app = journey({ media: true });
 let previewed: PreviewServer | null = null;
 
-beforeAll(async () => {
-  // With video, so a plain load plays the feed as it does for anyone.
-  [site, browser, backend] = await Promise.all([serveBuild(), launchBrowser(), startTestBackend({ media: true })]);
-});
-
-afterEach(() => closeContexts(browser));
-
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
   await previewed?.close();
 });
 
@@ -38,10 +26,10 @@ async function servedAsNpmStart(): Promise<string> {
 
 /** A fresh context whose app settings point at the test's backend. */
 async function appContext(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript((given) => {
     (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
-  }, backend.appSettings);
+  }, app.backend.appSettings);
   return context;
 }
 
@@ -56,7 +44,7 @@ interface HomePage {
  * The app opened at `base` on its home screen by a visitor who has seen the tutorial: its flag is
  * written in the page's storage first, from a blank page of the same origin.
  */
-async function openHome(context: BrowserContext, base = site.url): Promise<HomePage> {
+async function openHome(context: BrowserContext, base = app.site.url): Promise<HomePage> {
   const page = await context.newPage();
   const opened: HomePage = { page, consoleErrors: [], failed: [] };
   page.on('console', (message) => {
@@ -100,7 +88,7 @@ async function workerReady(page: Page): Promise<boolean> {
 }
 
 async function appWorker(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers().find((worker) => worker.url().startsWith(site.url)) ?? context.waitForEvent('serviceworker');
+  return context.serviceWorkers().find((worker) => worker.url().startsWith(app.site.url)) ?? context.waitForEvent('serviceworker');
 }
 
 describe('the web app installs', () => {
@@ -154,7 +142,7 @@ describe('the web app installs', () => {
     // What the worker keeps: the app's own files, never the backend's answers or video.
     const kept = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)))).flat());
     expect(kept.length).toBeGreaterThan(5);
-    expect(kept.filter((address) => !address.startsWith(site.url) || /graphql|\.m3u8|\.ts(\?|$)|\.m4s/.test(address))).toEqual([]);
+    expect(kept.filter((address) => !address.startsWith(app.site.url) || /graphql|\.m3u8|\.ts(\?|$)|\.m4s/.test(address))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();
@@ -170,31 +158,31 @@ describe('the web app installs', () => {
 describe('go-live notifications', () => {
   it('a followed channel going live while the page is hidden is shown by the service worker, and its click opens that channel', async () => {
     const listening = new Set<string>();
-    const hub = backend.backend.env.push;
+    const hub = app.backend.backend.env.push;
     const listen = hub.listen.bind(hub);
     hub.listen = (token, socket) => {
       listening.add(token);
       listen(token, socket);
     };
 
-    const caster = await prepareBroadcast(backend, 'nightcaster');
+    const caster = await prepareBroadcast(app.backend, 'nightcaster');
     const { channel } = caster;
     const channelName = 'nightcaster-channel';
     const password = 'Watcher-pass1';
-    await backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: 'nightwatcher', p: password, e: 'nightwatcher@example.org' });
-    const mail = (await backend.mails()).find((entry) => entry.to === 'nightwatcher@example.org')!;
-    await backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
-    const login = await backend.graphql<{ AuthLoginUser: { accessToken: string } }>('mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }', { u: 'nightwatcher', p: password });
+    await app.backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: 'nightwatcher', p: password, e: 'nightwatcher@example.org' });
+    const mail = (await app.backend.mails()).find((entry) => entry.to === 'nightwatcher@example.org')!;
+    await app.backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
+    const login = await app.backend.graphql<{ AuthLoginUser: { accessToken: string } }>('mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }', { u: 'nightwatcher', p: password });
     const token = login.data!.AuthLoginUser.accessToken;
     const userID = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub as string).replace(/^.*:/, '');
     const follow = { owner: { id: userID, type: 'USER' }, subject: { id: channel.id, type: 'CHANNEL' } };
     for (const mutation of ['FollowFollow', 'NotificationEnable']) {
-      const answer = await backend.graphql(`mutation ($owner: EntityInput!, $subject: EntityInput!) { ${mutation}(owner: $owner, subject: $subject) }`, follow, token);
+      const answer = await app.backend.graphql(`mutation ($owner: EntityInput!, $subject: EntityInput!) { ${mutation}(owner: $owner, subject: $subject) }`, follow, token);
       expect(answer.errors).toBeUndefined();
     }
 
     const context = await appContext();
-    await context.grantPermissions(['notifications'], { origin: site.url });
+    await context.grantPermissions(['notifications'], { origin: app.site.url });
     const { page } = await openHome(context);
     await workerReady(page);
 
@@ -215,7 +203,7 @@ describe('go-live notifications', () => {
       );
     await expect.poll(readToken, { timeout: 20_000 }).not.toBe('');
     const device = await readToken();
-    const registered = await backend.graphql('mutation ($owner: EntityInput!, $token: String!) { NotificationRegisterDevice(owner: $owner, device: { token: $token }) }', { owner: follow.owner, token: device }, token);
+    const registered = await app.backend.graphql('mutation ($owner: EntityInput!, $token: String!) { NotificationRegisterDevice(owner: $owner, device: { token: $token }) }', { owner: follow.owner, token: device }, token);
     expect(registered.errors).toBeUndefined();
     await expect.poll(() => listening.has(device), { timeout: 30_000 }).toBe(true);
 
@@ -234,7 +222,7 @@ describe('go-live notifications', () => {
       }, hidden);
     await setHidden(true);
 
-    await putOnAir(backend, caster);
+    await putOnAir(app.backend, caster);
     const worker = await appWorker(context);
     const shown = () => worker.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map(({ title, data }) => ({ title, data })));
     await expect.poll(shown, { timeout: 20_000 }).toEqual([{ title: `${channelName} is live`, data: { action: 'channel:open', id: channel.id } }]);

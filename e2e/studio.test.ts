@@ -1,11 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { catalogue, fillPlaceholders } from '../i18n';
 import { channelBySlug } from '../server/db/queries/channels';
 import { seriousViolations } from './support/axe';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp } from './support/browser';
+import { journey } from './support/journey';
 
 // The broadcaster's channel panel in the built app: a channel created and put on air from the
 // phone, watched from another browser; and a guest taken on air by the host in /dev/studio.
@@ -14,28 +13,10 @@ const labels = catalogue['en-US'];
 const seedPassword = 'Studio-e2e-pass1';
 const userPassword = 'Studio-user-pass1';
 
-let backend: TestBackend;
-let site: StaticSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, site, browser] = await Promise.all([
-    startTestBackend({ media: true, settings: { seedPassword } }),
-    serveBuild(process.env.VELTO_DIST_DIR),
-    launchBrowser({ fakeCamera: true }),
-  ]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.stop();
-});
+const app = journey({ media: true, settings: { seedPassword } }, { fakeCamera: true });
 
 async function graphql<T>(query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
-  const answer = await backend.graphql<T>(query, variables, token);
+  const answer = await app.backend.graphql<T>(query, variables, token);
   if (answer.errors?.length || !answer.data) throw new Error(`${query}: ${JSON.stringify(answer.errors)}`);
   return answer.data;
 }
@@ -43,7 +24,7 @@ async function graphql<T>(query: string, variables: Record<string, unknown> = {}
 /** A confirmed account of its own, with no channel yet. */
 async function registerUser(username: string): Promise<void> {
   await graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: userPassword, e: `${username}@example.org` });
-  const mail = (await backend.mails()).find((candidate) => candidate.to === `${username}@example.org`);
+  const mail = (await app.backend.mails()).find((candidate) => candidate.to === `${username}@example.org`);
   if (!mail) throw new Error(`no confirmation mail for ${username}`);
   await graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
 }
@@ -66,13 +47,13 @@ async function openBroadcaster(page: Page): Promise<void> {
 }
 
 const sourceOf = (username: string) =>
-  backend.backend.env.db
+  app.backend.backend.env.db
     .selectFrom('sources')
     .innerJoin('users', 'users.id', 'sources.owner_id')
     .select(['sources.id', 'sources.state_detail'])
     .where('users.username', '=', username)
     .executeTakeFirst();
-const channelRow = (slug: string) => channelBySlug(backend.backend.env.db, slug);
+const channelRow = (slug: string) => channelBySlug(app.backend.backend.env.db, slug);
 
 /** Counts every appearance of the on-air flash's white layer, however short. */
 async function countFlashes(page: Page): Promise<void> {
@@ -91,7 +72,7 @@ const flashes = (page: Page) => page.evaluate(() => (window as { flashes?: numbe
 describe('the channel panel in chromium', () => {
   it('creates a channel while streaming and puts it on air; another browser finds it in the feed and plays it', async () => {
     await registerUser('studio-maker');
-    const { page } = await openApp(browser, `${site.url}/`, backend.appSettings);
+    const { page } = await openApp(app.browser, `${app.site.url}/`, app.backend.appSettings);
     await countFlashes(page);
     await signIn(page, 'studio-maker', userPassword);
     await openBroadcaster(page);
@@ -127,7 +108,7 @@ describe('the channel panel in chromium', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // A viewer elsewhere opens the channel's address and the feed plays this phone's picture.
-    const viewer = await openApp(browser, `${site.url}/studio-live`, backend.appSettings);
+    const viewer = await openApp(app.browser, `${app.site.url}/studio-live`, app.backend.appSettings);
     await viewer.page.getByText('Studio Live').first().waitFor({ timeout: 20_000 });
     await expect
       .poll(() => viewer.page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((video) => video.currentTime))), { timeout: 45_000 })
@@ -144,14 +125,14 @@ describe('the channel panel in chromium', () => {
 
   it('a guest put on air from /dev/studio sees the flash, and leaves with the dialog when the channel goes off', async () => {
     await registerUser('studio-guest');
-    const { page } = await openApp(browser, `${site.url}/`, backend.appSettings);
+    const { page } = await openApp(app.browser, `${app.site.url}/`, app.backend.appSettings);
     await countFlashes(page);
     await signIn(page, 'studio-guest', userPassword);
     // The Broadcast tab makes the source; the guest request goes from the guest channel's card.
     await openBroadcaster(page);
     await page.getByText(labels['channelInfo.title.create']).waitFor();
     await page.getByRole('button', { name: labels['general.button.close'] }).first().click();
-    await page.goto(`${site.url}/velto-the-cam`);
+    await page.goto(`${app.site.url}/velto-the-cam`);
     // The card's camera button does not always take a press in this build (pointer presses never
     // reached it here): it is pressed from the keyboard until its question shows.
     const cam = page.getByRole('button', { name: labels['veltoTheCam.info.title'], exact: true });
@@ -172,9 +153,9 @@ describe('the channel panel in chromium', () => {
     await expect.poll(async () => (await sourceOf('studio-guest'))?.state_detail, { timeout: 20_000 }).toBe('STATE_STARTED');
 
     // The host puts the waiting guest on air in the studio page.
-    const host = await browser.newContext();
+    const host = await app.browser.newContext();
     const studio = await host.newPage();
-    await studio.goto(`${backend.url}/dev/studio`);
+    await studio.goto(`${app.backend.url}/dev/studio`);
     await studio.getByPlaceholder('User name').fill('zoe-martin');
     await studio.getByPlaceholder('Password').fill(seedPassword);
     await studio.getByRole('button', { name: 'Sign in' }).click();
