@@ -15,7 +15,6 @@ export type Executor = Kysely<Tables> | Transaction<Tables>;
 
 export interface Database {
   db: Db;
-  dialect: 'sqlite' | 'postgres';
   /** On PostgreSQL: the pool the queries run on and the schema they resolve in, for stores that take a pg Pool. */
   postgres?: { pool: pg.Pool; schema: string };
   close(): Promise<void>;
@@ -44,11 +43,11 @@ function openSqlite(file: string): Database {
     sqlite.pragma(`user_version = ${migrations.length}`);
   }).immediate();
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, close: () => db.destroy() };
 }
 
 /** A schema name is written into SQL text, so only plain identifiers are accepted. */
-export function checkedSchemaName(schema: string): string {
+function checkedSchemaName(schema: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`"${schema}" is not a usable schema name: lower-case letters, digits and _ only`);
   return schema;
 }
@@ -82,5 +81,5 @@ async function openPostgres(url: string, schemaName: string): Promise<Database> 
     client.release();
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', postgres: { pool, schema }, close: () => db.destroy() };
+  return { db, postgres: { pool, schema }, close: () => db.destroy() };
 }
