@@ -200,6 +200,24 @@ describe('a lost connection', () => {
     expect(broadcaster.state().reconnectionAttempts).toBe(0);
   });
 
+  it("the lost stream's start report arriving during the retry wait neither resets the retries nor shows STARTED", async () => {
+    const broadcaster = setUpBroadcaster();
+    startStreaming(broadcaster);
+    vi.advanceTimersByTime(5000);
+    broadcaster.emit('VLB:CONNECTIONCLOSED');
+    broadcaster.subscriptions[0].observer.next({ data: { SourceUpdated: { stateDetail: 'STATE_STARTED' } } });
+    expect(broadcaster.media().broadcasterState).toBe('STARTING');
+    expect(broadcaster.state()).toMatchObject({ reconnectionAttempts: 1, startHandled: false });
+
+    await vi.advanceTimersByTimeAsync(3000);
+    broadcaster.emit('VLB:CONNECTIONFAILED');
+    const before = broadcaster.sent('start');
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(broadcaster.sent('start')).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(broadcaster.sent('start')).toBe(before + 1);
+  });
+
   it('Cancel in the give-up bar while the third retry is armed: no stream starts afterwards', async () => {
     const broadcaster = setUpBroadcaster();
     startStreaming(broadcaster);

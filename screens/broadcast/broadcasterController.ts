@@ -288,9 +288,12 @@ export class BroadcasterController {
 
   // ---- Stream reports
 
-  /** The view's "VLB:START" or the backend's "STATE_STARTED"; the first report per start counts. */
+  /**
+   * The view's "VLB:START" or the backend's "STATE_STARTED"; the first report per start counts.
+   * While a retry waits nothing streams: a late report of the lost stream must not reset the retries.
+   */
   started(): void {
-    if (this.state.startHandled || this.cleaned) return;
+    if (this.state.startHandled || this.cleaned || this.reconnection.isPending) return;
     this.cancelStartTimeout();
     this.deps.track.sourceStart(this.state.videoBitrate, this.state.rawBatteryLevel, null, this.state.isAutoReconnecting);
     this.deps.dispatch(setBroadcasterState(broadcasterState.STARTED));
