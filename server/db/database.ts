@@ -6,6 +6,7 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations, postgresTypes, sqliteTypes } from './migrations.ts';
+import { withStatementCache } from './statementCache.ts';
 import type { Tables } from './tables.ts';
 
 export type Db = Kysely<Tables>;
@@ -42,7 +43,7 @@ function openSqlite(file: string): Database {
     for (let index = applied; index < migrations.length; index += 1) sqlite.exec(migrations[index](sqliteTypes));
     sqlite.pragma(`user_version = ${migrations.length}`);
   }).immediate();
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, close: () => db.destroy() };
 }
 
