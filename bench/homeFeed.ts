@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestBackend, type TestBackend } from '../e2e/support/backend';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser, storeTutorialSeen } from '../e2e/support/browser';
 import { serveBuild, type StaticSite } from '../e2e/support/staticServer';
 import { printFigure } from './report';
 
@@ -102,19 +102,7 @@ async function trial(context: BrowserContext, url: string, focus?: string): Prom
 async function seenTutorial(context: BrowserContext, site: StaticSite): Promise<void> {
   const page = await context.newPage();
   await page.goto(`${site.url}/__bench/blank`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const opening = indexedDB.open('velto-settings', 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
-        opening.onerror = () => fail(opening.error);
-        opening.onsuccess = () => {
-          const writing = opening.result.transaction('entries', 'readwrite');
-          writing.objectStore('entries').put('true', 'TUTORIAL_DISPLAYED_KEY');
-          writing.oncomplete = () => done();
-        };
-      }),
-  );
+  await storeTutorialSeen(page);
   await page.close();
 }
 

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { storeTutorialSeen } from './support/browser';
 import { anyText, escapePattern } from './support/labels';
 import { prepareBroadcast, putOnAir } from './fixtures/views/probes';
 import { journey } from './support/journey';
@@ -56,23 +57,7 @@ async function openHome(context: BrowserContext, base = app.site.url): Promise<H
   });
   await page.route(`${base}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   await page.goto(`${base}/__blank`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const opening = indexedDB.open('velto-settings', 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
-        opening.onerror = () => fail(opening.error);
-        opening.onsuccess = () => {
-          const writing = opening.result.transaction('entries', 'readwrite');
-          writing.objectStore('entries').put('true', 'TUTORIAL_DISPLAYED_KEY');
-          writing.oncomplete = () => {
-            opening.result.close();
-            done();
-          };
-          writing.onerror = () => fail(writing.error);
-        };
-      }),
-  );
+  await storeTutorialSeen(page);
   await page.unroute(`${base}/__blank`);
   await page.goto(base);
   await page.getByTestId('home-screen').waitFor();

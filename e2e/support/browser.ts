@@ -48,6 +48,28 @@ function markTutorialSeen(database: string): void {
   };
 }
 
+/** Writes the tutorial's seen flag into the storage of the page's origin, and waits until it is stored. */
+export async function storeTutorialSeen(page: Page): Promise<void> {
+  await page.evaluate(
+    (database) =>
+      new Promise<void>((done, fail) => {
+        const opening = indexedDB.open(database, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+        opening.onerror = () => fail(opening.error);
+        opening.onsuccess = () => {
+          const writing = opening.result.transaction('entries', 'readwrite');
+          writing.objectStore('entries').put('true', 'TUTORIAL_DISPLAYED_KEY');
+          writing.oncomplete = () => {
+            opening.result.close();
+            done();
+          };
+          writing.onerror = () => fail(writing.error);
+        };
+      }),
+    keyValueDatabaseName,
+  );
+}
+
 /** A fresh context and page whose app settings point at the given hosts. */
 export async function openApp(browser: Browser, url: string, settings: Record<string, string> = {}, { firstLaunch = false }: OpenOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
