@@ -19,23 +19,13 @@ interface ListedChannel {
   slug: string;
 }
 
-interface StoredReport {
-  subject_type: string;
-  subject_id: string;
-  reason_id: string;
-  reported_at: string;
-  reporter_id: string | null;
-  reporter_name: string | null;
-  reporter_email: string | null;
-}
-
 /** Serious and critical accessibility violations of the dialog itself (the card behind it is the card's own test's). */
 async function dialogViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
   return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => `${violation.id}: ${violation.help}`);
 }
 
-const reports = (): Promise<StoredReport[]> =>
+const reports = () =>
   app.backend.backend.env.db.selectFrom('abuse_reports').select(['subject_type', 'subject_id', 'reason_id', 'reported_at', 'reporter_id', 'reporter_name', 'reporter_email']).orderBy('id').execute();
 
 async function feedChannels(): Promise<ListedChannel[]> {
