@@ -36,6 +36,11 @@ async function socketCaller(env: Environment, params: unknown, ws: WebSocket): P
   }
 }
 
+/** A socket fault a client causes (a reset, a bad frame) is logged and closes that socket only. */
+function watchErrors(ws: WebSocket, what: string): void {
+  ws.on('error', (error) => console.warn(`[${what}] socket: ${error.message}`));
+}
+
 export class Upgrades {
   private readonly graphqlSockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly pushSockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
@@ -102,6 +107,9 @@ export class Upgrades {
   }
 
   handle(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // Node's server stops watching the socket once it hands it here: a client's reset during a
+    // refusal or a lookup would otherwise end the process.
+    socket.on('error', () => socket.destroy());
     const url = new URL(request.url ?? '/', 'http://backend');
     const origin = request.headers.origin;
     if (origin && !isAllowedOrigin(this.env.settings.appOrigins, origin)) return refuse(socket, 403, 'Forbidden');
@@ -110,6 +118,7 @@ export class Upgrades {
       if ((this.socketsByAddress.get(address) ?? 0) >= this.env.settings.socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
       if (url.pathname === '/graphql') {
         this.graphqlSockets.handleUpgrade(request, socket, head, (ws) => {
+          watchErrors(ws, 'graphql');
           this.counted(address, ws);
           this.graphqlSockets.emit('connection', ws, request);
         });
@@ -120,15 +129,13 @@ export class Upgrades {
       // Only a device an account registered may listen. It is looked up before the handshake; an
       // unknown one is closed right after opening rather than refused, so that a page whose token is
       // not registered yet logs no failed request; it tries again later.
-      const dropped = () => socket.destroy();
-      socket.on('error', dropped);
       deviceOwner(this.env.db, token).then(
         (owner) => {
-          socket.off('error', dropped);
           if (socket.destroyed) return;
           // Again: other sockets of this address may have opened while the device was looked up.
           if ((this.socketsByAddress.get(address) ?? 0) >= this.env.settings.socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
           this.pushSockets.handleUpgrade(request, socket, head, (ws) => {
+            watchErrors(ws, 'push');
             if (owner === undefined) {
               ws.close(4404, 'Unknown device');
               return;
@@ -138,7 +145,6 @@ export class Upgrades {
           });
         },
         (error: unknown) => {
-          socket.off('error', dropped);
           console.warn(`[push] device check: ${error instanceof Error ? error.message : String(error)}`);
           if (!socket.destroyed) refuse(socket, 503, 'Service Unavailable');
         },
@@ -148,11 +154,8 @@ export class Upgrades {
     const ingest = /^\/ingest\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
     if (ingest) {
       if (ingest[1] !== 'live') return refuse(socket, 404, 'Not Found');
-      const dropped = () => socket.destroy();
-      socket.on('error', dropped);
       sourceByStreamKey(this.env.db, ingest[2]).then(
         (source) => {
-          socket.off('error', dropped);
           if (socket.destroyed) return;
           if (!source) return refuse(socket, 404, 'Not Found');
           if (!this.env.media.enabled) return refuse(socket, 503, 'Service Unavailable');
@@ -161,10 +164,12 @@ export class Upgrades {
           if (refusal === 'Too many of your sources are streaming') return refuse(socket, 429, 'Too Many Requests');
           if (refusal) return refuse(socket, 503, 'Service Unavailable');
           const format = ingestFormat(url.searchParams.get('mime') ?? '');
-          this.ingestSockets.handleUpgrade(request, socket, head, (ws) => this.ingest(ws, source.id, source.owner_id, format));
+          this.ingestSockets.handleUpgrade(request, socket, head, (ws) => {
+            watchErrors(ws, 'ingest');
+            this.ingest(ws, source.id, source.owner_id, format);
+          });
         },
         (error: unknown) => {
-          socket.off('error', dropped);
           console.warn(`[ingest] source check: ${error instanceof Error ? error.message : String(error)}`);
           if (!socket.destroyed) refuse(socket, 503, 'Service Unavailable');
         },
@@ -193,7 +198,6 @@ export class Upgrades {
       if (isBinary) sink.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
     });
     ws.on('close', () => sink.end());
-    ws.on('error', () => sink.end());
   }
 
   async close(): Promise<void> {
