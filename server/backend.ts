@@ -19,6 +19,7 @@ import { EmojiPictures } from './http/emoji.ts';
 import { DocumentCache } from './http/graphqlHttp.ts';
 import { createRouter } from './http/router.ts';
 import { findFfmpeg } from './media/ffmpeg.ts';
+import { holderName } from './media/holders.ts';
 import { MediaService } from './media/mediaService.ts';
 import { RtmpIngest } from './media/rtmp.ts';
 import { createSchema } from './graphql/schema.ts';
@@ -142,6 +143,7 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
   const publicPort = settings.publicPort || port;
   const publicUrl = `http://${settings.publicHost}:${publicPort}`;
   const events = new EventHub(redis ? new RedisBus(redis) : new MemoryBus());
+  const instanceId = settings.instanceId || `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
   closers.push(() => events.close());
 
   const env: Environment = {
@@ -165,7 +167,7 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
       dir: settings.mediaDir ? resolve(settings.mediaDir) : join(envDir, 'media'),
       sharedDir: settings.mediaDir ? join(resolve(settings.mediaDir), 'clips') : join(rootDir, 'media-cache'),
       db: database.db,
-      instanceId: settings.instanceId || `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`,
+      instanceId,
       encoderIdleSeconds: settings.encoderIdleSeconds,
       maxIngests: settings.maxIngests,
       maxIngestsPerUser: settings.maxIngestsPerUser,
@@ -180,7 +182,7 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
   const stopGoLive = events.on(topics.channelLive, (channelId) => {
     env.push.notifyChannelLive(env.db, channelId as string).catch((error: unknown) => console.warn(`[push] go-live of ${String(channelId)}: ${error instanceof Error ? error.message : String(error)}`));
   });
-  const stopChatter = startChatter(env);
+  const stopChatter = startChatter(env, holderName(instanceId));
 
   const schema = createSchema();
   const documents = new DocumentCache(schema, env.settings);

@@ -266,6 +266,22 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     const auth = await token(b.url, 'outage');
     expect(await deliveredAcross(b, a, roomId, auth, 'after the outage, B to A')).toEqual({ onPoster: 1, onOther: 1 });
   }, 60_000);
+
+  it('starts an instance that dies again on its port, while the other and the proxy keep answering', async () => {
+    const killedPid = b.process.pid;
+    const restarts = b.restarts;
+    await cluster.killInstance(1);
+    const statuses = new Set<number>();
+    await eventually(async () => {
+      for (const url of [a.url, cluster.url]) statuses.add((await fetch(`${url}/config.json`)).status);
+      if (!b.running() || b.process.pid === killedPid) return undefined;
+      return (await fetch(`${b.url}/config.json`)).ok ? true : undefined;
+    }, 'instance b answering again', 60_000);
+    expect([...statuses]).toEqual([200]);
+    expect(b.restarts).toBe(restarts + 1);
+    await signUp(b.url, 'after-restart');
+    expect((await signIn(cluster.url, 'after-restart')).data?.AuthLoginUser.accessToken).toEqual(expect.any(String));
+  }, 90_000);
 });
 
 /** The encoders (ffmpeg processes) a process started that write into the cluster's media folder. */
