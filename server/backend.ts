@@ -54,6 +54,8 @@ export interface RunningBackend {
   rtmpPort: number;
   dataDir: string;
   env: Environment;
+  /** Checked documents, and the lane the costliest of them run in. */
+  documents: DocumentCache;
   stop(): Promise<void>;
 }
 
@@ -209,6 +211,7 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
     rtmpPort,
     dataDir: rootDir,
     env,
+    documents,
     stop: () => {
       stopping ??= (async () => {
         stopChatter();

@@ -119,6 +119,8 @@ export const serverSettings = {
   documentCacheBytes: integer('VELTO_DOCUMENT_CACHE_BYTES', 256 * 1024),
   /** "Did you mean …?" in validation errors: on for a backend that only this machine reaches. */
   graphqlSuggestions: flag('VELTO_GRAPHQL_SUGGESTIONS', isLoopback(host)),
+  /** Whether `__schema` and `__type` answer: unless this says, only to clients on this machine. */
+  graphqlIntrospection: optionalFlag('VELTO_GRAPHQL_INTROSPECTION'),
   subscriptionsPerSocket: integer('VELTO_SUBSCRIPTIONS_PER_SOCKET', 50),
   signInsPerAddressPerMinute: integer('VELTO_SIGN_INS_PER_ADDRESS_PER_MINUTE', 30),
   /** Wrong passwords for one account before each further one doubles the wait, up to the maximum. */

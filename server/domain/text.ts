@@ -37,14 +37,21 @@ export function foldName(name: string): string {
 // A high surrogate not followed by a low one, or a low one not after a high one.
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-function malformed(value: unknown): boolean {
-  if (typeof value === 'string') return loneSurrogate.test(value);
-  if (Array.isArray(value)) return value.some(malformed);
-  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([key, member]) => malformed(key) || malformed(member));
-  return false;
-}
-
-/** Whether variables hold a text that is not well-formed UTF-16 (a lone surrogate); the parser refuses one in a document. */
+/**
+ * Whether variables hold a text that is not well-formed UTF-16 (a lone surrogate); the parser refuses
+ * one in a document. Walked without recursion: a client's JSON may nest deeper than the stack.
+ */
 export function holdsMalformedText(variables: unknown): boolean {
-  return malformed(variables);
+  const pending: unknown[] = [variables];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (loneSurrogate.test(value)) return true;
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, member] of Object.entries(value)) pending.push(key, member);
+    }
+  }
+  return false;
 }

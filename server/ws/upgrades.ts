@@ -1,7 +1,7 @@
 // WebSocket addresses on the HTTP port: graphql-ws subscriptions, push messages, the web broadcaster's ingest.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { GraphQLError, type GraphQLSchema } from 'graphql';
+import { execute, GraphQLError, type GraphQLSchema } from 'graphql';
 import { useServer as serveGraphqlWs } from 'graphql-ws/use/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { callerFromAuthorization } from '../auth/caller.ts';
@@ -60,16 +60,22 @@ export class Upgrades {
     this.graphqlServer = serveGraphqlWs(
       {
         schema,
-        // The same checks and bounds as over HTTP, and a bounded number of subscriptions per socket.
-        onSubscribe: (ctx, _id, payload) => {
+        // A socket closed on a fault says so plainly, never with the fault's own message.
+        isProd: true,
+        // The same checks, bounds and lanes as over HTTP, and a bounded number of subscriptions per socket.
+        onSubscribe: async (ctx, _id, payload) => {
           if (Object.keys(ctx.subscriptions).length >= env.settings.subscriptionsPerSocket) {
             return [new GraphQLError(`At most ${env.settings.subscriptionsPerSocket} subscriptions per connection`, { extensions: { code: 'TOO_MANY_SUBSCRIPTIONS' } })];
           }
-          const document = documents.get(payload.query);
+          const check = async () => documents.get(payload.query);
+          const document = payload.query.length > env.settings.graphqlHeavyTextBytes ? await documents.heavyLane.run(check) : await check();
           if (!('kind' in document)) return document;
+          const refused = documents.refusal(document, clientAddress(ctx.extra.request, env.settings));
+          if (refused) return [refused];
           if (holdsMalformedText(payload.variables)) return [malformedTextError()];
           return { schema, document, operationName: payload.operationName ?? undefined, variableValues: payload.variables ?? undefined };
         },
+        execute: (args) => (documents.isHeavy(args.document) ? documents.heavyLane.run(async () => execute(args)) : execute(args)),
         onConnect: async (ctx) => {
           const caller = await socketCaller(env, ctx.connectionParams, ctx.extra.socket);
           if (caller.kind === 'user') this.bySession(caller.sessionId, ctx.extra.socket);
