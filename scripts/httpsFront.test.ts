@@ -21,9 +21,9 @@ afterAll(() => {
 });
 
 /** A GET over HTTPS that trusts only the generated certificate. */
-function get(port: number, path: string, host?: string): Promise<{ status: number; body: string }> {
+function get(port: number, path: string, host?: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
-    const sent = request({ host: '127.0.0.1', port, path, ca: certificate.cert, servername: 'localhost', headers: host ? { host } : {} }, (response) => {
+    const sent = request({ host: '127.0.0.1', port, path, ca: certificate.cert, servername: 'localhost', headers: { ...headers, ...(host ? { host } : {}) } }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
@@ -86,13 +86,35 @@ describe('the app over HTTPS', () => {
 });
 
 describe('a backend front', () => {
-  it('passes decrypted requests to the backend and its answers back', async () => {
-    const backend: Server = createServer((incoming, response) => response.end(`pong ${incoming.url}`));
+  let port: number;
+  beforeAll(async () => {
+    // Echoes what reached it: the path and the client address the front named.
+    const backend: Server = createServer((incoming, response) => response.end(`pong ${incoming.url} ${String(incoming.headers['x-forwarded-for'])}`));
+    backend.on('upgrade', (incoming, socket) => {
+      socket.end(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nX-Seen-For: ${String(incoming.headers['x-forwarded-for'])}\r\n\r\n`);
+    });
     servers.push(backend);
     await new Promise<void>((ready) => backend.listen(0, '127.0.0.1', ready));
     const front = backendFront(certificate, (backend.address() as AddressInfo).port);
     servers.push(front);
-    const port = await listen(front, 0, '127.0.0.1');
-    expect(await get(port, '/graphql')).toEqual({ status: 200, body: 'pong /graphql' });
+    port = await listen(front, 0, '127.0.0.1');
+  });
+
+  it('passes decrypted requests to the backend, naming the client however it names itself', async () => {
+    expect(await get(port, '/graphql')).toEqual({ status: 200, body: 'pong /graphql 127.0.0.1' });
+    expect(await get(port, '/graphql', undefined, { 'x-forwarded-for': '203.0.113.1' })).toEqual({ status: 200, body: 'pong /graphql 127.0.0.1' });
+  });
+
+  it('passes WebSocket upgrades on, naming the client too', async () => {
+    const seen = await new Promise<string>((done, fail) => {
+      const sent = request({ host: '127.0.0.1', port, path: '/graphql', ca: certificate.cert, servername: 'localhost', headers: { connection: 'Upgrade', upgrade: 'websocket', 'x-forwarded-for': '203.0.113.1' } });
+      sent.on('upgrade', (response, socket) => {
+        socket.destroy();
+        done(String(response.headers['x-seen-for']));
+      });
+      sent.on('error', fail);
+      sent.end();
+    });
+    expect(seen).toBe('127.0.0.1');
   });
 });

@@ -86,7 +86,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const environment = options.environment ?? 'production';
   const given: Settings = { ...serverSettings, ...options.settings };
   const host = options.host ?? given.host;
-  const settings: Settings = { ...given, devPages: given.devPages ?? isLoopback(host) };
+  // Unset, the development pages answer clients on this machine while the backend listens on loopback only.
+  const settings: Settings = { ...given, devPages: given.devPages ?? (isLoopback(host) ? null : false) };
   const rootDir = options.dataDir ?? settings.dataDir;
   const envDir = join(rootDir, environment);
   mkdirSync(envDir, { recursive: true });
