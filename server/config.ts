@@ -125,7 +125,10 @@ export const serverSettings = {
   signInsPerAddressPerMinute: integer('VELTO_SIGN_INS_PER_ADDRESS_PER_MINUTE', 30),
   /** Wrong passwords for one account before each further one doubles the wait, up to the maximum. */
   signInFreeFailures: integer('VELTO_SIGN_IN_FREE_FAILURES', 5),
+  /** The longest lock of an address that keeps sending wrong passwords. */
   signInMaxDelaySeconds: integer('VELTO_SIGN_IN_MAX_DELAY_SECONDS', 900),
+  /** The longest slow-down of an account that addresses keep guessing at (only for those that failed). */
+  signInAccountMaxDelaySeconds: integer('VELTO_SIGN_IN_ACCOUNT_MAX_DELAY_SECONDS', 60),
   signUpsPerAddressPerHour: integer('VELTO_SIGN_UPS_PER_ADDRESS_PER_HOUR', 20),
   resetMailsPerMailAddressPerHour: integer('VELTO_RESET_MAILS_PER_MAIL_ADDRESS_PER_HOUR', 5),
   resetMailsPerAddressPerHour: integer('VELTO_RESET_MAILS_PER_ADDRESS_PER_HOUR', 20),

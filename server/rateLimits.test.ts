@@ -121,3 +121,53 @@ describe('over budget', () => {
     expect(new Set(counts)).toEqual(new Set([counts[0]]));
   });
 });
+
+describe('wrong passwords from strangers', () => {
+  let front: Harness;
+  let owner: SignedInUser;
+  const free = 3;
+  // Behind a trusted front each client is the address it names.
+  const loginFrom = async (address: string, username: string, secret: string) => {
+    const response = await fetch(front.backend.graphqlUrl, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': address }, body: JSON.stringify({ query: login, variables: { u: username, p: secret } }) });
+    const answer = (await response.json()) as { data?: { AuthLoginUser: { accessToken: string } } | null; errors?: { extensions?: { code?: string } }[] };
+    return answer.errors?.[0]?.extensions?.code ?? (answer.data?.AuthLoginUser.accessToken ? 'ok' : 'none');
+  };
+  const studioFrom = (address: string, username: string, secret: string) =>
+    fetch(`${front.backend.url}/dev/studio/login`, { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address }, body: new URLSearchParams({ username, password: secret }).toString() });
+
+  beforeAll(async () => {
+    front = await startHarness({ settings: { trustedProxies: '127.0.0.1', signInFreeFailures: free, signInsPerAddressPerMinute: 100 } });
+    owner = await front.signUp('owner');
+  });
+  afterAll(() => front.stop());
+
+  it('sent at once, only the free ones are checked and the rest wait; the owner still signs in from elsewhere', async () => {
+    const codes = await Promise.all(Array.from({ length: 16 }, () => loginFrom('198.51.100.1', owner.username, 'Wrong-pass1')));
+    expect(codes.filter((code) => code === 'BAD_CREDENTIALS').length).toBeLessThanOrEqual(free + 1);
+    expect(codes.filter((code) => code === 'RATE_LIMITED').length).toBeGreaterThanOrEqual(16 - free - 1);
+    expect(await loginFrom('198.51.100.2', owner.username, password)).toBe('ok');
+  });
+
+  it('by name and by mail count on one account, slowing down the addresses that guessed, never a fresh one', async () => {
+    const guessers = Array.from({ length: 6 }, (_, index) => `203.0.113.${index + 1}`);
+    const typed = (index: number) => (index % 2 === 0 ? owner.username : `${owner.username}@example.org`);
+    const first = await Promise.all(guessers.map((address, index) => loginFrom(address, typed(index), 'Wrong-pass1')));
+    expect(first).toEqual(Array(6).fill('BAD_CREDENTIALS'));
+    // The account is past its free failures: each guesser waits, whichever name it types.
+    const again = await Promise.all(guessers.map((address, index) => loginFrom(address, typed(index + 1), 'Wrong-pass1')));
+    expect(again).toEqual(Array(6).fill('RATE_LIMITED'));
+    expect(await loginFrom('203.0.113.99', `${owner.username}@example.org`, password)).toBe('ok');
+  });
+
+  it('the studio sign-in draws on the same budgets', async () => {
+    for (let attempt = 0; attempt <= free; attempt += 1) expect(await loginFrom('127.0.0.21', owner.username, 'Wrong-pass1')).toBe('BAD_CREDENTIALS');
+    const locked = await studioFrom('127.0.0.21', owner.username, password);
+    expect(locked.status).toBe(429);
+    expect(await locked.text()).toMatch(/Too many attempts/);
+    // A wrong password in the studio counts for its address, which the slowed-down account now holds back.
+    const wrong = await studioFrom('127.0.0.22', owner.username, 'Wrong-pass1');
+    expect(await wrong.text()).toMatch(/Wrong user name or password/);
+    expect(await loginFrom('127.0.0.22', owner.username, password)).toBe('RATE_LIMITED');
+    expect((await studioFrom('127.0.0.23', owner.username, password)).status).toBe(303);
+  });
+});

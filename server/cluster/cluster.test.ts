@@ -221,7 +221,7 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     expect(await listedOnB()).toEqual({ id: channel.id, live: true });
   });
 
-  it('counts one account\'s wrong passwords across both instances', async () => {
+  it('counts one client\'s wrong passwords across both instances', async () => {
     await signUp(b.url, 'guessed');
     const codes: unknown[] = [];
     // Alternating instances: each alone would have seen too few failures to hold the account back.

@@ -2,14 +2,15 @@
 import { randomUUID } from 'node:crypto';
 import type { RequestContext } from '../context.ts';
 import { optionalUser, requireUser } from '../auth/caller.ts';
-import { hashPassword, isStrongPassword, isValidEmail, isValidUsername, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, isStrongPassword, isValidEmail, isValidUsername } from '../auth/passwords.ts';
+import { SignInRefused, signIn } from '../auth/signIn.ts';
 import { openSession, renewSession, revokeSession, sessionsRevoked } from '../auth/sessions.ts';
 import { readAccessToken } from '../auth/tokens.ts';
 import { cleanLine, cleanText, foldName, isInvisible } from '../domain/text.ts';
 import { tooManyRequests } from '../limits/rateLimits.ts';
 import { uniqueViolation } from '../db/errors.ts';
 import { revokeSessionsOfUser } from '../db/queries/sessions.ts';
-import { confirmUser, insertUser, lockUser, nameClashCandidates, setPasswordHash, setUserLocale, setUserProfile, userByEmail, userById, userByLogin, userByUsername } from '../db/queries/users.ts';
+import { confirmUser, insertUser, lockUser, nameClashCandidates, setPasswordHash, setUserLocale, setUserProfile, userByEmail, userById, userByUsername } from '../db/queries/users.ts';
 import type { UserRow } from '../db/rows.ts';
 import { consumeKey, keyOwner, retireResetKeys, sendKeyMail } from '../mail/outbox.ts';
 import { badInput, notAllowed, notFound } from './errors.ts';
@@ -83,20 +84,15 @@ export const accountResolvers: Resolvers = {
       return true;
     },
     AuthLoginUser: async (args: { username: string; password: string }, context) => {
-      const { rateLimits } = context.env;
-      // Refused before the password is hashed: a flood of attempts must not occupy the hashing threads.
-      const account = args.username.trim().toLowerCase();
-      const wait = (await rateLimits.signInFailures.wait(account)) || (await rateLimits.signInPerAddress.take(context.address));
-      if (wait) throw tooManyRequests(wait);
-      const user = await userByLogin(context.env.db, args.username.trim());
-      const matches = await verifyPassword(args.password, user?.password_hash);
-      if (!user || !matches) {
-        await rateLimits.signInFailures.fail(account);
-        throw new GraphQLError('Wrong user name or password', { extensions: { code: 'BAD_CREDENTIALS' } });
+      try {
+        const user = await signIn(context.env, context.address, args.username, args.password);
+        return await openSession(context.env, user.id);
+      } catch (error) {
+        if (!(error instanceof SignInRefused)) throw error;
+        if (error.reason === 'wait') throw tooManyRequests(error.retryAfter);
+        if (error.reason === 'wrong') throw new GraphQLError('Wrong user name or password', { extensions: { code: 'BAD_CREDENTIALS' } });
+        throw new GraphQLError('This account is not confirmed yet: open the link of the confirmation mail', { extensions: { code: 'UNCONFIRMED', unconfirmed: true } });
       }
-      await rateLimits.signInFailures.succeed(account);
-      if (user.confirmed !== 1) throw new GraphQLError('This account is not confirmed yet: open the link of the confirmation mail', { extensions: { code: 'UNCONFIRMED', unconfirmed: true } });
-      return openSession(context.env, user.id);
     },
     AuthRefreshToken: async (args: { refreshToken: string }, context) => {
       const tokens = await renewSession(context.env, args.refreshToken);

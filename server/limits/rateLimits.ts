@@ -43,13 +43,29 @@ export class FailureDelay {
 
   /** 0 when the key may try now, else the whole seconds to wait. */
   async wait(key: string): Promise<number> {
-    const lockedUntil = await this.store.lockedUntil(storedKey(key));
-    const now = Date.now();
-    return lockedUntil > now ? Math.ceil((lockedUntil - now) / 1000) : 0;
+    return (await this.state(key)).wait;
   }
 
-  async fail(key: string): Promise<void> {
-    await this.store.fail(storedKey(key), { free: this.free, maxMs: this.maxMs, now: Date.now() });
+  /** The seconds to wait, and whether the key failed lately (within the time its failures are remembered). */
+  async state(key: string): Promise<{ wait: number; failedLately: boolean }> {
+    const { failures, lockedUntil } = await this.store.read(storedKey(key));
+    const now = Date.now();
+    return { wait: lockedUntil > now ? Math.ceil((lockedUntil - now) / 1000) : 0, failedLately: failures > 0 };
+  }
+
+  /**
+   * Counts a failure at once, in one step with the store, so that attempts sent together count one
+   * after the other; answers 0 when the key was free to try, else the whole seconds it had to wait.
+   */
+  async fail(key: string): Promise<number> {
+    const now = Date.now();
+    const lockedBefore = await this.store.fail(storedKey(key), { free: this.free, maxMs: this.maxMs, now });
+    return lockedBefore > now ? Math.ceil((lockedBefore - now) / 1000) : 0;
+  }
+
+  /** Takes back a failure counted in advance for an attempt that turned out right. */
+  async forgive(key: string): Promise<void> {
+    await this.store.forgive(storedKey(key));
   }
 
   async succeed(key: string): Promise<void> {
@@ -127,7 +143,10 @@ export async function createRateLimits(settings: Settings, stores: LimitStores =
   const { budget, failures } = await budgetsOn(stores);
   return {
     signInPerAddress: budget('sign-in-address', settings.signInsPerAddressPerMinute, minute),
-    signInFailures: new FailureDelay(settings.signInFreeFailures, settings.signInMaxDelaySeconds * 1000, failures('sign-in-failures')),
+    // Wrong passwords lock the address that sent them, growing up to the longest lock; an account
+    // that many addresses guess at only slows down for those of them that failed recently.
+    signInFailuresByAddress: new FailureDelay(settings.signInFreeFailures, settings.signInMaxDelaySeconds * 1000, failures('sign-in-failures')),
+    signInFailuresByAccount: new FailureDelay(settings.signInFreeFailures, settings.signInAccountMaxDelaySeconds * 1000, failures('sign-in-account-failures')),
     signUpPerAddress: budget('sign-up-address', settings.signUpsPerAddressPerHour, hour),
     resetMailsPerMailAddress: budget('reset-mail-mailbox', settings.resetMailsPerMailAddressPerHour, hour),
     resetMailsPerAddress: budget('reset-mail-address', settings.resetMailsPerAddressPerHour, hour),
