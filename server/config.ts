@@ -132,6 +132,8 @@ export const serverSettings = {
   signUpsPerAddressPerHour: integer('VELTO_SIGN_UPS_PER_ADDRESS_PER_HOUR', 20),
   resetMailsPerMailAddressPerHour: integer('VELTO_RESET_MAILS_PER_MAIL_ADDRESS_PER_HOUR', 5),
   resetMailsPerAddressPerHour: integer('VELTO_RESET_MAILS_PER_ADDRESS_PER_HOUR', 20),
+  /** Password changes through a reset link, right or wrong, from one address. */
+  passwordChangesPerAddressPerHour: integer('VELTO_PASSWORD_CHANGES_PER_ADDRESS_PER_HOUR', 20),
   collectorRequestsPerAddressPerMinute: integer('VELTO_COLLECTOR_REQUESTS_PER_ADDRESS_PER_MINUTE', 120),
   uploadsPerUserPerHour: integer('VELTO_UPLOADS_PER_USER_PER_HOUR', 30),
   /** Bytes of pictures one account may keep. */

@@ -53,7 +53,7 @@ let uploader: SignedInUser;
 
 beforeAll(async () => {
   harness = await startHarness({
-    settings: { signInFreeFailures: 2, signInsPerAddressPerMinute: 20, signUpsPerAddressPerHour: 5, resetMailsPerMailAddressPerHour: 2, collectorRequestsPerAddressPerMinute: 3, uploadsPerUserPerHour: 2, uploadQuotaBytes: 100 },
+    settings: { signInFreeFailures: 2, signInsPerAddressPerMinute: 20, signUpsPerAddressPerHour: 5, passwordChangesPerAddressPerHour: 2, resetMailsPerMailAddressPerHour: 2, collectorRequestsPerAddressPerMinute: 3, uploadsPerUserPerHour: 2, uploadQuotaBytes: 100 },
   });
   guessed = await harness.signUp('guessed');
   uploader = await harness.signUp('uploader');
@@ -80,6 +80,13 @@ describe('over budget', () => {
       const answers = [await request(email), await request(email), await request(email)];
       expect(answers.map((answer) => answer.errors?.[0]?.extensions?.code ?? answer.data)).toEqual([{ UserPasswordRequest: true }, { UserPasswordRequest: true }, 'RATE_LIMITED']);
     }
+  });
+
+  it('password changes with made-up keys are refused as such, then stop at the budget', async () => {
+    const change = (key: string) => harness.gql('mutation ($k: String!, $p: String!) { UserPasswordChange(key: $k, password: $p) }', { k: key, p: 'Brand-new-pass1' });
+    const answers = [];
+    for (let index = 0; index < 3; index += 1) answers.push(await change(`made-up-${index}`));
+    expect(answers.map((answer) => answer.errors?.[0]?.extensions?.code === 'RATE_LIMITED' ? 'RATE_LIMITED' : answer.errors?.[0]?.message)).toEqual(['This password link is not valid any more', 'This password link is not valid any more', 'RATE_LIMITED']);
   });
 
   it('sign-ups from one address stop at the budget', async () => {

@@ -126,7 +126,11 @@ export const accountResolvers: Resolvers = {
       return true;
     },
     UserPasswordChange: async (args: { key: string; password: string }, context) => {
+      const wait = await context.env.rateLimits.passwordChangesPerAddress.take(context.address);
+      if (wait) throw tooManyRequests(wait);
       if (!isStrongPassword(args.password)) throw badInput('The password needs 8 characters with a lower-case letter, a capital and a digit', 'password');
+      // A made-up key is refused before the new password is hashed, which would hold the hashing threads.
+      if (!(await keyOwner(context.env.db, args.key, 'reset'))) throw badInput('This password link is not valid any more');
       const passwordHash = await hashPassword(args.password);
       // The new password, the end of the other reset links and of every session, or none of them.
       // Two links of one account used at once take turns on its row: the second finds itself retired.

@@ -150,6 +150,7 @@ export async function createRateLimits(settings: Settings, stores: LimitStores =
     signUpPerAddress: budget('sign-up-address', settings.signUpsPerAddressPerHour, hour),
     resetMailsPerMailAddress: budget('reset-mail-mailbox', settings.resetMailsPerMailAddressPerHour, hour),
     resetMailsPerAddress: budget('reset-mail-address', settings.resetMailsPerAddressPerHour, hour),
+    passwordChangesPerAddress: budget('password-change-address', settings.passwordChangesPerAddressPerHour, hour),
     collectorPerAddress: budget('collector-address', settings.collectorRequestsPerAddressPerMinute, minute),
     uploadsPerUser: budget('uploads-user', settings.uploadsPerUserPerHour, hour),
   };
