@@ -175,6 +175,7 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
       maxIngests: settings.maxIngests,
       maxIngestsPerUser: settings.maxIngestsPerUser,
       ingestIdleSeconds: settings.ingestIdleSeconds,
+      ingestMinKbps: settings.ingestMinKbps,
       onSourceState: (sourceId, detail) => {
         setSourceState(env, sourceId, detail).catch((error: unknown) => console.warn(`[media] state of source ${sourceId}: ${error instanceof Error ? error.message : String(error)}`));
       },

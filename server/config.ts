@@ -151,6 +151,8 @@ export const serverSettings = {
   maxIngestsPerUser: integer('VELTO_MAX_INGESTS_PER_USER', 2),
   /** A broadcast connection that sends nothing for this long is closed. */
   ingestIdleSeconds: integer('VELTO_INGEST_IDLE_SECONDS', 20),
+  /** Least average rate of a broadcast over that time (kbit/s): a trickle would hold an encoder others need. */
+  ingestMinKbps: integer('VELTO_INGEST_MIN_KBPS', 100),
   /**
    * The development pages (/dev/mail, /dev/studio…), which have no sign-in: unless this says,
    * on while the backend listens on loopback only and off beyond it.

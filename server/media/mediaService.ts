@@ -66,8 +66,9 @@ export interface MediaOptions {
   /** Ingests at once, in all and per account. */
   maxIngests: number;
   maxIngestsPerUser: number;
-  /** An ingest that receives nothing for this long is stopped. */
+  /** An ingest that receives nothing for this long, or less than `ingestMinKbps` on average over as long, is stopped. */
   ingestIdleSeconds: number;
+  ingestMinKbps?: number;
   onSourceState: (sourceId: string, detail: SourceStateDetail) => void;
   /** The store every instance shares, which holds the encoder leases. */
   db: Executor;
@@ -365,10 +366,19 @@ export class MediaService {
     const key = leaseKey(sourceId);
     const session: Ingest = { child: null, ownerId, stoppedOnRequest: false, closeTransport, pending: [], pendingBytes: 0, ended: false, timer: null, heldUntil: 0, renewing: false, wantedAt: 0 };
     this.ingests.set(sourceId, session);
-    // A connection that sends nothing must not hold an encoder.
+    // A connection that sends nothing, or a trickle no broadcast is made of, must not hold one of the few encoders.
+    const windowMs = this.options.ingestIdleSeconds * 1000;
+    const minBytes = ((this.options.ingestMinKbps ?? 0) * 1000 * this.options.ingestIdleSeconds) / 8;
     let lastData = Date.now();
+    let windowStart = lastData;
+    let windowBytes = 0;
     const idle = setInterval(() => {
-      if (Date.now() - lastData > this.options.ingestIdleSeconds * 1000) this.stopIngest(sourceId);
+      const now = Date.now();
+      if (now - lastData > windowMs) return this.stopIngest(sourceId);
+      if (now - windowStart < windowMs) return;
+      if (windowBytes < minBytes) return this.stopIngest(sourceId);
+      windowStart = now;
+      windowBytes = 0;
     }, 1000);
     idle.unref();
     const finish = (detail: SourceStateDetail | null) => {
@@ -427,6 +437,7 @@ export class MediaService {
     return {
       write: (chunk) => {
         lastData = Date.now();
+        windowBytes += chunk.length;
         const child = session.child;
         if (child) {
           if (child.stdin?.writable) child.stdin.write(chunk);
