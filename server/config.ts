@@ -101,6 +101,8 @@ export const serverSettings = {
   viewerWindowSeconds: integer('VELTO_VIEWER_WINDOW_SECONDS', 15),
   listLimit: 50,
   uploadMaxBytes: integer('VELTO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+  /** Largest picture, in pixels (width × height); the app sends avatars of some 512 px a side. */
+  uploadMaxPixels: integer('VELTO_UPLOAD_MAX_PIXELS', 2048 * 2048),
   uploadUrlSeconds: integer('VELTO_UPLOAD_URL_SECONDS', 300),
   /** Largest /graphql request body; the app's own stay under a few kilobytes. */
   requestMaxBytes: integer('VELTO_REQUEST_MAX_BYTES', 100 * 1024),

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FailureDelay, RateLimiter } from './limits/rateLimits.ts';
 import { type Harness, password, type SignedInUser, startHarness } from './testing/harness.ts';
+import { png } from './testing/pictures.ts';
 
 describe('budgets', () => {
   beforeEach(() => {
@@ -111,7 +112,6 @@ describe('over budget', () => {
     const ask = () => harness.gql<{ UploadRequest: { urlSigned: string } }>('mutation { UploadRequest(mimetype: MIMETYPE_PNG) { urlSigned } }', {}, user.accessToken);
     const [first, second, third] = [await ask(), await ask(), await ask()];
     expect(third.errors?.[0]?.extensions?.code).toBe('RATE_LIMITED');
-    const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 1)]);
     const put = (url: string, size: number) => fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: png(size) });
     expect((await put(first.data!.UploadRequest.urlSigned, 80)).status).toBe(200);
     const over = await put(second.data!.UploadRequest.urlSigned, 40);

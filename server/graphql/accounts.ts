@@ -15,7 +15,8 @@ import type { UserRow } from '../db/rows.ts';
 import { consumeKey, keyOwner, retireResetKeys, sendKeyMail } from '../mail/outbox.ts';
 import { badInput, notAllowed, notFound } from './errors.ts';
 import { GraphQLError } from 'graphql';
-import { userView } from './views.ts';
+import { ownPicturePath, userView } from './views.ts';
+import { uploadMimetype } from '../db/queries/uploads.ts';
 import type { Resolvers } from './resolvers.ts';
 
 const limits = { name: 60, bio: 500, avatar: 1000 };
@@ -33,6 +34,15 @@ async function isTakenName(context: RequestContext, name: string, ownId: string)
   const folded = foldName(name);
   const others = await nameClashCandidates(context.env.db, ownId, folded.replace(/ /g, '-'));
   return others.some((other) => foldName(other.username) === folded.replace(/ /g, '-') || (other.hosts && foldName(other.name) === folded));
+}
+
+/** The path an avatar is kept as: an upload stored here or an emoji picture, never another site's address. */
+async function storedPicture(context: RequestContext, address: string): Promise<string> {
+  if (address === '') return '';
+  const path = address.length <= limits.avatar ? ownPicturePath(address) : null;
+  const stored = path && (!path.startsWith('/uploads/') || (await uploadMimetype(context.env.db, path.slice('/uploads/'.length))) !== undefined);
+  if (!stored) throw badInput('The avatar must be a picture uploaded here', 'avatar');
+  return path;
 }
 
 function isLocale(locale: string): boolean {
@@ -162,10 +172,9 @@ export const accountResolvers: Resolvers = {
         if (isInvisible(name)) throw badInput('The name must show at least one letter or sign', 'name');
         if (await isTakenName(context, name, user.id)) throw badInput('This name belongs to another member', 'name');
       }
-      const avatar = args.avatar ?? user.avatar;
+      const avatar = args.avatar === undefined || args.avatar === null ? user.avatar : await storedPicture(context, args.avatar);
       if (name.length > limits.name) throw badInput(`The name is limited to ${limits.name} characters`, 'name');
       if (bio.length > limits.bio) throw badInput(`The biography is limited to ${limits.bio} characters`, 'bio');
-      if (avatar !== '' && (avatar.length > limits.avatar || !/^https?:\/\/[^\s]+$/.test(avatar))) throw badInput('The avatar must be a picture address', 'avatar');
       await setUserProfile(context.env.db, user.id, { name, bio, avatar });
       return userView(context.env, { ...user, name, bio, avatar }, user.id);
     },
