@@ -119,12 +119,15 @@ describe('over budget', () => {
     expect(await over.json()).toEqual({ error: 'Your pictures have reached their storage limit' });
   });
 
-  it('a visitor counts as one viewer whatever ids it makes up', async () => {
+  it('a visitor counts as one viewer whatever ids and browser names it makes up', async () => {
     const channelID = (await harness.gql<{ ChannelListLiveAndReplay: { id: string }[] }>('{ ChannelListLiveAndReplay { id } }')).data!.ChannelListLiveAndReplay[0].id;
-    const refresh = (viewerID: string) =>
-      harness.gql<{ ChannelRefreshViewer: number }>('mutation ($c: ID!, $v: ID!) { ChannelRefreshViewer(channelID: $c, viewerActor: ANONYMOUS, viewerID: $v) }', { c: channelID, v: viewerID });
+    const refresh = async (index: number) => {
+      const body = JSON.stringify({ query: 'mutation ($c: ID!, $v: ID!) { ChannelRefreshViewer(channelID: $c, viewerActor: ANONYMOUS, viewerID: $v) }', variables: { c: channelID, v: `made-up-${index}` } });
+      const response = await fetch(harness.backend.graphqlUrl, { method: 'POST', headers: { 'content-type': 'application/json', 'user-agent': `Browser/${index}` }, body });
+      return ((await response.json()) as { data: { ChannelRefreshViewer: number } }).data.ChannelRefreshViewer;
+    };
     const counts = [];
-    for (let index = 0; index < 20; index += 1) counts.push((await refresh(`made-up-${index}`)).data?.ChannelRefreshViewer);
+    for (let index = 0; index < 20; index += 1) counts.push(await refresh(index));
     expect(new Set(counts)).toEqual(new Set([counts[0]]));
   });
 });

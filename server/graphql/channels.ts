@@ -104,9 +104,9 @@ export const channelResolvers: Resolvers = {
     ChannelRefreshViewer: async (args: { channelID: string; viewerActor: string; viewerID: string }, context) => {
       const userId = optionalUser(context);
       if (!(await channelById(context.env.db, args.channelID))) throw notFound('Channel');
-      // A signed-in viewer counts once whatever id it sends, a visitor once per address and browser:
-      // the id a visitor sends is its own say, and made-up ones would count as many viewers.
-      const viewerKey = userId ? `user:${userId}` : `client:${context.clientKey}`;
+      // A signed-in viewer counts once whatever id it sends, a visitor once per address: the id and
+      // the browser name a visitor sends are its own say, and made-up ones would count as many viewers.
+      const viewerKey = userId ? `user:${userId}` : `address:${context.address}`;
       return context.env.presence.report(args.channelID, viewerKey);
     },
   },

@@ -1,5 +1,4 @@
 // POST /graphql: parse, validate and bound (cached per document text), then execute one operation.
-import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { execute, getOperationAST, GraphQLError, parse, validate, type DocumentNode, type ExecutionResult, type GraphQLSchema } from 'graphql';
 import { callerFromAuthorization } from '../auth/caller.ts';
@@ -82,10 +81,6 @@ export class DocumentCache {
   }
 }
 
-export function clientKey(request: IncomingMessage, address: string): string {
-  return createHash('sha256').update(`${address}|${request.headers['user-agent'] ?? ''}`).digest('base64url').slice(0, 16);
-}
-
 /** Errors thrown by resolvers on purpose carry their message; anything else is hidden behind a plain one. */
 export function formatResult(result: ExecutionResult): Record<string, unknown> {
   const errors = result.errors?.map((error) => {
@@ -138,7 +133,7 @@ export async function handleGraphqlPost(env: Environment, schema: GraphQLSchema,
     return;
   }
   const address = clientAddress(request, env.settings);
-  const context: RequestContext = { env, caller, clientKey: clientKey(request, address), address };
+  const context: RequestContext = { env, caller, address };
   const answer = (inLane: boolean) => answerGraphql(schema, documents, { query, variables, operationName: body.operationName, context }, inLane);
   // A long text is parsed in the lane of costly documents too: parsing is work as well.
   const answered = query.length > env.settings.graphqlHeavyTextBytes ? await documents.heavyLane.run(() => answer(true)) : await answer(false);

@@ -10,7 +10,7 @@ import type { Caller, Environment, RequestContext } from '../context.ts';
 import { topics } from '../events.ts';
 import { sourceByStreamKey } from '../db/queries/sources.ts';
 import { isAllowedOrigin } from '../http/cors.ts';
-import { clientKey, formatResult, type DocumentCache } from '../http/graphqlHttp.ts';
+import { formatResult, type DocumentCache } from '../http/graphqlHttp.ts';
 import { ingestFormat } from '../media/encodings.ts';
 import { holdsMalformedText } from '../domain/text.ts';
 import { malformedTextError } from '../graphql/limits.ts';
@@ -84,7 +84,7 @@ export class Upgrades {
           const caller = await socketCaller(env, ctx.connectionParams, ctx.extra.socket);
           // Subscriptions need no user: a socket whose token expired meanwhile still listens, as a visitor.
           const address = clientAddress(ctx.extra.request, env.settings);
-          return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, clientKey: clientKey(ctx.extra.request, address), address };
+          return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, address };
         },
         onNext: (_ctx, _id, _payload, _args, result) => formatResult(result),
       },
