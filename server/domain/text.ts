@@ -1,6 +1,7 @@
 // Text that people type and others read: names, biographies, chat. Control characters and
-// direction overrides are removed (they let a text hide or reorder what follows it), and a
-// name must show something.
+// direction overrides are removed (they let a text hide or reorder what follows it), a name must
+// show something, and names are compared by what they look like.
+import decancer from 'decancer';
 
 type Range = readonly [number, number];
 const within = (ranges: readonly Range[], code: number) => ranges.some(([from, to]) => code >= from && code <= to);
@@ -25,13 +26,28 @@ export function cleanLine(text: string): string {
   return cleanText(text).replace(/\s*[\t\n]+\s*/g, ' ');
 }
 
+// Characters a text may hold that show nothing: default-ignorable ones (joiners, marks, tags,
+// fillers, the soft hyphen…) and the blank Braille pattern.
+const ignorable = /[\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
 export function isInvisible(text: string): boolean {
-  return Array.from(text).every((char) => /\s/.test(char) || within(blankRanges, codeOf(char)));
+  return Array.from(text).every((char) => /\s/.test(char) || within(blankRanges, codeOf(char)) || /[\p{Default_Ignorable_Code_Point}\u2800]/u.test(char));
 }
 
-/** The form two names are compared in: without accents, case or repeated spaces. */
-export function foldName(name: string): string {
-  return name.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+/**
+ * What a name looks like: its confusable skeleton (look-alike letters of any script as one, no
+ * accents or case) once invisible characters, spaces and punctuation are gone. Empty for a name
+ * that shows no letter.
+ */
+export function nameSkeleton(name: string): string {
+  const shown = name.replace(ignorable, '').replace(/[\p{P}\p{Z}\s]+/gu, '');
+  return shown === '' ? '' : decancer(shown).toString();
+}
+
+/** Whether two names would pass for each other. */
+export function looksAlike(one: string, other: string): boolean {
+  const [a, b] = [nameSkeleton(one), nameSkeleton(other)];
+  return a !== '' && b !== '' && (a === b || decancer(a).equals(b) || decancer(b).equals(a));
 }
 
 // A high surrogate not followed by a low one, or a low one not after a high one.

@@ -6,7 +6,7 @@ import { hashPassword, isStrongPassword, isValidEmail, isValidUsername } from '.
 import { SignInRefused, signIn } from '../auth/signIn.ts';
 import { openSession, renewSession, revokeSession, sessionsRevoked } from '../auth/sessions.ts';
 import { readAccessToken } from '../auth/tokens.ts';
-import { cleanLine, cleanText, foldName, isInvisible } from '../domain/text.ts';
+import { cleanLine, cleanText, isInvisible, looksAlike, nameSkeleton } from '../domain/text.ts';
 import { tooManyRequests } from '../limits/rateLimits.ts';
 import { uniqueViolation } from '../db/errors.ts';
 import { revokeSessionsOfUser } from '../db/queries/sessions.ts';
@@ -31,9 +31,8 @@ async function ownProfile(context: RequestContext, id: string): Promise<UserRow>
 
 /** A display name may not pass for another account: its user name, or the name of someone who hosts a channel or staff. */
 async function isTakenName(context: RequestContext, name: string, ownId: string): Promise<boolean> {
-  const folded = foldName(name);
-  const others = await nameClashCandidates(context.env.db, ownId, folded.replace(/ /g, '-'));
-  return others.some((other) => foldName(other.username) === folded.replace(/ /g, '-') || (other.hosts && foldName(other.name) === folded));
+  const others = await nameClashCandidates(context.env.db, ownId, nameSkeleton(name));
+  return others.some((other) => looksAlike(other.username, name) || (other.hosts && looksAlike(other.name, name)));
 }
 
 /** The path an avatar is kept as: an upload stored here or an emoji picture, never another site's address. */
