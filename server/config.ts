@@ -137,6 +137,10 @@ export const serverSettings = {
   /** Password changes through a reset link, right or wrong, from one address. */
   passwordChangesPerAddressPerHour: integer('VELTO_PASSWORD_CHANGES_PER_ADDRESS_PER_HOUR', 20),
   collectorRequestsPerAddressPerMinute: integer('VELTO_COLLECTOR_REQUESTS_PER_ADDRESS_PER_MINUTE', 120),
+  /** Bytes of analytics and crash reports one address may send, which are all stored. */
+  collectorBytesPerAddressPerMinute: integer('VELTO_COLLECTOR_BYTES_PER_ADDRESS_PER_MINUTE', 1024 * 1024),
+  chatPostsPerUserPerMinute: integer('VELTO_CHAT_POSTS_PER_USER_PER_MINUTE', 60),
+  chatPostsPerAddressPerMinute: integer('VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE', 300),
   uploadsPerUserPerHour: integer('VELTO_UPLOADS_PER_USER_PER_HOUR', 30),
   /** Bytes of pictures one account may keep. */
   uploadQuotaBytes: integer('VELTO_UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024),

@@ -181,3 +181,41 @@ describe('wrong passwords from strangers', () => {
     expect((await studioFrom('127.0.0.23', owner.username, password)).status).toBe(303);
   });
 });
+
+describe('volume', () => {
+  let volume: Harness;
+  let first: SignedInUser;
+  let second: SignedInUser;
+  let roomID: string;
+
+  beforeAll(async () => {
+    volume = await startHarness({ settings: { trustedProxies: '127.0.0.1', chatPostsPerUserPerMinute: 3, chatPostsPerAddressPerMinute: 4, collectorBytesPerAddressPerMinute: 10_000 } });
+    [first, second] = [await volume.signUp('chatty'), await volume.signUp('chatty-friend')];
+    const channelID = (await volume.gql<{ ChannelListLiveAndReplay: { id: string }[] }>('{ ChannelListLiveAndReplay { id } }')).data!.ChannelListLiveAndReplay[0].id;
+    roomID = (await volume.gql<{ ChatRoomByChannelID: { id: string } }>('query ($id: ID!) { ChatRoomByChannelID(channelID: $id) { id } }', { id: channelID })).data!.ChatRoomByChannelID.id;
+  });
+  afterAll(() => volume.stop());
+
+  const from = (address: string) => ({ 'content-type': 'application/json', 'x-forwarded-for': address });
+  const post = async (user: SignedInUser, address: string) => {
+    const body = JSON.stringify({ query: 'mutation ($r: ID!, $c: String!) { ChatPostMessage(chatRoomID: $r, content: $c) { id } }', variables: { r: roomID, c: 'hello' } });
+    const answer = (await (await fetch(volume.backend.graphqlUrl, { method: 'POST', headers: { ...from(address), authorization: `Bearer ${user.accessToken}` }, body })).json()) as { errors?: { extensions?: { code?: string } }[] };
+    return answer.errors?.[0]?.extensions?.code ?? 'ok';
+  };
+
+  it('chat posts have a budget per account and per address', async () => {
+    const codes = [];
+    for (let index = 0; index < 4; index += 1) codes.push(await post(first, '198.51.100.20'));
+    expect(codes).toEqual(['ok', 'ok', 'ok', 'RATE_LIMITED']);
+    // The address has one post left of its own budget, whichever account sends it.
+    expect([await post(second, '198.51.100.20'), await post(second, '198.51.100.20')]).toEqual(['ok', 'RATE_LIMITED']);
+    expect(await post(second, '198.51.100.21')).toBe('ok');
+  });
+
+  it('the collectors count the bytes an address sends', async () => {
+    const crash = (address: string) => fetch(`${volume.backend.url}/collect/crash`, { method: 'POST', headers: from(address), body: JSON.stringify({ message: 'x'.repeat(4000) }) });
+    const statuses = [(await crash('198.51.100.30')).status, (await crash('198.51.100.30')).status, (await crash('198.51.100.30')).status];
+    expect(statuses).toEqual([200, 200, 429]);
+    expect((await crash('198.51.100.31')).status).toBe(200);
+  });
+});

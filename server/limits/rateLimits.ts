@@ -20,10 +20,10 @@ export class RateLimiter {
     return new RateLimiter(new RateLimiterMemory({ points: limit, duration: windowMs / 1000 }));
   }
 
-  /** Counts a request; answers 0 when it is allowed, else the whole seconds until one is. */
-  async take(key: string): Promise<number> {
+  /** Counts a request (or `points` of the budget, e.g. its bytes); answers 0 when it is allowed, else the whole seconds until one is. */
+  async take(key: string, points = 1): Promise<number> {
     try {
-      await this.budget.consume(storedKey(key));
+      await this.budget.consume(storedKey(key), points);
       return 0;
     } catch (refusal) {
       // The library refuses with its result over budget, and rejects with the store's error otherwise.
@@ -111,14 +111,18 @@ async function makeTables(postgres: NonNullable<LimitStores['postgres']>): Promi
   }
 }
 
-type BudgetFactory = (name: string, limit: number, windowMs: number) => RateLimiter;
+/** `insured`: while the shared store is away, counted in this process instead of refused. */
+type BudgetFactory = (name: string, limit: number, windowMs: number, insured?: boolean) => RateLimiter;
+
+const insurance = (limit: number, windowMs: number, insured = false) => (insured ? { insuranceLimiter: new RateLimiterMemory({ points: limit, duration: windowMs / 1000 }) } : {});
 
 async function budgetsOn(stores: LimitStores): Promise<{ budget: BudgetFactory; failures: (name: string) => FailureStore }> {
   const { redis, postgres } = stores;
   if (redis) {
     return {
       // Keys read `<prefix>limit:<budget>:<caller>`; the library adds the colon after its prefix.
-      budget: (name, limit, windowMs) => new RateLimiter(new RateLimiterRedis({ storeClient: redis.client, keyPrefix: `${redis.prefix}limit:${name}`, points: limit, duration: windowMs / 1000 })),
+      budget: (name, limit, windowMs, insured) =>
+        new RateLimiter(new RateLimiterRedis({ storeClient: redis.client, keyPrefix: `${redis.prefix}limit:${name}`, points: limit, duration: windowMs / 1000, ...insurance(limit, windowMs, insured) })),
       failures: (name) => new RedisFailures(redis, `${redis.prefix}limit:${name}:`),
     };
   }
@@ -127,11 +131,11 @@ async function budgetsOn(stores: LimitStores): Promise<{ budget: BudgetFactory; 
     const options = { storeClient: postgres.pool, storeType: 'pool', schemaName: postgres.schema, tableName: budgetTable, tableCreated: true };
     let sweeper = true;
     return {
-      budget: (name, limit, windowMs) => {
+      budget: (name, limit, windowMs, insured) => {
         // One budget sweeps rows expired an hour ago every few minutes, which covers the whole table.
         const sweeps = sweeper;
         sweeper = false;
-        return new RateLimiter(new RateLimiterPostgres({ ...options, keyPrefix: name, points: limit, duration: windowMs / 1000, clearExpiredByTimeout: sweeps }));
+        return new RateLimiter(new RateLimiterPostgres({ ...options, keyPrefix: name, points: limit, duration: windowMs / 1000, clearExpiredByTimeout: sweeps, ...insurance(limit, windowMs, insured) }));
       },
       failures: (name) => new PostgresFailures(postgres.db, `${name}:`),
     };
@@ -152,6 +156,10 @@ export async function createRateLimits(settings: Settings, stores: LimitStores =
     resetMailsPerAddress: budget('reset-mail-address', settings.resetMailsPerAddressPerHour, hour),
     passwordChangesPerAddress: budget('password-change-address', settings.passwordChangesPerAddressPerHour, hour),
     collectorPerAddress: budget('collector-address', settings.collectorRequestsPerAddressPerMinute, minute),
+    collectorBytesPerAddress: budget('collector-bytes-address', settings.collectorBytesPerAddressPerMinute, minute),
+    // Chat goes on while Redis is away (its messages are stored): its budgets are then counted here.
+    chatPostsPerUser: budget('chat-user', settings.chatPostsPerUserPerMinute, minute, true),
+    chatPostsPerAddress: budget('chat-address', settings.chatPostsPerAddressPerMinute, minute, true),
     uploadsPerUser: budget('uploads-user', settings.uploadsPerUserPerHour, hour),
   };
 }
