@@ -10,7 +10,7 @@ import { loadSecret } from '../auth/secret.ts';
 import { type EnvironmentName, serverSettings } from '../config.ts';
 import { stopLeftover } from '../media/processes.ts';
 import { freePort } from '../testing/freePort.ts';
-import { findPostgresBin, type PostgresServer, startPostgres } from './postgres.ts';
+import { appDatabaseUrl, findPostgresBin, type PostgresServer, startPostgres } from './postgres.ts';
 import { noteRunning, released, takeOver } from './leftovers.ts';
 import { findHaproxy, type ProxyServer, startProxy } from './proxy.ts';
 import { type RedisServer, startRedis } from './redis.ts';
@@ -71,7 +71,9 @@ export interface RunningCluster {
   appDataDir: string;
   mediaDir: string;
   instances: ClusterInstance[];
+  /** Its `url` signs in as the superuser; the instances use `databaseUrl`, a role of their own. */
   postgres: PostgresServer;
+  databaseUrl: string;
   redis: RedisServer;
   proxy: ProxyServer;
   /** Starts Redis again on its port after `redis.stop()`, as a Redis coming back would. */
@@ -289,6 +291,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     ] as const);
     noteRunning(dataDir, postgres.process.pid);
     noteRunning(dataDir, redis.process.pid);
+    const databaseUrl = await appDatabaseUrl(postgres, join(dataDir, 'postgres'));
     const httpPort = proxyPort || (await freePort());
     const rtmpPort = proxyRtmpPort || (await freePort());
     // Every instance signs with the same secret: made once here, before any of them starts.
@@ -319,7 +322,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           VELTO_NETWORK_TEST: 'false',
           VELTO_DATA_DIR: appDataDir,
           VELTO_MEDIA_DIR: mediaDir,
-          VELTO_DATABASE_URL: postgres.url,
+          VELTO_DATABASE_URL: databaseUrl,
           VELTO_REDIS_URL: redis.url,
         },
       };
@@ -374,6 +377,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       mediaDir,
       instances,
       postgres,
+      databaseUrl,
       redis,
       proxy,
       restartRedis: async () => {

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
   console.log(`Velto cluster (${environment}), data in ${dataDir}`);
   console.log(`  proxy      ${cluster.graphqlUrl}  (ws ${cluster.wsUrl}, rtmp ${cluster.rtmpUrl}, outbox ${cluster.url}/dev/mail)`);
   for (const instance of cluster.instances) console.log(`  instance ${instance.id} ${instance.url}  (rtmp ${new URL(instance.url).hostname}:${instance.rtmpPort})`);
-  console.log(`  postgres   127.0.0.1:${cluster.postgres.port}  (role velto, password in ${resolve(dataDir, 'postgres.password')})`);
+  console.log(`  postgres   127.0.0.1:${cluster.postgres.port}  (instances as role velto_app, password in ${resolve(dataDir, 'postgres.app-password')}; superuser velto, password in ${resolve(dataDir, 'postgres.password')})`);
   console.log(`  redis      127.0.0.1:${cluster.redis.port}  (password in ${resolve(dataDir, 'redis', 'password')})`);
   console.log(`  proxy log  ${cluster.proxy.logFile}`);
   // Instances that die are started again by the cluster; the shared parts are not.
