@@ -23,8 +23,6 @@ export interface FailureRecord {
 export interface FailureStore {
   /** Counts a failure and sets its lock in one step; answers the lock that stood before it (epoch ms, 0 for none). */
   fail(key: string, rule: FailureRule): Promise<number>;
-  /** Takes back one failure counted in advance (the lock it set stays). */
-  forgive(key: string): Promise<void>;
   /** The key's failures not yet forgotten, and the epoch ms until which it is locked (0 or a past time when it is not). */
   read(key: string): Promise<FailureRecord>;
   clear(key: string): Promise<void>;
@@ -65,11 +63,6 @@ export class MemoryFailures implements FailureStore {
     return before;
   }
 
-  async forgive(key: string): Promise<void> {
-    const record = this.records.get(key);
-    if (record && record.failures > 0) record.failures -= 1;
-  }
-
   async read(key: string): Promise<FailureRecord> {
     const record = this.records.get(key);
     return record && record.forgetAt > Date.now() ? { failures: record.failures, lockedUntil: record.lockedUntil } : { failures: 0, lockedUntil: 0 };
@@ -99,13 +92,6 @@ redis.call('PEXPIREAT', KEYS[1], string.format('%d', math.max(locked, now) + max
 return string.format('%d', before)
 `;
 
-// One failure fewer, never below none, on a record that still exists.
-const forgiveScript = `
-local failures = tonumber(redis.call('HGET', KEYS[1], 'failures') or '0')
-if failures > 0 then redis.call('HINCRBY', KEYS[1], 'failures', -1) end
-return 0
-`;
-
 /** One hash per key, `<prefix><key>`, expiring when the record is forgotten. */
 export class RedisFailures implements FailureStore {
   constructor(
@@ -115,10 +101,6 @@ export class RedisFailures implements FailureStore {
 
   async fail(key: string, rule: FailureRule): Promise<number> {
     return Number(await this.redis.client.eval(failScript, 1, this.keyPrefix + key, String(rule.now), String(rule.free), String(rule.maxMs)));
-  }
-
-  async forgive(key: string): Promise<void> {
-    await this.redis.client.eval(forgiveScript, 1, this.keyPrefix + key);
   }
 
   async read(key: string): Promise<FailureRecord> {
@@ -190,15 +172,6 @@ export class PostgresFailures implements FailureStore {
       await this.table.deleteFrom('rate_limit_failures').where('forget_at', '<=', now).execute();
     }
     return before;
-  }
-
-  async forgive(key: string): Promise<void> {
-    await this.table
-      .updateTable('rate_limit_failures')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', '=', this.keyPrefix + key)
-      .where('failures', '>', 0)
-      .execute();
   }
 
   async read(key: string): Promise<FailureRecord> {

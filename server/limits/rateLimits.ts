@@ -63,11 +63,6 @@ export class FailureDelay {
     return lockedBefore > now ? Math.ceil((lockedBefore - now) / 1000) : 0;
   }
 
-  /** Takes back a failure counted in advance for an attempt that turned out right. */
-  async forgive(key: string): Promise<void> {
-    await this.store.forgive(storedKey(key));
-  }
-
   async succeed(key: string): Promise<void> {
     await this.store.clear(storedKey(key));
   }
@@ -151,6 +146,7 @@ export async function createRateLimits(settings: Settings, stores: LimitStores =
     // that many addresses guess at only slows down for those of them that failed recently.
     signInFailuresByAddress: new FailureDelay(settings.signInFreeFailures, settings.signInMaxDelaySeconds * 1000, failures('sign-in-failures')),
     signInFailuresByAccount: new FailureDelay(settings.signInFreeFailures, settings.signInAccountMaxDelaySeconds * 1000, failures('sign-in-account-failures')),
+    signInAttempts: new FailureDelay(settings.signInFreeFailures, settings.signInMaxDelaySeconds * 1000, failures('sign-in-attempts')),
     signUpPerAddress: budget('sign-up-address', settings.signUpsPerAddressPerHour, hour),
     resetMailsPerMailAddress: budget('reset-mail-mailbox', settings.resetMailsPerMailAddressPerHour, hour),
     resetMailsPerAddress: budget('reset-mail-address', settings.resetMailsPerAddressPerHour, hour),
