@@ -2,7 +2,7 @@
 // behind one reverse proxy: what `npm run server:cluster` runs, and what the cluster tests and
 // benchmarks start on free ports.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -123,6 +123,23 @@ function stopLeftoverEncoders(dir: string): void {
   }
   stopLeftover(dir);
   for (const entry of entries) if (entry.isDirectory()) stopLeftoverEncoders(join(dir, entry.name));
+}
+
+/**
+ * Encoders a dead instance left writing into the media folder, found by the instance id they
+ * inherited: the other instances' encoders go on.
+ */
+function stopEncodersOf(instanceId: string, mediaDir: string): void {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(mediaDir)) continue;
+      if (!`\0${readFileSync(`/proc/${entry}/environ`, 'utf8')}`.includes(`\0VELTO_INSTANCE_ID=${instanceId}\0`)) continue;
+      process.kill(Number(entry), 'SIGKILL');
+    } catch {
+      // Ended meanwhile, or not ours to read.
+    }
+  }
 }
 
 function taken(port: number, host: string): Promise<boolean> {
@@ -338,7 +355,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           restartTimers.delete(timer);
           if (stopping) return;
           // Encoders it left behind would keep writing its channels' folders.
-          stopLeftoverEncoders(mediaDir);
+          stopEncodersOf(instance.id, mediaDir);
           noteRunning(dataDir, instance.restart().pid);
           supervise(instance, Date.now(), quick);
         }, delay);
