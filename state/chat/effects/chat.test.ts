@@ -10,6 +10,7 @@ vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), sub
 /** One subscription the fake client opened: its room, a way to push to it, and whether it was ended. */
 interface OpenedSubscription {
   chatRoomID: unknown;
+  afterSequence: unknown;
   push(answer: GraphQLAnswer): void;
   fail(failure: unknown): void;
   ended: boolean;
@@ -45,6 +46,7 @@ beforeEach(() => {
     return new Observable<GraphQLAnswer>((subscriber: Subscriber<GraphQLAnswer>) => {
       const entry: OpenedSubscription = {
         chatRoomID: variables?.chatRoomID,
+        afterSequence: variables?.afterSequence,
         push: (answer) => subscriber.next(answer),
         fail: (failure) => subscriber.error(failure),
         ended: false,
@@ -211,6 +213,14 @@ describe('the message subscription', () => {
     opened[1].push(posted('m2'));
     expect(chat().messages.map((entry) => entry.id)).toEqual(['m1', 'm2']);
     expect(chat().chatSubscription).not.toBeNull();
+  });
+
+  it('a new room is followed from now on; a retry resumes after the last message received, in any order of arrival', () => {
+    expect(opened[0].afterSequence).toBeNull();
+    opened[0].push({ data: { ChatMessagePosted: { ...message('m8'), sequence: 8 } } });
+    opened[0].push({ data: { ChatMessagePosted: { ...message('m7'), sequence: 7 } } });
+    app.store.dispatch(retrySubscription());
+    expect(opened[1].afterSequence).toBe(8);
   });
 
   it('a new room replaces the subscription: messages of the old room stop', async () => {

@@ -8,6 +8,7 @@ import { extractGraphQLError } from '../../../support/format';
 import { storeChatError } from '../../app/actions';
 import { recordOf } from '../../app/effects/answers';
 import { chatActionTypes, storeChatSubscription, storeNewMessage } from '../actions';
+import { lastSequence } from '../messageList';
 import type { ChatMessage } from '../types';
 
 const types = chatActionTypes;
@@ -26,9 +27,9 @@ function messageAction(answer: GraphQLAnswer | null | undefined): Action | null 
  * The room's messages as actions, led by the handle that ends them. Ending the handle also ends
  * this stream, so a replaced subscription leaves nothing running behind it.
  */
-function roomMessages(chatRoomID: string): Observable<Action> {
+function roomMessages(chatRoomID: string, afterSequence: number | null): Observable<Action> {
   return new Observable<Action>((out) => {
-    const messages = subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID } }).subscribe({
+    const messages = subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID, afterSequence } }).subscribe({
       next: (answer) => {
         const action = messageAction(answer);
         if (action) out.next(action);
@@ -60,7 +61,10 @@ export const subscribeChatMessageEpic = defineEffect<RootState>('subscribeChatMe
         chat.chatSubscription?.unsubscribe();
         // A retry subscribes again on the room held, even when none is known yet.
         const chatRoomID = action.type === types.STORE_CHATROOM_ID ? action.chatRoomID : chat.chatRoomID;
-        return roomMessages(typeof chatRoomID === 'string' ? chatRoomID : '');
+        // Back on the room it follows (a connection that came back, new credentials), the subscription
+        // resumes after the last message received, so nothing posted meanwhile is missed.
+        const afterSequence = action.type === types.RETRY_SUBSCRIPTION ? lastSequence(chat.messages) : null;
+        return roomMessages(typeof chatRoomID === 'string' ? chatRoomID : '', afterSequence);
       },
       (failure) => storeChatError(failureText(failure)),
     ),
