@@ -590,6 +590,7 @@ export const CHATROOM_BY_CHANNEL_ID = document<ChatroomByChannelIdQuery, Chatroo
   query getChatRoom($channelID: ID!) {
     ChatRoomByChannelID(channelID: $channelID) {
       id
+      lastSequence
     }
   }
 `);

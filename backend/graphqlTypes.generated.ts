@@ -131,7 +131,7 @@ export type ChatroomByChannelIdQueryVariables = Exact<{
 }>;
 
 
-export type ChatroomByChannelIdQuery = { ChatRoomByChannelID: { id: string } | null };
+export type ChatroomByChannelIdQuery = { ChatRoomByChannelID: { id: string, lastSequence: number | null } | null };
 
 export type ChatMessagePostedSubscriptionVariables = Exact<{
   chatRoomID: string;

@@ -90,7 +90,7 @@ export const chatResolvers: Resolvers = {
     ChatRoomByChannelID: async (args: { channelID: string }, context) => {
       const room = await chatRoomByChannel(context.env.db, args.channelID);
       if (!room) throw notFound('Chat room');
-      return { id: room.id, channelID: room.channel_id };
+      return { id: room.id, channelID: room.channel_id, lastSequence: room.last_sequence };
     },
   },
   Mutation: {

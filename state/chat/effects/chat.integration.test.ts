@@ -108,7 +108,8 @@ describe('chat against the local backend', () => {
     await postUntilReceived(chatRoomID, 'back again');
     const contents = app.store.getState().chat.messages.map((message) => message.content);
     expect(contents.slice(-4)).toEqual(['before the cut', 'while away 1', 'while away 2', 'back again']);
-    expect(received('while away 1')).toHaveLength(1);
+    // Resumed after what it had, not from where it started: nothing came twice.
+    expect([...received('before the cut'), ...received('while away 1')]).toHaveLength(2);
     expect(app.store.getState().app.chatServiceDown).toBe(false);
   });
 });

@@ -199,6 +199,22 @@ describe('overlapping lookups', () => {
   });
 });
 
+describe('where a subscription starts', () => {
+  it.each([
+    ['a room looked up with its latest message starts after it, and a retry with nothing received since starts there again', 5, [], 5],
+    ['a retry resumes after the last message received since', 5, [6, 7], 7],
+    ['a room whose latest message the backend does not give starts from now', undefined, [], null],
+  ])('%s', async (_case, lastSequence, received, retryAfter) => {
+    vi.mocked(query).mockResolvedValue({ data: { ChatRoomByChannelID: { id: 'r1', lastSequence } } } as never);
+    app.store.dispatch(changeChatChannelId('c1'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(opened[0].afterSequence).toBe(lastSequence ?? null);
+    for (const sequence of received) opened[0].push({ data: { ChatMessagePosted: { ...message(`m${sequence}`), sequence } } });
+    app.store.dispatch(retrySubscription());
+    expect(opened[1].afterSequence).toBe(retryAfter);
+  });
+});
+
 describe('the message subscription', () => {
   beforeEach(async () => {
     roomsAre({ c1: 'r1', c2: 'r2' });
@@ -215,8 +231,7 @@ describe('the message subscription', () => {
     expect(chat().chatSubscription).not.toBeNull();
   });
 
-  it('a new room is followed from now on; a retry resumes after the last message received, in any order of arrival', () => {
-    expect(opened[0].afterSequence).toBeNull();
+  it('a retry resumes after the last message received, in any order of arrival', () => {
     opened[0].push({ data: { ChatMessagePosted: { ...message('m8'), sequence: 8 } } });
     opened[0].push({ data: { ChatMessagePosted: { ...message('m7'), sequence: 7 } } });
     app.store.dispatch(retrySubscription());

@@ -52,21 +52,33 @@ function roomMessages(chatRoomID: string, afterSequence: number | null): Observa
   });
 }
 
-export const subscribeChatMessageEpic = defineEffect<RootState>('subscribeChatMessageEpic', triggers, (action$, store) =>
-  action$.pipe(
+/** Where a subscription of a room starts: after its latest message when it was looked up. */
+interface Start {
+  chatRoomID: string;
+  afterSequence: number | null;
+}
+
+export const subscribeChatMessageEpic = defineEffect<RootState>('subscribeChatMessageEpic', triggers, (action$, store) => {
+  let start: Start = { chatRoomID: '', afterSequence: null };
+  return action$.pipe(
     ofType(triggers),
     parallel(
       (action) => {
         const { chat } = store.getState();
         chat.chatSubscription?.unsubscribe();
-        // A retry subscribes again on the room held, even when none is known yet.
-        const chatRoomID = action.type === types.STORE_CHATROOM_ID ? action.chatRoomID : chat.chatRoomID;
-        // Back on the room it follows (a connection that came back, new credentials), the subscription
-        // resumes after the last message received, so nothing posted meanwhile is missed.
-        const afterSequence = action.type === types.RETRY_SUBSCRIPTION ? lastSequence(chat.messages) : null;
-        return roomMessages(typeof chatRoomID === 'string' ? chatRoomID : '', afterSequence);
+        if (action.type === types.STORE_CHATROOM_ID) {
+          const chatRoomID = typeof action.chatRoomID === 'string' ? action.chatRoomID : '';
+          start = { chatRoomID, afterSequence: typeof action.lastSequence === 'number' ? action.lastSequence : null };
+          return roomMessages(chatRoomID, start.afterSequence);
+        }
+        // A retry subscribes again on the room held, even when none is known yet. Back on the room it
+        // follows (a connection that came back, new credentials), it resumes after the last message
+        // received, or where it started when none came: nothing posted meanwhile is missed.
+        const since = chat.chatRoomID === start.chatRoomID ? start.afterSequence : null;
+        const received = lastSequence(chat.messages);
+        return roomMessages(chat.chatRoomID, received !== null && (since === null || received > since) ? received : since);
       },
       (failure) => storeChatError(failureText(failure)),
     ),
-  ),
-);
+  );
+});
