@@ -67,7 +67,12 @@ function roomMessages(env: Environment, roomId: string, after: number | null): A
     }
   };
   return {
-    next,
+    // A store that fails ends the subscription: the listener goes too, since nobody calls return after a throw.
+    next: () =>
+      next().catch(async (error: unknown) => {
+        await live.return?.();
+        throw error;
+      }),
     return: async () => {
       await live.return?.();
       return { value: undefined, done: true };
