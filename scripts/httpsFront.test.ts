@@ -4,8 +4,10 @@ import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendFront, ensureCertificate, listen, serveAppOverHttps, type Certificate } from './httpsFront';
+import { startHarness } from '../server/testing/harness';
+import { backendFront, certificateHosts, ensureCertificate, listen, serveAppOverHttps, type Certificate } from './httpsFront';
 
 const folder = mkdtempSync(join(tmpdir(), 'velto-https-'));
 let certificate: Certificate;
@@ -116,5 +118,39 @@ describe('a backend front', () => {
       sent.end();
     });
     expect(seen).toBe('127.0.0.1');
+  });
+});
+
+// An address of this machine that is not loopback, as a phone on the network reaches it.
+const networkAddress = Object.values(networkInterfaces()).flat().find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
+
+describe.skipIf(!networkAddress)('a backend behind its front, reached from the network', () => {
+  it('keeps the development pages from the network and counts its clients apart from this machine', async () => {
+    const tls = await ensureCertificate(join(folder, 'network'), certificateHosts());
+    const harness = await startHarness({ settings: { trustedProxies: '127.0.0.1', signInsPerAddressPerMinute: 3 } });
+    const front = backendFront(tls, harness.backend.port);
+    try {
+      const port = await listen(front, 0, '0.0.0.0');
+      const call = (host: string, path: string, body?: string) =>
+        new Promise<{ status: number; text: string }>((done, fail) => {
+          const sent = request({ host, port, path, method: body ? 'POST' : 'GET', ca: tls.cert, servername: host, headers: body ? { 'content-type': 'application/json' } : {} }, (response) => {
+            let text = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (text += chunk));
+            response.on('end', () => done({ status: response.statusCode ?? 0, text }));
+          });
+          sent.on('error', fail);
+          sent.end(body);
+        });
+      expect((await call(networkAddress!, '/dev/mail')).status).toBe(404);
+      expect((await call('127.0.0.1', '/dev/mail')).status).toBe(200);
+      const signIn = JSON.stringify({ query: 'mutation { AuthLoginUser(username: "nobody", password: "Wrong-pass1") { accessToken } }' });
+      for (let attempt = 0; attempt < 4; attempt += 1) await call(networkAddress!, '/graphql', signIn);
+      expect((await call(networkAddress!, '/graphql', signIn)).text).toContain('RATE_LIMITED');
+      expect((await call('127.0.0.1', '/graphql', signIn)).text).toContain('BAD_CREDENTIALS');
+    } finally {
+      front.close();
+      await harness.stop();
+    }
   });
 });
