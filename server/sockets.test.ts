@@ -31,6 +31,7 @@ describe('refused upgrades', () => {
     ['a push socket without a token', '/push', {}],
     ['a push socket of an unknown device', '/push?token=unknown', {}],
     ['a wrong ingest key', '/ingest/live/not-a-key', {}],
+    ['an address that is no URL', 'http://[', {}],
   ])('survive %s cut by a reset, before and after the answer', async (_case, path, headers) => {
     for (let round = 0; round < 10; round += 1) await Promise.all([upgradeThenReset(path, headers, false), upgradeThenReset(path, headers, true)]);
     expect((await fetch(`${harness.backend.url}/config.json`)).status).toBe(200);

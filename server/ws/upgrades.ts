@@ -116,7 +116,12 @@ export class Upgrades {
     // Node's server stops watching the socket once it hands it here: a client's reset during a
     // refusal or a lookup would otherwise end the process.
     socket.on('error', () => socket.destroy());
-    const url = new URL(request.url ?? '/', 'http://backend');
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://backend');
+    } catch {
+      return refuse(socket, 400, 'Bad Request');
+    }
     const origin = request.headers.origin;
     if (origin && !isAllowedOrigin(this.env.settings.appOrigins, origin)) return refuse(socket, 403, 'Forbidden');
     if (url.pathname === '/graphql' || url.pathname === '/push') {
