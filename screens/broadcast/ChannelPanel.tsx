@@ -21,8 +21,9 @@ import { ActionButton } from '../../ui/ActionButton';
 import { ButtonTypes, InputTypes } from '../../ui/controlTypes';
 import { Icon } from '../../ui/Icon';
 import { Input, inputThemes } from '../../ui/Input';
+import { leadIn } from '../../i18n';
 import { useLabels } from '../../ui/labels';
-import { linksColor } from '../../ui/theme';
+import { linksOnDarkColor } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { canCreateChannel, initialChannelName, nameChanged, panelMode, startStopModel, type StartStopModel } from './onAirRules';
 import { selectOnAirSlices, useOnAirSession, userChannelOf, viewOf, type OnAirSession, type OnAirState } from './onAirSession';
@@ -286,7 +287,8 @@ function CreationPanel({ labels, session, onAir, channelName, onChangeName, keyb
       )}
       <Pressable accessibilityRole="link" onPress={() => void openLink(webAddress)} style={styles.visitWeb}>
         <Text style={styles.smallWhite}>
-          {labels['channelInfo.info.visitWeb']} <Text style={{ color: linksColor }}>{webAddress}</Text>
+          {leadIn(labels['channelInfo.info.visitWeb'])}
+          <Text style={{ color: linksOnDarkColor }}>{webAddress}</Text>
         </Text>
       </Pressable>
     </View>

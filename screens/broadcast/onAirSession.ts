@@ -229,6 +229,8 @@ export function createOnAirSession(store: Store<RootState>) {
     async stopChannel(): Promise<void> {
       const channel = channelIn();
       if (!channel) return;
+      // Read first: a screen that closes meanwhile ends the session, which forgets the start.
+      const startedAt = state.channelLatestStart;
       set({ channelActionLoading: true });
       clearBar();
       try {
@@ -240,7 +242,6 @@ export function createOnAirSession(store: Store<RootState>) {
         trackChannelStop(undefined, failure);
         return;
       }
-      const startedAt = state.channelLatestStart;
       set({ channelActionLoading: false, canStopChannel: false, isLaunchingChannel: false });
       store.dispatch(updateUserChannel(0, { live: false }));
       trackChannelStop(startedAt === null ? null : Math.round((Date.now() - startedAt) / 1000));
@@ -328,9 +329,15 @@ export function useOnAirSession(): [OnAirSession, OnAirState] {
   return [session, state];
 }
 
-/** Whether closing or stopping the stream should first ask to stop the user's channel. */
-export function channelStopNeedsConfirmation(root: Pick<RootState, 'channels'>, onAir: OnAirState): boolean {
-  return !root.channels.veltoTheCamChannel && Boolean(userChannelOf(root)?.live) && onAir.canStopChannel;
+/**
+ * Whether closing or stopping the stream should first ask to stop the user's channel: it is live
+ * and this screen started it, or it shows this phone's source, which would leave it frozen on air.
+ */
+export function channelStopNeedsConfirmation(root: Pick<RootState, 'channels' | 'user'>, onAir: OnAirState): boolean {
+  const channel = userChannelOf(root);
+  if (root.channels.veltoTheCamChannel || !channel?.live) return false;
+  const showsThisSource = Boolean(root.user.sourceID) && channel.sourceCurrentID === root.user.sourceID;
+  return onAir.canStopChannel || showsThisSource;
 }
 
 /** What the broadcaster screen asks of the user's channel when it closes or stops the stream. */
