@@ -156,7 +156,7 @@ export function BroadcasterScreen({ navigation }: BroadcasterScreenProps) {
           </View>
         ) : (
           <View style={styles.waiting}>
-            <ActivityIndicator color="#ffffff" size="large" accessibilityLabel={label('sourceInfo.title.create')} />
+            <ActivityIndicator color="#ffffff" size="large" accessibilityLabel={label('sourceInfo.info.preparing')} />
           </View>
         )}
         {closeButton}

@@ -194,7 +194,12 @@ describe('on air', () => {
   }
   function whitesOver(session: ReturnType<typeof setup>['session'], ms: number): boolean[] {
     const whites: boolean[] = [];
-    const stop = session.subscribe(() => whites.push(session.getState().isScreenFullWhite));
+    let white = session.getState().isScreenFullWhite;
+    const stop = session.subscribe(() => {
+      if (session.getState().isScreenFullWhite === white) return;
+      white = session.getState().isScreenFullWhite;
+      whites.push(white);
+    });
     vi.advanceTimersByTime(ms);
     stop();
     return whites;

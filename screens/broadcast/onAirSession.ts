@@ -48,6 +48,8 @@ export interface OnAirState {
   torchIsOn: boolean;
   /** 5 seconds have passed since the stream last started. */
   sourceIsReadyForChannel: boolean;
+  /** Whole seconds left of those 5, counted down while the stream runs. */
+  secondsUntilReady: number;
 }
 
 export const initialOnAirState: OnAirState = {
@@ -64,6 +66,7 @@ export const initialOnAirState: OnAirState = {
   nbBlinks: 0,
   torchIsOn: false,
   sourceIsReadyForChannel: false,
+  secondsUntilReady: 0,
 };
 
 export const sourceReadyDelayMs = 5000;
@@ -102,7 +105,7 @@ export function createOnAirSession(store: Store<RootState>) {
   const listeners = new Set<() => void>();
   let running = 0;
   let stopRunning: (() => void) | null = null;
-  let readyTimer: ReturnType<typeof setTimeout> | undefined;
+  let readyTimer: ReturnType<typeof setInterval> | undefined;
   let flashTimer: ReturnType<typeof setInterval> | undefined;
   let before: Channel | null = null;
   let wasStreaming = false;
@@ -137,10 +140,23 @@ export function createOnAirSession(store: Store<RootState>) {
   function followStream(streaming: boolean): void {
     if (streaming === wasStreaming) return;
     wasStreaming = streaming;
-    clearTimeout(readyTimer);
+    clearInterval(readyTimer);
     readyTimer = undefined;
-    if (streaming) readyTimer = setTimeout(() => set({ sourceIsReadyForChannel: true }), sourceReadyDelayMs);
-    else set({ sourceIsReadyForChannel: false });
+    if (!streaming) {
+      set({ sourceIsReadyForChannel: false, secondsUntilReady: 0 });
+      return;
+    }
+    set({ sourceIsReadyForChannel: false, secondsUntilReady: sourceReadyDelayMs / 1000 });
+    readyTimer = setInterval(() => {
+      const secondsUntilReady = state.secondsUntilReady - 1;
+      if (secondsUntilReady > 0) {
+        set({ secondsUntilReady });
+        return;
+      }
+      clearInterval(readyTimer);
+      readyTimer = undefined;
+      set({ secondsUntilReady: 0, sourceIsReadyForChannel: true });
+    }, 1000);
   }
 
   // The on-air checks after every change of the store or of this state.
@@ -179,7 +195,7 @@ export function createOnAirSession(store: Store<RootState>) {
   function stop(): void {
     stopRunning?.();
     stopRunning = null;
-    clearTimeout(readyTimer);
+    clearInterval(readyTimer);
     clearInterval(flashTimer);
     readyTimer = undefined;
     flashTimer = undefined;
