@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { catalogue } from '../../i18n';
 import type { TestBackend } from './backend';
+import { pressOverlayControl } from './overlay';
 
 // Accounts and the way into the broadcaster, for the broadcasting journeys.
 
@@ -84,22 +84,14 @@ export async function countBroadcasterPreviews(page: Page): Promise<void> {
 
 export const broadcasterPreviews = (page: Page) => page.evaluate(() => (window as { previews?: number }).previews ?? 0);
 
-/**
- * On a live guest channel's card: asks to go on air as its guest and answers Yes. The card's camera
- * button does not always take a pointer press in this build: it is pressed from the keyboard until
- * its question shows.
- */
+/** On a live guest channel's closed card: opens it, asks to go on air as its guest and answers Yes. */
 export async function askToJoinAsGuest(page: Page): Promise<void> {
+  // The closed card bears the channel's name, the same as the camera button's: open it first.
   const cam = page.getByRole('button', { name: labels['veltoTheCam.info.title'], exact: true });
-  await expect
-    .poll(
-      async () => {
-        if (!(await page.getByRole('alert').count())) await cam.press(' ', { timeout: 20_000 });
-        return page.getByRole('alert').count();
-      },
-      { timeout: 30_000, interval: 1500 },
-    )
-    .toBe(1);
+  await cam.click();
+  await page.getByRole('button', { name: labels['channelInfo.a11y.closeChannel'] }).waitFor();
+  await pressOverlayControl(page, cam);
+  await page.getByRole('alert').waitFor();
   await page.getByRole('alert').getByRole('button', { name: labels['general.button.yes'] }).click();
 }
 
