@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { catalogue } from '../i18n';
 import { anyText } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
@@ -48,6 +49,40 @@ describe('home feed in chromium', () => {
     // Once the live channels have been shown the feed may go on to a replay.
     await watchFeed(page, { otherThan: third.slug, liveOnly: false });
     expect(consoleErrors.filter((text) => !/Failed to load resource/.test(text))).toEqual([]);
+  });
+
+  it.each([
+    [390, 844],
+    [360, 640],
+    [1280, 800],
+  ])('at %i × %i the first card is centred, fills its place up to the next card, which shows fully above the tab bar', async (width, height) => {
+    const { page } = await openHome();
+    await page.setViewportSize({ width, height });
+    await watchFeed(page);
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    const carousel = await box('[data-testid="home-carousel"]');
+    const player = await box('[data-testid="home-carousel"] [data-testid="channel-card-player"]');
+    const panel = await box('[data-testid="home-carousel"] [data-testid="channel-card-panel"]');
+    const next = await box('[data-testid="home-carousel"] [data-testid="channel-card-player"] >> nth=1');
+    const homeTab = await box('[data-testid="tab-icon-play"]');
+    const gap = 8;
+    if (height > width) {
+      // Centred, the panel as wide as the player and reaching down to the gap before the next card.
+      expect(player.x).toBeCloseTo(width - player.x - player.width, 0);
+      expect(panel).toMatchObject({ x: player.x, width: player.width, y: player.y + player.height });
+      expect(next.y - (panel.y + panel.height)).toBeCloseTo(gap, 0);
+      // The next card's strip, its title within it, above the tab bar and its circles.
+      expect(carousel.y + carousel.height - next.y).toBeCloseTo(40, 0);
+      const title = await box(`[data-testid="home-carousel"] >> text=${catalogue['en-US']['channelInfo.info.nextChannel']}`);
+      expect(title.y + title.height).toBeLessThanOrEqual(carousel.y + carousel.height);
+    } else {
+      // Beside the player, as high as it; the card in the middle of the feed's height, the next one peeking at the right.
+      expect(panel).toMatchObject({ x: player.x + player.width, y: player.y, height: player.height });
+      expect(player.y - carousel.y).toBeCloseTo(carousel.y + carousel.height - (player.y + player.height), 0);
+      expect(next.x - (panel.x + panel.width)).toBeCloseTo(gap, 0);
+      expect(width - next.x).toBeCloseTo(40 - gap, 0);
+    }
+    expect(homeTab.y).toBeGreaterThanOrEqual(carousel.y + carousel.height);
   });
 
   it('a link /<slug> opens that channel', async () => {
