@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../i18n';
+import { markdownToPlainText } from '../screens/chat/plainText';
 import { anyText } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
@@ -58,7 +59,7 @@ describe('home feed in chromium', () => {
   ])('at %i × %i the first card is centred, fills its place up to the next card, which shows fully above the tab bar', async (width, height) => {
     const { page } = await openHome();
     await page.setViewportSize({ width, height });
-    await watchFeed(page);
+    const { slug } = await watchFeed(page);
     const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
     const carousel = await box('[data-testid="home-carousel"]');
     const player = await box('[data-testid="home-carousel"] [data-testid="channel-card-player"]');
@@ -83,6 +84,10 @@ describe('home feed in chromium', () => {
       expect(width - next.x).toBeCloseTo(40 - gap, 0);
     }
     expect(homeTab.y).toBeGreaterThanOrEqual(carousel.y + carousel.height);
+    // The room under the broadcast's words holds the channel's own.
+    const { data } = await app.backend.graphql<{ ChannelBySlug: { description: string } }>('query ($slug: String!) { ChannelBySlug(slug: $slug) { description } }', { slug });
+    const opening = markdownToPlainText(data!.ChannelBySlug.description).split(/\s+/).slice(0, 4).join(' ');
+    await expect.poll(() => page.locator('[data-testid="home-carousel"] [data-testid="channel-card-panel"]').first().innerText()).toContain(opening);
   });
 
   it('a link /<slug> opens that channel', async () => {
