@@ -150,11 +150,12 @@ function ClosedTexts({ texts, isBlocked, hasRecord, fillsCard }: { texts: PanelT
 }
 
 const aboutLineHeight = 20;
+const aboutPaddingTop = 10;
 
 /** The channel's name and description, in as many whole lines as the room below the texts holds. */
 function AboutInRoom({ name, description }: { name: string; description: string }) {
   const [lines, setLines] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setLines(Math.floor(event.nativeEvent.layout.height / aboutLineHeight) - 1);
+  const onLayout = (event: LayoutChangeEvent) => setLines(Math.floor((event.nativeEvent.layout.height - aboutPaddingTop) / aboutLineHeight) - 1);
   return (
     <View style={styles.aboutRoom} onLayout={onLayout}>
       {lines > 0 && (
@@ -313,7 +314,7 @@ const styles = StyleSheet.create({
   closedTexts: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: '#ffffff' },
   description: { color: textColor, fontSize: getSmallTextSize() },
   tags: { color: textColor, fontSize: 14, marginTop: 6 },
-  aboutRoom: { flex: 1, overflow: 'hidden', marginTop: 12, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d7dbe2' },
+  aboutRoom: { flex: 1, overflow: 'hidden', marginTop: 12, paddingTop: aboutPaddingTop, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d7dbe2' },
   aboutText: { color: textColor, fontSize: 15, lineHeight: aboutLineHeight },
   opened: { flex: 1, width: '100%', backgroundColor: '#ffffff' },
   tabBar: { flexDirection: 'row', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d7dbe2' },
