@@ -187,6 +187,24 @@ describe('pausing', () => {
   });
 });
 
+describe('the end of the stream', () => {
+  it.each([
+    ['a replay playing starts again from the beginning', true, 'play', ['play', 'play'], 0],
+    ['a replay paused stays where it is', true, 'pause', ['play', 'pause'], 118],
+    ['a live stream stays on its last picture', false, 'play', ['play'], 118],
+  ])('%s', async (_case, loops, command, calls, position) => {
+    const { video, playback } = setUp();
+    playback.setLooping(loops);
+    playback.play();
+    await settle();
+    if (command === 'pause') playback.pause();
+    video.currentTime = 118;
+    video.dispatch('ended');
+    expect(video.calls).toEqual(calls);
+    expect(video.currentTime).toBe(position);
+  });
+});
+
 describe('seeking and sound', () => {
   it.each([
     ['back 15 s', 40, -15, 25],

@@ -75,12 +75,14 @@ export class HlsPlayback {
   private live = false;
   private history: FailureHistory = noFailures;
   private retryTimer: unknown = null;
+  private loops = false;
 
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly deps: PlaybackDependencies,
   ) {
     video.addEventListener('error', this.onNativeError);
+    video.addEventListener('ended', this.onEnded);
   }
 
   setSource(url: string): void {
@@ -90,6 +92,11 @@ export class HlsPlayback {
     // replay whose channel goes live). A view paused away or not started yet stays so.
     if (this.intent === 'paused') this.intent = 'playing';
     if (this.attached) this.rebuild();
+  }
+
+  /** A recording that reaches its end starts again from the beginning; a live stream that ends stays on its last picture. */
+  setLooping(loops: boolean): void {
+    this.loops = loops;
   }
 
   setVolume(volume: number): void {
@@ -150,6 +157,7 @@ export class HlsPlayback {
   dispose(): void {
     this.stop();
     this.video.removeEventListener('error', this.onNativeError);
+    this.video.removeEventListener('ended', this.onEnded);
   }
 
   private attach(): void {
@@ -253,6 +261,13 @@ export class HlsPlayback {
     this.history = { ...this.history, consecutive: this.history.consecutive + 1 };
     this.deps.warn(`Player: the browser could not play the playlist; retry in ${delayMs} ms`);
     this.schedule({ action: 'rebuild', delayMs });
+  };
+
+  // Handled here rather than by the loop attribute, which the browsers' own HLS does not always honour.
+  private readonly onEnded = (): void => {
+    if (!this.loops || !this.attached || this.intent !== 'playing') return;
+    this.video.currentTime = 0;
+    this.startVideo();
   };
 
   private rebuild(): void {

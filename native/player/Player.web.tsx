@@ -50,6 +50,8 @@ export function VLPlayerView({ ref, hlsUrl, volume, slug, playType, style }: VLP
   }, [handle]);
   useLayoutEffect(() => playback.current?.setSource(hlsUrl), [hlsUrl]);
   useLayoutEffect(() => playback.current?.setVolume(volume), [volume]);
+  // Replays and the no-live video start again when they end: a viewer is never left on a still picture.
+  useLayoutEffect(() => playback.current?.setLooping(playType !== 'live'), [playType]);
   useImperativeHandle(ref, () => handle, [handle]);
 
   return (
