@@ -75,7 +75,10 @@ export class HlsPlayback {
   private live = false;
   private history: FailureHistory = noFailures;
   private retryTimer: unknown = null;
-  private loops = false;
+  /** The playlist is a channel's live one, which ends only when the channel goes off (and is then replaced). */
+  private playsLive = false;
+  /** Restarts in a row of a live playlist that said it ended. */
+  private restartsAfterEnd = 0;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -88,15 +91,16 @@ export class HlsPlayback {
   setSource(url: string): void {
     if (url === this.url) return;
     this.url = url;
+    this.restartsAfterEnd = 0;
     // A new playlist plays without a new play, also on a view paused with its button (a paused
     // replay whose channel goes live). A view paused away or not started yet stays so.
     if (this.intent === 'paused') this.intent = 'playing';
     if (this.attached) this.rebuild();
   }
 
-  /** A recording that reaches its end starts again from the beginning; a live stream that ends stays on its last picture. */
-  setLooping(loops: boolean): void {
-    this.loops = loops;
+  /** Whether the playlist is a channel's live one (else a replay or a clip, which start again when they end). */
+  setPlaysLive(playsLive: boolean): void {
+    this.playsLive = playsLive;
   }
 
   setVolume(volume: number): void {
@@ -150,6 +154,7 @@ export class HlsPlayback {
 
   stop(): void {
     this.intent = 'stopped';
+    this.restartsAfterEnd = 0;
     this.detach();
   }
 
@@ -193,6 +198,15 @@ export class HlsPlayback {
     });
     hls.on('hlsLevelLoaded', (_event, data) => {
       this.live = data.details.live;
+      if (data.details.live) {
+        this.restartsAfterEnd = 0;
+        return;
+      }
+      // Restarted, the channel's playlist still says it ended: the same seconds are not played again.
+      if (this.playsLive && this.restartsAfterEnd > 0) {
+        hls.stopLoad();
+        this.restartAfterEnd();
+      }
     });
     hls.on('hlsFragBuffered', () => {
       this.history = { ...this.history, consecutive: 0 };
@@ -255,19 +269,36 @@ export class HlsPlayback {
     }
   }
 
+  /**
+   * A channel that is still live (its view still plays its live address) ended its playlist: a
+   * broadcaster's connection dropped, or a backend instance died. Its next stream is followed.
+   * A recording starts again from the beginning, so a viewer is never left on a still picture
+   * (handled here rather than by the loop attribute, which the browsers' own HLS does not always
+   * honour).
+   */
+  private readonly onEnded = (): void => {
+    if (!this.attached || this.intent !== 'playing') return;
+    if (this.playsLive) {
+      this.restartAfterEnd();
+      return;
+    }
+    this.video.currentTime = 0;
+    this.startVideo();
+  };
+
+  private restartAfterEnd(): void {
+    this.restartsAfterEnd += 1;
+    const delayMs = retryDelay(this.restartsAfterEnd);
+    this.deps.warn(`Player: the live playlist ended; started again in ${delayMs} ms`);
+    this.schedule({ action: 'rebuild', delayMs });
+  }
+
   private readonly onNativeError = (): void => {
     if (!this.nativeSource || !this.attached) return;
     const delayMs = retryDelay(this.history.consecutive);
     this.history = { ...this.history, consecutive: this.history.consecutive + 1 };
     this.deps.warn(`Player: the browser could not play the playlist; retry in ${delayMs} ms`);
     this.schedule({ action: 'rebuild', delayMs });
-  };
-
-  // Handled here rather than by the loop attribute, which the browsers' own HLS does not always honour.
-  private readonly onEnded = (): void => {
-    if (!this.loops || !this.attached || this.intent !== 'playing') return;
-    this.video.currentTime = 0;
-    this.startVideo();
   };
 
   private rebuild(): void {

@@ -48,10 +48,9 @@ export function VLPlayerView({ ref, hlsUrl, volume, slug, playType, style }: VLP
       playback.current = null;
     };
   }, [handle]);
+  useLayoutEffect(() => playback.current?.setPlaysLive(playType === 'live'), [playType]);
   useLayoutEffect(() => playback.current?.setSource(hlsUrl), [hlsUrl]);
   useLayoutEffect(() => playback.current?.setVolume(volume), [volume]);
-  // Replays and the no-live video start again when they end: a viewer is never left on a still picture.
-  useLayoutEffect(() => playback.current?.setLooping(playType !== 'live'), [playType]);
   useImperativeHandle(ref, () => handle, [handle]);
 
   return (

@@ -86,6 +86,8 @@ const stitchLockMs = 3000;
 const clipLockMs = 60_000;
 /** A folder's playlist older than this was left by an encoder gone long since: a new one starts afresh. */
 const staleFolderMs = 15_000;
+/** How long a channel goes on with the segments it has while its broadcaster reconnects. */
+export const reconnectGraceMs = 15_000;
 
 /** The seeded replays, cut from the test patterns: a few minutes each, as a broadcast would leave. */
 export const replayClips: Record<string, { pattern: string; tone: number; seconds: number }> = {
@@ -339,6 +341,20 @@ export class MediaService {
     }
   }
 
+  /**
+   * The channel's playlist as it stands, while its source has none (a broadcaster reconnecting: the
+   * new ingest starts its playlist afresh): null once nothing was added for the grace period.
+   */
+  keptChannelPlaylist(channelId: string): string | null {
+    const file = join(this.options.dir, 'channels', `${channelId}.json`);
+    try {
+      if (Date.now() - statSync(file).mtimeMs > reconnectGraceMs) return null;
+    } catch {
+      return null;
+    }
+    return readChannelPlaylist(file).render();
+  }
+
   touchPattern(sourceId: string): void {
     const encoder = this.encoders.get(sourceId);
     if (encoder) encoder.lastUse = Date.now();
@@ -411,8 +427,9 @@ export class MediaService {
           return;
         }
         stopLeftover(dir);
-        rmSync(dir, { recursive: true, force: true });
-        mkdirSync(dir, { recursive: true });
+        // A broadcaster reconnecting: the channel still lists the last ingest's recent segments.
+        prepareFolder(dir);
+        rmSync(join(dir, 'index.m3u8'), { force: true });
         const child = processes.spawn(ingest(dir, format), `ingest ${sourceId}`, dir);
         session.child = child;
         session.heldUntil = now + this.leaseMs;
