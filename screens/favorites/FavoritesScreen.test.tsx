@@ -81,6 +81,17 @@ describe('favorites tab', () => {
     expect(refreshes()).toBe(1);
   });
 
+  it('another account signed in within the minute is asked its own favorites on the next focus', () => {
+    const s = open();
+    const refreshes = () => s.types().filter((type) => type === channelsActionTypes.REFRESH_FAVORITES).length;
+    expect(refreshes()).toBe(1);
+    act(() => s.navigation.navigate('Home'));
+    for (const action of [responseUserSignout(), resetUserInfo(), storeUserInfo({ authentication: tokens, userID: 'u2', username: 'bob' })]) s.send(action);
+    act(() => s.navigation.goBack());
+    expect(s.route()?.name).toBe('Favorites');
+    expect(refreshes()).toBe(2);
+  });
+
   it.each([
     ['first use: sign-up', false, 'identification.button.signup', { mode: identificationModes.SIGNUP }],
     ['a device that has seen a user: sign-in', true, 'general.button.signin', undefined],
