@@ -5,6 +5,7 @@ import {
   Easing,
   FlatList,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -58,6 +59,10 @@ export interface ChatPanelProps {
 }
 
 const inputBarHeight = 62;
+/** The backend's own limit on a message. */
+export const chatMessageMaxLength = 500;
+// A browser keeps the field focused after a send, so the next message is typed at once; a phone hides its keyboard.
+const keepsFocusAfterSend = Platform.OS === 'web';
 const announcementGapMs = 5000;
 // How long after the last scroll event a user's scroll counts as ended (the web has no drag end).
 const scrollSettleMs = 150;
@@ -271,7 +276,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
 
   const send = async () => {
     const decision = sendDecision(message, signedIn, chatRoomID);
-    Keyboard.dismiss();
+    if (!keepsFocusAfterSend) Keyboard.dismiss();
     if (decision.kind === 'signIn') openIdentification(navigation, userSignedInOnce);
     if (decision.kind !== 'post') return;
     setSendingMessage(true);
@@ -302,7 +307,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
     body = (
       <View style={styles.centred}>
         <Text style={[styles.centredText, mutedText]}>{labels[content === 'unavailable' ? 'channelInfo.info.chatRoomKo' : 'general.error.noChat']}</Text>
-        {content === 'serviceDown' && (
+        {chatServiceDown && (
           <ActionButton
             isSmall
             type={ButtonTypes.ACCENT}
@@ -391,6 +396,8 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
               onSubmitEditing={() => void send()}
               onFocus={onFocus}
               returnKeyType="send"
+              maxLength={chatMessageMaxLength}
+              submitBehavior={keepsFocusAfterSend ? 'submit' : 'blurAndSubmit'}
               inputForceStyle={styles.field}
             />
           </View>
