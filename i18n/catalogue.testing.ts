@@ -74,7 +74,7 @@ export const listedLabelKeys: readonly string[] = [
   // sourceInfo (2)
   'sourceInfo.title.create',
   'sourceInfo.field.details',
-  // channelInfo (54)
+  // channelInfo (56)
   'channelInfo.title.create',
   'channelInfo.field.name',
   'channelInfo.button.create',
@@ -126,6 +126,8 @@ export const listedLabelKeys: readonly string[] = [
   'channelInfo.a11y.share',
   'channelInfo.a11y.more',
   'channelInfo.a11y.notifications',
+  'channelInfo.info.viewerOn',
+  'channelInfo.snackBar.linkCopied',
   'channelInfo.info.nowOfflineEmoji',
   'channelInfo.info.nowReplayEmoji',
   'channelInfo.info.nowLiveEmoji',

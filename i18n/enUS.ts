@@ -127,6 +127,8 @@ export const enUS = Object.freeze({
   'channelInfo.a11y.share': 'Share the channel',
   'channelInfo.a11y.more': 'More actions',
   'channelInfo.a11y.notifications': 'Notifications when the channel goes live',
+  'channelInfo.info.viewerOn': ' viewer on ',
+  'channelInfo.snackBar.linkCopied': 'Link copied',
 
   'broadcaster.info.whatsUp': "What's up?",
   'broadcaster.info.whatsUpPlaceholder': "Tell your viewers what's going on",

@@ -128,6 +128,8 @@ export const frFR: Labels = Object.freeze({
   'channelInfo.a11y.share': 'Partager la chaîne',
   'channelInfo.a11y.more': "Plus d'actions",
   'channelInfo.a11y.notifications': 'Notifications quand la chaîne passe en direct',
+  'channelInfo.info.viewerOn': ' spectateur sur ',
+  'channelInfo.snackBar.linkCopied': 'Lien copié',
   'channelInfo.info.nowOfflineEmoji': ' 😴 ',
   'channelInfo.info.nowReplayEmoji': ' 📼 ',
   'channelInfo.info.nowLiveEmoji': ' 🔴 ',
