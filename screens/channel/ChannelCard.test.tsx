@@ -227,6 +227,19 @@ describe('the opened card', () => {
     expect(button('Add to favorites')).toBeTruthy();
   });
 
+  it('the star ignores a second press while its toggle is on its way', async () => {
+    let answer: (value: unknown) => void = () => {};
+    vi.mocked(mutate).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    renderCard({ channelInfoOpen: true, isAuthenticated: true });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const star = button('Remove from favorites');
+    fireEvent.click(star);
+    fireEvent.click(star);
+    await act(async () => answer({ data: { FavoriteToggle: 'REMOVED' } }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(mutate).toHaveBeenCalledTimes(1);
+  });
+
   it('a refused toggle is reported and changes nothing', async () => {
     const trackFavorite = vi.spyOn(analytics, 'trackFavorite');
     vi.mocked(mutate).mockResolvedValue({ data: null, errors: [{ message: 'Forbidden', path: ['FavoriteToggle'] }] });

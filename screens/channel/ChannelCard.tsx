@@ -277,7 +277,7 @@ export function ChannelCard(props: ChannelCardProps) {
               <OverlayButton
                 icon={favorite.isFavorite ? 'star' : 'star-outline'}
                 label={labels[favorite.isFavorite ? 'channelInfo.a11y.removeFavorite' : 'channelInfo.a11y.addFavorite']}
-                onPress={() => void channelToggleFavorite(record, dispatch).then(favorite.refetch)}
+                onPress={() => favorite.toggle(() => channelToggleFavorite(record, dispatch))}
               />
             ))}
           {guestRequest && <BouncingCamButton label={labels['veltoTheCam.info.title']} onPress={() => askVeltoTheCam(labels, dispatch, openBroadcaster)} />}
