@@ -212,6 +212,17 @@ describe('the opened card', () => {
     expect(share.shared.at(-1)?.message).toContain('alpha');
   });
 
+  it.each([
+    ['a share sheet took it: no message', 'shared', []],
+    ['no share sheet, copied instead: says so', 'copied', ['Link copied']],
+  ] as const)('share, %s', async (_case, outcome, messages) => {
+    vi.spyOn(share, 'share').mockResolvedValueOnce(outcome);
+    renderCard({ channelInfoOpen: true });
+    fireEvent.click(button('Share the channel'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(dispatched.filter((action) => action.type === appActionTypes.SET_SNACKBAR_CONTENT).map((action) => action.content)).toEqual(messages);
+  });
+
   it('the star removes a favorite, records the removal and asks the favorite state again', async () => {
     const trackFavorite = vi.spyOn(analytics, 'trackFavorite');
     vi.mocked(mutate).mockResolvedValue({ data: { FavoriteToggle: 'REMOVED' } });

@@ -289,7 +289,7 @@ export function ChannelCard(props: ChannelCardProps) {
               onPress={() => dispatch(changeShowChatOnPlayer(!showChatOnPlayer))}
             />
           )}
-          <OverlayButton icon="share-variant" label={labels['channelInfo.a11y.share']} onPress={() => void shareChannel(record, labels)} />
+          <OverlayButton icon="share-variant" label={labels['channelInfo.a11y.share']} onPress={() => void shareChannel(record, labels, dispatch)} />
           <OverlayButton icon="dots-vertical" label={labels['channelInfo.a11y.more']} onPress={() => openMoreSheet(record, labels, dispatch, blockAndLeave)} />
         </View>
       </View>

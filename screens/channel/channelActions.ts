@@ -3,7 +3,7 @@ import { mutate } from '../../backend/client';
 import { CHANNEL_FAVORITE_TOGGLE, CHANNEL_IS_FAVORITE } from '../../backend/catalogue';
 import { dialogs } from '../../platform/dialogs';
 import { share } from '../../platform/share';
-import { openReportAbuse } from '../../state/app/actions';
+import { openReportAbuse, setSnackbarContent } from '../../state/app/actions';
 import { blockChannel, launchVeltoTheCam, refreshFavorites } from '../../state/channels/actions';
 import type { Channel } from '../../state/channels/types';
 import { trackBlockChannel, trackFavorite, trackShareChannel } from '../../support/analytics';
@@ -35,13 +35,14 @@ export async function channelToggleFavorite(channel: Channel, dispatch: Dispatch
   }
 }
 
-/** The share sheet (or the clipboard where the browser has none) with the channel's link. */
-export async function shareChannel(channel: Channel, labels: CardLabels): Promise<void> {
+/** The share sheet with the channel's link; where the browser has none, the link is copied and the top bar says so. */
+export async function shareChannel(channel: Channel, labels: CardLabels, dispatch: Dispatch): Promise<void> {
   try {
     const outcome = await share.share({
       title: fillPlaceholders(label(labels, 'channelInfo.title.share'), channel.name ?? ''),
       message: fillPlaceholders(label(labels, 'channelInfo.link.share'), channel.slug ?? '', channel.name ?? ''),
     });
+    if (outcome === 'copied') dispatch(setSnackbarContent(label(labels, 'channelInfo.snackBar.linkCopied')));
     // A sheet closed without sharing shared nothing.
     if (outcome !== 'dismissed') trackShareChannel(channel);
   } catch (failure) {
