@@ -117,6 +117,12 @@ describe('the player area', () => {
     expect(document.querySelector('img[src="https://img.test/off.png"]')).toBeNull();
   });
 
+  it.each(['https://img.test/off.png', 'http://127.0.0.1:4000/2/72x72/1f319.png'])('an offline channel whose message is the picture address %s shows the picture', (address) => {
+    renderCard({ data: { ...live, live: false, replay: false, offlineMessage: address } });
+    expect(screen.queryByText(address)).toBeNull();
+    expect(screen.getByRole('img', { name: 'This channel is offline for now, come back later!' })).toBeTruthy();
+  });
+
   it('registers its player as the other player on the channel screen, and stops it when removed', () => {
     const { unmount } = renderCard({ indexInList: noIndexInList, channelInfoOpen: true, soundVolume: 1 });
     expect(types()).toContain(mediaActionTypes.REGISTER_OTHER_PLAYER);

@@ -47,6 +47,8 @@ export const overlayHideDelay = 5000;
 const closeDragDistance = 50;
 const blockCloseDelay = 100;
 const nextCardColor = '#3d4d65';
+// An offline message that is only a web address is the address of a picture (the backend's own are http on a local host).
+const offlinePicture = /^https?:\/\/\S+$/i;
 
 const selectShowChatOnPlayer = (state: RootState) => state.media.showChatOnPlayer === true;
 const selectIsPlayerPaused = (state: RootState) => state.media.isPlayerPaused;
@@ -236,7 +238,9 @@ export function ChannelCard(props: ChannelCardProps) {
       );
     }
     const offline = record.offlineMessage ?? '';
-    if (offline.startsWith('https://')) return <Image source={{ uri: offline }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityIgnoresInvertColors />;
+    if (offlinePicture.test(offline)) {
+      return <Image source={{ uri: offline }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={labels['channelInfo.info.notLive']} accessibilityIgnoresInvertColors />;
+    }
     return (
       <View style={styles.centered}>
         <Twemoji text={offline || labels['channelInfo.info.notLive']} style={globalStyles.centeredText} />
