@@ -5,7 +5,6 @@ import {
   Easing,
   FlatList,
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -32,6 +31,7 @@ import { useLabels } from '../../ui/labels';
 import { Twemoji } from '../../ui/Twemoji';
 import { textColor } from '../../ui/theme';
 import { createAnnouncer } from './announcer';
+import { keepsFocusAfterSend } from './focusAfterSend';
 import {
   followReducer,
   initialFollowState,
@@ -61,8 +61,6 @@ export interface ChatPanelProps {
 const inputBarHeight = 62;
 /** The backend's own limit on a message. */
 export const chatMessageMaxLength = 500;
-// A browser keeps the field focused after a send, so the next message is typed at once; a phone hides its keyboard.
-const keepsFocusAfterSend = Platform.OS === 'web';
 const announcementGapMs = 5000;
 // How long after the last scroll event a user's scroll counts as ended (the web has no drag end).
 const scrollSettleMs = 150;
