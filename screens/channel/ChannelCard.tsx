@@ -210,7 +210,7 @@ export function ChannelCard(props: ChannelCardProps) {
     if (!record) {
       return (
         <View style={styles.centered}>
-          <ActivityIndicator color="#ffffff" />
+          <ActivityIndicator color="#ffffff" accessibilityLabel={labels['channelInfo.info.nextChannel']} />
         </View>
       );
     }

@@ -101,7 +101,7 @@ export function FollowButton({ channel = null, userInfo = null, mini = false, ov
         onPress={onPress}
         style={styles.mini}
       >
-        {busy ? <ActivityIndicator color="#ffffff" size="small" /> : <Icon name={state.following ? 'heart' : 'heart-outline'} color="#ffffff" size={26} />}
+        {busy ? <ActivityIndicator color="#ffffff" size="small" accessibilityLabel={followLabel} /> : <Icon name={state.following ? 'heart' : 'heart-outline'} color="#ffffff" size={26} />}
       </Pressable>
     );
   }

@@ -9,6 +9,7 @@ import type { Channel } from '../../state/channels/types';
 import { trackBlockChannel, trackFavorite, trackShareChannel } from '../../support/analytics';
 import { checkForBackendError, veltoError } from '../../support/failure';
 import { fillPlaceholders, type Labels } from '../../i18n';
+import { linksColor } from '../../ui/theme';
 
 // The channel actions of the opened card's overlay, apart from its drawing.
 
@@ -67,7 +68,7 @@ export function blockChannelNow(channel: Channel, dispatch: Dispatch): void {
 /** The "more" sheet: report the channel, or block it after a confirmation. */
 export function openMoreSheet(channel: Channel, labels: CardLabels, dispatch: Dispatch, onBlock: () => void): void {
   const options = [label(labels, 'abuse.title.report'), label(labels, 'block.title.blockChannel'), label(labels, 'general.button.cancel')];
-  dialogs.actionSheet({ options, cancelButtonIndex: 2 }, (index) => {
+  dialogs.actionSheet({ options, cancelButtonIndex: 2, tintColor: linksColor }, (index) => {
     if (index === 0) dispatch(openReportAbuse(channel.id, ''));
     else if (index === 1) confirmBlock(labels, onBlock);
   });

@@ -373,7 +373,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
   } else {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={darkMode ? '#ffffff' : textColor} />
+        <ActivityIndicator color={darkMode ? '#ffffff' : textColor} accessibilityLabel={labels['channelInfo.button.chat']} />
       </View>
     );
   }
@@ -399,7 +399,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
               inputForceStyle={styles.field}
             />
           </View>
-          {sendingMessage && <ActivityIndicator style={styles.sending} color={darkMode ? '#ffffff' : textColor} />}
+          {sendingMessage && <ActivityIndicator style={styles.sending} color={darkMode ? '#ffffff' : textColor} accessibilityLabel={labels['channelInfo.info.chatInputPlaceholder']} />}
         </View>
           )}
         </View>

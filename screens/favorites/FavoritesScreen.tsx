@@ -16,7 +16,7 @@ import { Icon } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
 import { MessageView } from '../../ui/MessageView';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { globalStyles, textColor } from '../../ui/theme';
+import { globalStyles, linksColor, textColor } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { ChannelListCard } from '../channel/ChannelListCard';
 import { identificationModes } from '../identification/identificationModes';
@@ -69,7 +69,7 @@ export function FavoritesScreen({ navigation }: FavoritesScreenProps) {
 
   const chooseFilter = () => {
     dialogs.actionSheet(
-      { options: [label('favorites.text.filterAll'), label('favorites.text.filterLive'), label('general.button.cancel')], cancelButtonIndex: 2 },
+      { options: [label('favorites.text.filterAll'), label('favorites.text.filterLive'), label('general.button.cancel')], cancelButtonIndex: 2, tintColor: linksColor },
       (index) => {
         if (index === 0) dispatch(changeFavoritesFilter(FavoritesFilterModes.ALL));
         if (index === 1) dispatch(changeFavoritesFilter(FavoritesFilterModes.LIVE_ONLY));
