@@ -161,3 +161,35 @@ describe.each(sizes)('axe-core on every screen, $name ($width × $height)', (siz
     expect(findings.byScreen).toEqual({});
   });
 });
+
+describe('the ABOUT tab at 390 × 844', () => {
+  it('wraps the channel description within its page and puts each list bullet level with its line', async () => {
+    const page = await openAt(sizes[0]);
+    await page.goto(`${app.site.url}/velto-news`);
+    const card = page.getByRole('button', { name: 'Velto News', exact: true }).first();
+    await card.waitFor({ timeout: 30_000 });
+    await card.click();
+    await page.getByRole('tab', { name: anyText('channelInfo.button.about') }).click();
+    const description = page.getByText('brings you the day in short', { exact: false }).first();
+    await description.waitFor();
+    const layout = () =>
+      page.evaluate(() => {
+        const text = [...document.querySelectorAll('div')].find((element) => element.children.length > 0 && element.innerText.startsWith('Velto News brings'))!;
+        const bullets = [...document.querySelectorAll('div')].filter((element) => element.innerText === '\u2022');
+        const middle = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.top + box.height / 2;
+        };
+        const spans = [...text.querySelectorAll('span')].map((span) => span.getBoundingClientRect());
+        return {
+          // Where the description ends, from the left edge of the page it lies on (which slides in).
+          overflow: Math.max(...spans.map((box) => box.right)) - Math.min(...spans.map((box) => box.left)) - text.getBoundingClientRect().width,
+          offsets: bullets.map((bullet) => Math.round(Math.abs(middle(bullet) - middle(bullet.nextElementSibling!.querySelector('span')!)))),
+        };
+      });
+    await expect.poll(async () => (await layout()).overflow).toBeLessThanOrEqual(0);
+    const { offsets } = await layout();
+    expect(offsets).toHaveLength(2);
+    for (const offset of offsets) expect(offset).toBeLessThanOrEqual(3);
+  });
+});
