@@ -47,8 +47,9 @@ export const listedLabelKeys: readonly string[] = [
   'welcome.title.signinBeforeUsing',
   'welcome.info.localOutbox',
   'welcome.link.localOutbox',
-  // user (1)
+  // user (2)
   'user.button.signout',
+  'user.a11y.loadingProfile',
   // userInfo (14)
   'userInfo.field.name',
   'userInfo.field.bio',

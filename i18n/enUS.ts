@@ -50,6 +50,7 @@ export const enUS = Object.freeze({
   'welcome.link.localOutbox': 'Open the outbox',
 
   'user.button.signout': 'Sign out',
+  'user.a11y.loadingProfile': 'Loading the profile',
 
   'userInfo.field.name': 'Name',
   'userInfo.field.bio': 'Biography',

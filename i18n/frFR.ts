@@ -51,6 +51,7 @@ export const frFR: Labels = Object.freeze({
   'welcome.link.localOutbox': "Ouvrir la boîte d'envoi",
 
   'user.button.signout': 'Me déconnecter',
+  'user.a11y.loadingProfile': 'Chargement du profil',
 
   'userInfo.field.name': 'Nom',
   'userInfo.field.bio': 'Biographie',

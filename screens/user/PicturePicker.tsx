@@ -105,7 +105,7 @@ export function PicturePicker({ type, userId, oldPictureUri, containerStyle }: P
   const picture = finalPictureUri || oldPictureUri || '';
 
   let content;
-  if (isUploading) content = <ActivityIndicator color={accentColor} size="large" />;
+  if (isUploading) content = <ActivityIndicator color={accentColor} size="large" accessibilityLabel={labels['picturePicker.title.avatar']} />;
   else if (picture)
     content = (
       <>
