@@ -162,6 +162,16 @@ describe('a visitor who asks to follow', () => {
     expect(mutations()).toEqual(sent);
   });
 
+  it('a user followed from the profile once signed in, after asking for the account’s own state', async () => {
+    query.mockResolvedValue({ data: { FollowNumberFollowers: 1, FollowExists: false } });
+    const { send } = renderWithStore(<FollowButton userInfo={{ id: 'u2', username: 'ann' }} />, [storeUserFollowingInfo('u2', 1, false)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }));
+    send(signedIn);
+    await settle();
+    expect(query.mock.calls.map(([options]) => (options as { variables: unknown }).variables)).toEqual([{ userID: 'me', targetUserID: 'u2' }]);
+    expect(mutations()).toEqual([USER_FOLLOW_FOLLOW]);
+  });
+
   it('the compact heart: the request outlives the overlay that took it', async () => {
     query.mockResolvedValue({ data: { FollowNumberFollowers: 3, FollowExists: false, NotificationEnabled: false } });
     const { send, unmount } = renderWithStore(<FollowButton channel={channel} mini />, [storeFollowingInfo('c1', 3, false, true)]);
