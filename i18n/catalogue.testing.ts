@@ -72,9 +72,10 @@ export const listedLabelKeys: readonly string[] = [
   'picturePicker.button.fromCamera',
   // broadcast (1)
   'broadcast.title.signinBeforeUsing',
-  // sourceInfo (2)
+  // sourceInfo (3)
   'sourceInfo.title.create',
   'sourceInfo.field.details',
+  'sourceInfo.info.preparing',
   // channelInfo (56)
   'channelInfo.title.create',
   'channelInfo.field.name',
@@ -170,6 +171,7 @@ export const listedLabelKeys: readonly string[] = [
   'broadcaster.info.duration',
   'broadcaster.button.hideChannelPanel',
   'broadcaster.button.clearBroadcastName',
+  'broadcaster.button.startChannelIn',
   // settings (14)
   'settings.error.veltoTest',
   'settings.link.showTutorial',

@@ -16,7 +16,7 @@ import { onBroadcastTabPress, onUserTabPress, type AppNavigation } from './tabPr
 import { TabIcon } from './TabIcon';
 
 interface RouteScreenProps {
-  navigation: AppNavigation & { goBack(): void };
+  navigation: AppNavigation & { goBack(): void; isFocused(): boolean };
   route: { name: string; params?: object };
 }
 type RouteScreen = FunctionComponent<RouteScreenProps>;
