@@ -25,25 +25,46 @@ export interface HlsInstance {
   on(event: 'hlsError', listener: (event: 'hlsError', data: HlsErrorData) => void): void;
 }
 
+export interface HlsSettings {
+  lowLatencyMode: boolean;
+  liveSyncDuration?: number;
+  liveMaxLatencyDuration?: number;
+  maxLiveSyncPlaybackRate: number;
+  autoStartLoad: boolean;
+  backBufferLength: number;
+}
+
 export interface HlsClass {
-  new (config: typeof hlsSettings): HlsInstance;
+  new (config: HlsSettings): HlsInstance;
   isSupported(): boolean;
 }
 
-export const hlsSettings = {
-  // Two seconds behind the live edge instead of hls.js's three target durations. That is two of
-  // the backend's 1-s test-pattern segments, so the next one arrives before the buffer runs dry;
-  // behind 2-s segments the buffer held one, and the player froze whenever a playlist reload
-  // came just before a new segment. In seconds, not target durations: a broadcast's segments run
-  // a little over 2 s, which makes its target duration 3 s.
-  liveSyncDuration: 2,
-  // Fell this far behind (a stall, a long pause): jump back to the live edge.
-  liveMaxLatencyDuration: 10,
+const shared = {
   // A viewer who joined late catches up by playing slightly faster.
   maxLiveSyncPlaybackRate: 1.1,
   // Loading starts once the playlist is parsed, and only when the view is not paused away.
   autoStartLoad: false,
   backBufferLength: 30,
+};
+
+/** Replays and the no-live clip: whole segments, as they always played. */
+export const hlsSettings: HlsSettings = {
+  ...shared,
+  lowLatencyMode: false,
+  // A stream without parts is played two seconds behind its edge, two of its 1-s segments.
+  liveSyncDuration: 2,
+  // Fell this far behind (a stall, a long pause): jump back to the live edge.
+  liveMaxLatencyDuration: 10,
+};
+
+/**
+ * Live channels: their parts, fetched as they are made through blocking playlist reloads, played as
+ * far behind the newest as the playlist's part hold-back says (three parts). No sync duration of our
+ * own, which would override the hold-back, and so no jump limit either (hls.js takes one only beside it).
+ */
+export const liveHlsSettings: HlsSettings = {
+  ...shared,
+  lowLatencyMode: true,
 };
 
 export interface PlaybackDependencies {
@@ -62,6 +83,7 @@ const nativeHlsType = 'application/vnd.apple.mpegurl';
 
 export class HlsPlayback {
   private url = '';
+  private liveStream = false;
   private intent: Intent = 'idle';
   private soundOn = true;
   private mutedForAutoplay = false;
@@ -83,9 +105,11 @@ export class HlsPlayback {
     video.addEventListener('error', this.onNativeError);
   }
 
-  setSource(url: string): void {
-    if (url === this.url) return;
+  /** `live` plays it with parts, close to its edge. */
+  setSource(url: string, live = false): void {
+    if (url === this.url && live === this.liveStream) return;
     this.url = url;
+    this.liveStream = live;
     // A new playlist plays without a new play, also on a view paused with its button (a paused
     // replay whose channel goes live). A view paused away or not started yet stays so.
     if (this.intent === 'paused') this.intent = 'playing';
@@ -174,7 +198,7 @@ export class HlsPlayback {
   }
 
   private openHls(Hls: HlsClass): void {
-    const hls = new Hls(hlsSettings);
+    const hls = new Hls(this.liveStream ? liveHlsSettings : hlsSettings);
     this.hls = hls;
     this.manifestParsed = false;
     this.loadingStopped = false;

@@ -48,7 +48,7 @@ export function VLPlayerView({ ref, hlsUrl, volume, slug, playType, style }: VLP
       playback.current = null;
     };
   }, [handle]);
-  useLayoutEffect(() => playback.current?.setSource(hlsUrl), [hlsUrl]);
+  useLayoutEffect(() => playback.current?.setSource(hlsUrl, playType === 'live'), [hlsUrl, playType]);
   useLayoutEffect(() => playback.current?.setVolume(volume), [volume]);
   useImperativeHandle(ref, () => handle, [handle]);
 
