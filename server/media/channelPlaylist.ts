@@ -89,6 +89,12 @@ export class ChannelPlaylist {
       // Older than what was taken from this stream already: it left the window.
       if (sameStream && number <= last.number) return;
       const continues = sameStream && number === last.number + 1;
+      const tail = this.segments[this.segments.length - 1];
+      if (!continues && tail?.uri === null) {
+        // The stream it came from will never finish it: its number goes to what follows.
+        this.segments.pop();
+        this.nextSequence = tail.sequence;
+      }
       this.segments.push({ ...segment, uri, map, parts, key, sequence: this.nextSequence, discontinuity: last !== null && !continues });
       this.nextSequence += 1;
       this.last = { sourceId, map, number };

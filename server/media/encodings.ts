@@ -25,7 +25,7 @@ export function startNumber(now = Date.now(), seconds = segmentSeconds): string 
  * Live streams leave ffmpeg as fragmented MP4 on its output, a fragment (a part) every fifth of a
  * second or at a key frame, which the backend cuts into parts and segments itself.
  */
-const liveFragments = ['-f', 'mp4', '-movflags', 'cmaf+empty_moov+default_base_moof+frag_keyframe', '-frag_duration', '200000', '-flush_packets', '1', 'pipe:1'];
+export const liveFragments = ['-f', 'mp4', '-movflags', 'cmaf+empty_moov+default_base_moof+frag_keyframe', '-frag_duration', '200000', '-flush_packets', '1', 'pipe:1'];
 
 /**
  * The wall clock burnt into the top 16 rows: 32 cells of 20 px, most significant bit first, white for 1,
@@ -39,8 +39,9 @@ export const patterns = ['testsrc2', 'smptehdbars', 'testsrc', 'rgbtestsrc'] as 
  * The first 1.5 s of a test pattern are made at once, the rest in real time: a viewer who started the
  * encoder gets enough to play at once, instead of waiting for it, or stalling right after the start.
  */
-const burstFrames = frameRate * 1.5;
-const burstSamples = 44100 * 1.5;
+const burstSeconds = 1.5;
+const burstFrames = Math.round(frameRate * burstSeconds);
+const burstSamples = Math.round(44100 * burstSeconds);
 
 export function testPatternLive(pattern: string, toneHz: number): string[] {
   const video = `[0:v]setpts='if(lt(N,${burstFrames}),0,(N-${burstFrames})/(${frameRate}*TB))',realtime,format=yuv420p,settb=AVTB,setpts=RTCTIME,split[a][b];[b]crop=640:16:0:0,${clockBarcode}[bar];[a][bar]overlay=0:0,setpts=N/(${frameRate}*TB)[v]`;
