@@ -75,6 +75,8 @@ export interface PlaybackDependencies {
   warn(message: string): void;
   /** Runs `action` once at the user's next tap or key press. */
   afterUserGesture(action: () => void): void;
+  /** Asks for an address and drops the answer. */
+  prefetch(url: string): void;
 }
 
 type Intent = 'idle' | 'playing' | 'paused' | 'autoPaused' | 'stopped';
@@ -110,6 +112,9 @@ export class HlsPlayback {
     if (url === this.url && live === this.liveStream) return;
     this.url = url;
     this.liveStream = live;
+    // A live channel's encoder may start on demand: asked as soon as its address is known, it is
+    // making its first parts while the view waits for its play and hls.js loads.
+    if (live && url && !this.attached) this.deps.prefetch(url);
     // A new playlist plays without a new play, also on a view paused with its button (a paused
     // replay whose channel goes live). A view paused away or not started yet stays so.
     if (this.intent === 'paused') this.intent = 'playing';

@@ -126,6 +126,7 @@ export class FakeVideo {
 export function fakePlaybackDependencies(loadHls: () => Promise<HlsClass> = () => Promise.resolve(fakeHlsClass)) {
   const warnings: string[] = [];
   const gestures: Array<() => void> = [];
+  const prefetched: string[] = [];
   const deps: PlaybackDependencies = {
     loadHls,
     now: () => Date.now(),
@@ -133,10 +134,12 @@ export function fakePlaybackDependencies(loadHls: () => Promise<HlsClass> = () =
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     warn: (message) => warnings.push(message),
     afterUserGesture: (action) => gestures.push(action),
+    prefetch: (url) => prefetched.push(url),
   };
   return {
     deps,
     warnings,
+    prefetched,
     gesture: () => {
       for (const action of gestures.splice(0)) action();
     },
