@@ -55,6 +55,26 @@ describe('starting and stopping', () => {
     expect(live.prefetched).toEqual([url]);
   });
 
+  it('starts a live stream once two parts are buffered, or after a moment with whatever there is', async () => {
+    const { video, playback } = setUp(undefined, true);
+    playback.play();
+    await settle();
+    video.bufferedRange = [0.85, 1];
+    latest().fire('hlsFragBuffered');
+    expect(video.calls).toEqual([]);
+    video.bufferedRange = [0.85, 1.4];
+    latest().fire('hlsFragBuffered');
+    expect(video.calls).toEqual(['play']);
+
+    const starved = setUp(undefined, true);
+    starved.playback.play();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(starved.video.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(starved.video.calls).toEqual(['play']);
+  });
+
   it('a pause that arrives while hls.js is still loading wins over the earlier play', async () => {
     let load!: (Hls: HlsClass) => void;
     const { video, playback } = setUp(() => new Promise((resolve) => (load = resolve)));

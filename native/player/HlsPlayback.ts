@@ -81,6 +81,13 @@ export interface PlaybackDependencies {
 
 type Intent = 'idle' | 'playing' | 'paused' | 'autoPaused' | 'stopped';
 
+/**
+ * A live stream starts playing once this much is buffered ahead (two parts), or after the wait below
+ * whatever there is: playing on the first part alone froze whenever the next one came a moment late.
+ */
+const liveStartSeconds = 0.4;
+const liveStartWaitMs = 1500;
+
 const nativeHlsType = 'application/vnd.apple.mpegurl';
 
 export class HlsPlayback {
@@ -99,6 +106,8 @@ export class HlsPlayback {
   private live = false;
   private history: FailureHistory = noFailures;
   private retryTimer: unknown = null;
+  /** A live start waiting for its first parts, and the timer that ends the wait. */
+  private startTimer: unknown = null;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -147,6 +156,7 @@ export class HlsPlayback {
   pause(): void {
     if (!this.attached) return;
     this.intent = 'paused';
+    this.cancelStart();
     this.video.pause();
   }
 
@@ -156,6 +166,7 @@ export class HlsPlayback {
     this.intent = 'autoPaused';
     this.video.pause();
     this.cancelRetry();
+    this.cancelStart();
     // The browser's own HLS manages its loading; hls.js still loading stops once the playlist is parsed.
     if (!this.hls) return;
     if (this.manifestParsed) this.hls.stopLoad();
@@ -217,6 +228,7 @@ export class HlsPlayback {
     });
     hls.on('hlsFragBuffered', () => {
       this.history = { ...this.history, consecutive: 0 };
+      if (this.startTimer !== null && this.bufferedAhead() >= liveStartSeconds) this.startVideo();
     });
     hls.on('hlsError', (_event, data) => {
       if (data.fatal) this.recover(data);
@@ -293,6 +305,7 @@ export class HlsPlayback {
     this.session += 1;
     this.attached = false;
     this.cancelRetry();
+    this.cancelStart();
     if (this.hls) {
       this.hls.destroy();
       this.hls = null;
@@ -311,7 +324,28 @@ export class HlsPlayback {
     return this.live || this.video.duration === Infinity;
   }
 
-  private startVideo(): void {
+  /** Seconds buffered past the playhead (or past the start of the last range, before hls.js moves the playhead to it). */
+  private bufferedAhead(): number {
+    const { buffered } = this.video;
+    if (!buffered || buffered.length === 0) return 0;
+    const last = buffered.length - 1;
+    return buffered.end(last) - Math.max(this.video.currentTime, buffered.start(last));
+  }
+
+  private cancelStart(): void {
+    if (this.startTimer !== null) this.deps.clearTimer(this.startTimer);
+    this.startTimer = null;
+  }
+
+  private startVideo(waited = false): void {
+    this.cancelStart();
+    if (!waited && this.hls && this.liveStream && this.intent === 'playing' && this.bufferedAhead() < liveStartSeconds && !this.video.played?.length) {
+      this.startTimer = this.deps.setTimer(() => {
+        this.startTimer = null;
+        if (this.intent === 'playing') this.startVideo(true);
+      }, liveStartWaitMs);
+      return;
+    }
     const started = this.video.play();
     started?.catch((error: unknown) => {
       // Browsers refuse sound before the user has touched the page: play silent until then.

@@ -67,6 +67,7 @@ export class FakeVideo {
   duration = NaN;
   src = '';
   seekableRange: [number, number] | null = null;
+  bufferedRange: [number, number] | null = null;
   nativeHls = '';
   /** What play() answers: resolves, or rejects with an error of that name. */
   playOutcome: 'resolve' | 'NotAllowedError' = 'resolve';
@@ -80,6 +81,11 @@ export class FakeVideo {
       start: () => range?.[0] ?? 0,
       end: () => range?.[1] ?? 0,
     };
+  }
+
+  get buffered() {
+    const range = this.bufferedRange;
+    return { length: range ? 1 : 0, start: () => range?.[0] ?? 0, end: () => range?.[1] ?? 0 };
   }
 
   play(): Promise<void> {
