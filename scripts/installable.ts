@@ -70,7 +70,7 @@ export function installable(root = process.cwd()): Plugin[] {
         // The shell and every hashed file but the video library, which plays only online and is
         // kept by the worker once the page has fetched it; never the source maps.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
-        globIgnores: ['**/hls-*.js', 'sw.js'],
+        globIgnores: ['**/hls*.js', 'sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // One classic script, built as quietly as the app.
         rollupFormat: 'iife',
