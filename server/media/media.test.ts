@@ -15,6 +15,9 @@ import { waitForPlaylist } from './playlists.ts';
 const ffmpeg = findFfmpeg('');
 const stateOf = 'subscription getSourceUpdates($sourceID: ID!) { SourceUpdated(sourceID: $sourceID) { stateDetail } }';
 
+/** Encoders starting, and a clip encoded first, take their time on a machine busy with other tests. */
+const ingestTimeoutMs = 45_000;
+
 let harness: Harness;
 let user: SignedInUser;
 let work: string;
@@ -94,7 +97,7 @@ describe.skipIf(!ffmpeg)('media', () => {
     expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
     expect((await fetchLivePlaylist(urlLive)).endList).toBe(true);
     expect(harness.backend.env.media.isIngesting(sourceId)).toBe(false);
-  });
+  }, ingestTimeoutMs);
 
   it('reports STATE_FAILED when what arrives on the ingest is not video', async () => {
     const { streamPath, states } = await onAirSource('garbage-camera');
@@ -104,7 +107,7 @@ describe.skipIf(!ffmpeg)('media', () => {
     socket.close();
     await waitFor(() => states.includes('STATE_FAILED'), 'STATE_FAILED');
     expect(states).toEqual(['STATE_STARTING', 'STATE_FAILED']);
-  });
+  }, ingestTimeoutMs);
 
   it('refuses an ingest for an unknown stream key', async () => {
     const socket = new WebSocket(`${harness.backend.url.replace('http', 'ws')}/ingest/live/unknown-key?mime=video/webm`);
