@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { catalogue } from '../i18n';
 import { startTestBackend, type TestBackend } from '../e2e/support/backend';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser, storeTutorialSeen } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { fitClockCamera, playAndWatch, playerPageUrl, prepareBroadcast, putOnAir, readClockLatencies, watchFatalErrors } from '../e2e/fixtures/views/probes';
@@ -56,6 +56,9 @@ async function openBroadcaster(browser: Browser, siteUrl: string, backend: TestB
   }, backend.appSettings);
   await fitClockCamera(context);
   const page = await context.newPage();
+  // A broadcaster who has seen the tutorial: the flag goes into the page's storage, then the app opens anew.
+  await page.goto(`${siteUrl}/`);
+  await storeTutorialSeen(page);
   await page.goto(`${siteUrl}/`);
 
   await page.getByTestId('tab-Broadcast').click();
