@@ -71,9 +71,10 @@ export const listedLabelKeys: readonly string[] = [
   'picturePicker.button.fromCamera',
   // broadcast (1)
   'broadcast.title.signinBeforeUsing',
-  // sourceInfo (2)
+  // sourceInfo (3)
   'sourceInfo.title.create',
   'sourceInfo.field.details',
+  'sourceInfo.info.preparing',
   // channelInfo (54)
   'channelInfo.title.create',
   'channelInfo.field.name',
@@ -167,6 +168,7 @@ export const listedLabelKeys: readonly string[] = [
   'broadcaster.info.duration',
   'broadcaster.button.hideChannelPanel',
   'broadcaster.button.clearBroadcastName',
+  'broadcaster.button.startChannelIn',
   // settings (14)
   'settings.error.veltoTest',
   'settings.link.showTutorial',

@@ -75,6 +75,7 @@ export const enUS = Object.freeze({
 
   'sourceInfo.title.create': '🕺🏼 Loading the loading message...',
   'sourceInfo.field.details': 'Device model: ',
+  'sourceInfo.info.preparing': 'Getting this device ready to broadcast…',
 
   'channelInfo.title.create': 'Create my channel',
   'channelInfo.field.name': 'Channel name',
@@ -165,6 +166,7 @@ export const enUS = Object.freeze({
   'broadcaster.info.duration': 'Streaming time',
   'broadcaster.button.hideChannelPanel': 'Hide my channel',
   'broadcaster.button.clearBroadcastName': 'Clear the broadcast name',
+  'broadcaster.button.startChannelIn': 'Start my channel in ##1## s',
 
   'settings.error.veltoTest': "Unfortunately, you won't be able to stream from this network!",
   'settings.link.showTutorial': 'Watch tutorial again',

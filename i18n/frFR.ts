@@ -76,6 +76,7 @@ export const frFR: Labels = Object.freeze({
 
   'sourceInfo.title.create': '🕺🏼 Chargement du message de chargement ...',
   'sourceInfo.field.details': "Modèle de l'appareil : ",
+  'sourceInfo.info.preparing': 'Préparation de ton appareil pour la diffusion…',
 
   'channelInfo.title.create': 'Créer ma chaîne',
   'channelInfo.field.name': 'Nom de la chaîne',
@@ -169,6 +170,7 @@ export const frFR: Labels = Object.freeze({
   'broadcaster.info.duration': 'Durée du stream',
   'broadcaster.button.hideChannelPanel': 'Masquer ma chaîne',
   'broadcaster.button.clearBroadcastName': 'Effacer le nom du live',
+  'broadcaster.button.startChannelIn': 'Lancer ma chaîne dans ##1## s',
 
   'settings.error.veltoTest': 'Tu ne pourras malheureusement pas streamer depuis ce réseau !',
   'settings.link.showTutorial': 'Revoir le tutoriel',

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ButtonTypes, type ButtonType } from './controlTypes';
 import { Icon, type IconName } from './Icon';
@@ -26,6 +27,8 @@ export interface ActionButtonProps {
   testID?: string;
   /** The name assistive technology reads; needed when the button shows a spinner or an icon only. */
   accessibilityLabel?: string;
+  /** The button's view, for a screen that moves the focus to it. */
+  ref?: Ref<View>;
 }
 
 function backgroundStyle(type: ButtonType, disabled: boolean, forcedBgColor?: string): ViewStyle {
@@ -62,6 +65,7 @@ export function ActionButton({
   noBold,
   testID,
   accessibilityLabel,
+  ref,
 }: ActionButtonProps) {
   const textStyle = [globalStyles.actionButtonText, noBold && styles.normalWeight];
   let content;
@@ -78,6 +82,7 @@ export function ActionButton({
 
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled, busy: loading }}

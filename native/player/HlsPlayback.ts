@@ -92,7 +92,6 @@ const nativeHlsType = 'application/vnd.apple.mpegurl';
 
 export class HlsPlayback {
   private url = '';
-  private liveStream = false;
   private intent: Intent = 'idle';
   private soundOn = true;
   private mutedForAutoplay = false;
@@ -108,26 +107,38 @@ export class HlsPlayback {
   private retryTimer: unknown = null;
   /** A live start waiting for its first parts, and the timer that ends the wait. */
   private startTimer: unknown = null;
+  /** The playlist is a channel's live one, which ends only when the channel goes off (and is then replaced). */
+  private playsLive = false;
+  /** Restarts in a row of a live playlist that said it ended. */
+  private restartsAfterEnd = 0;
 
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly deps: PlaybackDependencies,
   ) {
     video.addEventListener('error', this.onNativeError);
+    video.addEventListener('ended', this.onEnded);
   }
 
-  /** `live` plays it with parts, close to its edge. */
-  setSource(url: string, live = false): void {
-    if (url === this.url && live === this.liveStream) return;
+  setSource(url: string): void {
+    if (url === this.url) return;
     this.url = url;
-    this.liveStream = live;
+    this.restartsAfterEnd = 0;
     // A live channel's encoder may start on demand: asked as soon as its address is known, it is
     // making its first parts while the view waits for its play and hls.js loads.
-    if (live && url && !this.attached) this.deps.prefetch(url);
+    if (this.playsLive && url && !this.attached) this.deps.prefetch(url);
     // A new playlist plays without a new play, also on a view paused with its button (a paused
     // replay whose channel goes live). A view paused away or not started yet stays so.
     if (this.intent === 'paused') this.intent = 'playing';
     if (this.attached) this.rebuild();
+  }
+
+  /**
+   * Whether the playlist is a channel's live one, played with its parts close to its edge (else a
+   * replay or a clip, which start again when they end). Told before the playlist it applies to.
+   */
+  setPlaysLive(playsLive: boolean): void {
+    this.playsLive = playsLive;
   }
 
   setVolume(volume: number): void {
@@ -183,6 +194,7 @@ export class HlsPlayback {
 
   stop(): void {
     this.intent = 'stopped';
+    this.restartsAfterEnd = 0;
     this.detach();
   }
 
@@ -190,6 +202,7 @@ export class HlsPlayback {
   dispose(): void {
     this.stop();
     this.video.removeEventListener('error', this.onNativeError);
+    this.video.removeEventListener('ended', this.onEnded);
   }
 
   private attach(): void {
@@ -214,7 +227,7 @@ export class HlsPlayback {
   }
 
   private openHls(Hls: HlsClass): void {
-    const hls = new Hls(this.liveStream ? liveHlsSettings : hlsSettings);
+    const hls = new Hls(this.playsLive ? liveHlsSettings : hlsSettings);
     this.hls = hls;
     this.manifestParsed = false;
     this.loadingStopped = false;
@@ -225,6 +238,15 @@ export class HlsPlayback {
     });
     hls.on('hlsLevelLoaded', (_event, data) => {
       this.live = data.details.live;
+      if (data.details.live) {
+        this.restartsAfterEnd = 0;
+        return;
+      }
+      // Restarted, the channel's playlist still says it ended: the same seconds are not played again.
+      if (this.playsLive && this.restartsAfterEnd > 0) {
+        hls.stopLoad();
+        this.restartAfterEnd();
+      }
     });
     hls.on('hlsFragBuffered', () => {
       this.history = { ...this.history, consecutive: 0 };
@@ -288,6 +310,30 @@ export class HlsPlayback {
     }
   }
 
+  /**
+   * A channel that is still live (its view still plays its live address) ended its playlist: a
+   * broadcaster's connection dropped, or a backend instance died. Its next stream is followed.
+   * A recording starts again from the beginning, so a viewer is never left on a still picture
+   * (handled here rather than by the loop attribute, which the browsers' own HLS does not always
+   * honour).
+   */
+  private readonly onEnded = (): void => {
+    if (!this.attached || this.intent !== 'playing') return;
+    if (this.playsLive) {
+      this.restartAfterEnd();
+      return;
+    }
+    this.video.currentTime = 0;
+    this.startVideo();
+  };
+
+  private restartAfterEnd(): void {
+    this.restartsAfterEnd += 1;
+    const delayMs = retryDelay(this.restartsAfterEnd);
+    this.deps.warn(`Player: the live playlist ended; started again in ${delayMs} ms`);
+    this.schedule({ action: 'rebuild', delayMs });
+  }
+
   private readonly onNativeError = (): void => {
     if (!this.nativeSource || !this.attached) return;
     const delayMs = retryDelay(this.history.consecutive);
@@ -339,7 +385,7 @@ export class HlsPlayback {
 
   private startVideo(waited = false): void {
     this.cancelStart();
-    if (!waited && this.hls && this.liveStream && this.intent === 'playing' && this.bufferedAhead() < liveStartSeconds && !this.video.played?.length) {
+    if (!waited && this.hls && this.playsLive && this.intent === 'playing' && this.bufferedAhead() < liveStartSeconds && !this.video.played?.length) {
       this.startTimer = this.deps.setTimer(() => {
         this.startTimer = null;
         if (this.intent === 'playing') this.startVideo(true);

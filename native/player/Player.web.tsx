@@ -51,7 +51,8 @@ export function VLPlayerView({ ref, hlsUrl, volume, slug, playType, style }: VLP
       playback.current = null;
     };
   }, [handle]);
-  useLayoutEffect(() => playback.current?.setSource(hlsUrl, playType === 'live'), [hlsUrl, playType]);
+  useLayoutEffect(() => playback.current?.setPlaysLive(playType === 'live'), [playType]);
+  useLayoutEffect(() => playback.current?.setSource(hlsUrl), [hlsUrl]);
   useLayoutEffect(() => playback.current?.setVolume(volume), [volume]);
   useImperativeHandle(ref, () => handle, [handle]);
 

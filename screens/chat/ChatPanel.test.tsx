@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Keyboard } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { networkFailure } from '../../backend/answer';
 import { CHAT_POST_MESSAGE } from '../../backend/catalogue';
 import { reportError, storeChatError } from '../../state/app/actions';
 import { storeVtcChannel } from '../../state/channels/actions';
@@ -160,18 +161,41 @@ describe('sending', () => {
     fireEvent.change(field(), { target: { value: '  hi *all*  ' } });
     fireEvent.keyDown(field(), { key: 'Enter' });
     await settle();
-    expect(mutate).toHaveBeenCalledWith({ mutation: CHAT_POST_MESSAGE, variables: { chatRoomID: 'r1', content: '  hi *all*  ' } });
+    expect(mutate).toHaveBeenCalledWith({ mutation: CHAT_POST_MESSAGE, variables: { chatRoomID: 'r1', content: '  hi *all*  ', idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) } });
     expect((field() as HTMLInputElement).value).toBe('');
   });
 
-  it('a refused post keeps the text and shows the failure', async () => {
+  it('a post whose connection was lost goes once more with the same key, which the backend stores once', async () => {
+    mutate.mockRejectedValueOnce(networkFailure(new TypeError('Failed to fetch')));
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
+    fireEvent.change(field(), { target: { value: 'once' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await settle();
+    const keys = mutate.mock.calls.map(([options]) => (options as { variables: { idempotencyKey: string } }).variables.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect((field() as HTMLInputElement).value).toBe('');
+  });
+
+  it('a refused post is not sent again; it keeps the text and shows the failure', async () => {
     mutate.mockRejectedValueOnce(new Error('boom'));
     const { seen } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
     fireEvent.change(field(), { target: { value: 'keep me' } });
     fireEvent.keyDown(field(), { key: 'Enter' });
     await settle();
+    expect(mutate).toHaveBeenCalledTimes(1);
     expect((field() as HTMLInputElement).value).toBe('keep me');
     expect(seen).toContainEqual(reportError(labels['general.error.network']));
+  });
+
+  it('a post whose connection is lost twice is sent twice only, and keeps the text', async () => {
+    mutate.mockRejectedValue(networkFailure(new TypeError('Failed to fetch')));
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
+    fireEvent.change(field(), { target: { value: 'keep me' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await settle();
+    expect(mutate).toHaveBeenCalledTimes(2);
+    expect((field() as HTMLInputElement).value).toBe('keep me');
   });
 });
 

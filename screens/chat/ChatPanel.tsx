@@ -16,8 +16,6 @@ import {
 } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { RootState } from '../../app/store/rootState';
-import { mutate } from '../../backend/client';
-import { CHAT_POST_MESSAGE } from '../../backend/catalogue';
 import { fillPlaceholders } from '../../i18n/placeholders';
 import { changeChatChannelId, retrySubscription } from '../../state/chat/actions';
 import type { ChatMessage } from '../../state/chat/types';
@@ -43,6 +41,7 @@ import {
   type ChatSliceView,
 } from './chatPanelRules';
 import { markdownToPlainText } from './plainText';
+import { postChatMessage } from './postChatMessage';
 import { MessageRow } from './MessageRow';
 import { openIdentification, openUserModal, useAppNavigation } from './navigation';
 
@@ -276,7 +275,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
     if (decision.kind !== 'post') return;
     setSendingMessage(true);
     try {
-      const answer = await mutate({ mutation: CHAT_POST_MESSAGE, variables: { chatRoomID: decision.chatRoomID, content: decision.content } });
+      const answer = await postChatMessage(decision.chatRoomID, decision.content);
       if (answer.errors?.length) throw new Error(answer.errors[0]?.message ?? 'ChatPostMessage failed');
       if (!mounted.current) return;
       setSendingMessage(false);

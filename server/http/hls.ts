@@ -34,8 +34,13 @@ async function currentLivePlaylist(env: Environment, channelId: string): Promise
   if (!source) return { status: 404, text: 'This channel is not live' };
   if (!env.media.enabled) return { status: 503, text: 'Video is switched off on this server' };
   const playlist = source.type === sourceTypes.pattern ? await env.media.patternPlaylist(source.id) : env.media.ingestPlaylist(source.id);
-  if (!playlist) return { status: 404, text: 'The stream has not started yet' };
-  return { playlist: await env.media.channelPlaylist(channel.id, source.id, playlist, `/hls/source/${source.id}`), dir: env.media.sourceDir(source.id) };
+  const dir = env.media.sourceDir(source.id);
+  if (!playlist) {
+    // A broadcaster reconnecting: the channel goes on with what it has for a while.
+    const kept = env.media.keptChannelPlaylist(channel.id);
+    return kept ? { playlist: kept, dir } : { status: 404, text: 'The stream has not started yet' };
+  }
+  return { playlist: await env.media.channelPlaylist(channel.id, source.id, playlist, `/hls/source/${source.id}`), dir };
 }
 
 /** `_HLS_msn` and `_HLS_part` of a blocking reload; null for a plain request. */

@@ -78,12 +78,20 @@ describe('a channel playlist', () => {
   it.each([
     ['a restarted encoder of the same source', 'k1', 10, 'k2', 40],
     ['an encoder that takes over a source, numbering on from the last one', 'k1', 10, 'k2', 12],
-  ])('marks %s as new, and ends when the source on air ends', (_case, firstRun, firstNumber, secondRun, secondNumber) => {
+  ])('marks %s as new', (_case, firstRun, firstNumber, secondRun, secondNumber) => {
     const channel = new ChannelPlaylist();
     channel.update('phone', sourcePlaylist(firstNumber, 2, { run: firstRun }), '/p');
-    const restarted = summary(channel.update('phone', sourcePlaylist(secondNumber, 1, { run: secondRun, ended: true }), '/p'));
+    const restarted = summary(channel.update('phone', sourcePlaylist(secondNumber, 1, { run: secondRun }), '/p'));
     expect(restarted.entries).toEqual([`p/seg-${firstRun}-${firstNumber}.m4s`, `p/seg-${firstRun}-${firstNumber + 1}.m4s`, '|', `p/seg-${secondRun}-${secondNumber}.m4s`]);
-    expect(restarted).toMatchObject({ maps: [`p/init-${firstRun}.mp4`, `p/init-${secondRun}.mp4`], hint: null, ended: true });
+    expect(restarted).toMatchObject({ maps: [`p/init-${firstRun}.mp4`, `p/init-${secondRun}.mp4`], ended: false });
+  });
+
+  it('passes over the end of an ingest, announcing nothing after it, and joins the broadcaster\'s next ingest with a discontinuity', () => {
+    const channel = new ChannelPlaylist();
+    channel.update('phone', sourcePlaylist(10, 2, { run: 'r1', making: 2 }), '/p');
+    expect(summary(channel.update('phone', sourcePlaylist(10, 3, { run: 'r1', ended: true }), '/p'))).toMatchObject({ entries: ['p/seg-r1-10.m4s', 'p/seg-r1-11.m4s', 'p/seg-r1-12.m4s'], hint: null, ended: false });
+    const reconnected = summary(channel.update('phone', sourcePlaylist(40, 1, { run: 'r2' }), '/p'));
+    expect(reconnected).toMatchObject({ sequence: 0, entries: ['p/seg-r1-10.m4s', 'p/seg-r1-11.m4s', 'p/seg-r1-12.m4s', '|', 'p/seg-r2-40.m4s'], hint: 'p/part-r2-205.m4s', ended: false });
   });
 
   it('goes on from a saved state as if it had never been put away, and starts afresh from a damaged one', () => {

@@ -1,7 +1,9 @@
 // A channel's own live playlist, stitched from the playlists of the sources it puts on air: its media
 // sequence only grows, and a change of source (or of encoder) is marked as a discontinuity, so a player
 // keeps playing across a switch instead of seeing the playlist jump. Parts, the next part's hint and
-// the segment still being made are carried over from the source on air.
+// the segment still being made are carried over from the source on air. It never ends while it is
+// served: the end of an ingest is passed over, since the broadcaster may be reconnecting (to this
+// instance or another), and the channel ends only when it goes off air.
 import { parseLivePlaylist, renderLivePlaylist, type LivePart, type LiveSegment } from './livePlaylist.ts';
 
 interface ChannelSegment extends LiveSegment {
@@ -21,7 +23,6 @@ export interface ChannelPlaylistState {
   last: { sourceId: string; map: string; number: number } | null;
   targetDuration: number;
   preloadHint: string | null;
-  ended: boolean;
 }
 
 export class ChannelPlaylist {
@@ -31,7 +32,6 @@ export class ChannelPlaylist {
   private last: ChannelPlaylistState['last'] = null;
   private targetDuration = 1;
   private preloadHint: string | null = null;
-  private ended = false;
 
   /** Picks up where a saved playlist left off; anything unreadable starts afresh. */
   static restore(state: unknown): ChannelPlaylist {
@@ -43,7 +43,6 @@ export class ChannelPlaylist {
     playlist.last = state.last;
     playlist.targetDuration = state.targetDuration;
     playlist.preloadHint = state.preloadHint;
-    playlist.ended = state.ended;
     return playlist;
   }
 
@@ -55,7 +54,6 @@ export class ChannelPlaylist {
       last: this.last,
       targetDuration: this.targetDuration,
       preloadHint: this.preloadHint,
-      ended: this.ended,
     };
   }
 
@@ -65,7 +63,6 @@ export class ChannelPlaylist {
     this.segments = [];
     this.last = null;
     this.preloadHint = null;
-    this.ended = false;
   }
 
   /** Adds the new segments and parts of the source on air and answers the channel's playlist. */
@@ -103,10 +100,8 @@ export class ChannelPlaylist {
       const dropped = this.segments.shift() as ChannelSegment;
       if (dropped.discontinuity) this.droppedDiscontinuities += 1;
     }
-    const onAir = this.last?.sourceId === sourceId;
     this.targetDuration = Math.max(this.targetDuration, source.targetDuration);
-    this.preloadHint = onAir && source.preloadHint ? based(source.preloadHint) : null;
-    this.ended = source.ended && onAir;
+    this.preloadHint = this.last?.sourceId === sourceId && source.preloadHint ? based(source.preloadHint) : null;
     return this.render();
   }
 
@@ -117,7 +112,7 @@ export class ChannelPlaylist {
       discontinuitySequence: this.droppedDiscontinuities,
       segments: this.segments,
       preloadHint: this.preloadHint,
-      ended: this.ended,
+      ended: false,
     });
   }
 }
@@ -134,7 +129,6 @@ function isState(value: unknown): value is ChannelPlaylistState {
     Number.isInteger(state.droppedDiscontinuities) &&
     Number.isFinite(state.targetDuration) &&
     (state.preloadHint === null || typeof state.preloadHint === 'string') &&
-    typeof state.ended === 'boolean' &&
     (state.last === null || (typeof state.last?.sourceId === 'string' && typeof state.last.map === 'string' && Number.isFinite(state.last.number)))
   );
 }

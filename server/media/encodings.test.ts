@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, ingest, startNumber, testPatternLive } from './encodings.ts';
+import { clip, ingest, replayClip, startNumber, testPatternLive } from './encodings.ts';
 import { partTargetSeconds } from './livePlaylist.ts';
 
 const after = (args: string[], flag: string) => args[args.indexOf(flag) + 1];
@@ -16,8 +16,10 @@ describe('segment lengths', () => {
     if (keyInterval) expect(after(args, '-g')).toBe(keyInterval);
   });
 
-  it('a replay clip: whole 2-s segments, a key frame at each', () => {
-    const args = clip('/d', 'testsrc2', 440, 20);
+  it.each([
+    ['the no-live clip', clip('/d', 'testsrc2', 440, 12)],
+    ['a replay', replayClip('/d', 'testsrc', 440, 300)],
+  ])('%s: whole 2-s segments, a key frame at each', (_case, args) => {
     expect([after(args, '-hls_time'), after(args, '-g')]).toEqual(['2', '50']);
   });
 
