@@ -47,8 +47,9 @@ export const listedLabelKeys: readonly string[] = [
   'welcome.title.signinBeforeUsing',
   'welcome.info.localOutbox',
   'welcome.link.localOutbox',
-  // user (1)
+  // user (2)
   'user.button.signout',
+  'user.a11y.loadingProfile',
   // userInfo (14)
   'userInfo.field.name',
   'userInfo.field.bio',
@@ -75,7 +76,7 @@ export const listedLabelKeys: readonly string[] = [
   'sourceInfo.title.create',
   'sourceInfo.field.details',
   'sourceInfo.info.preparing',
-  // channelInfo (54)
+  // channelInfo (56)
   'channelInfo.title.create',
   'channelInfo.field.name',
   'channelInfo.button.create',
@@ -127,6 +128,8 @@ export const listedLabelKeys: readonly string[] = [
   'channelInfo.a11y.share',
   'channelInfo.a11y.more',
   'channelInfo.a11y.notifications',
+  'channelInfo.info.viewerOn',
+  'channelInfo.snackBar.linkCopied',
   'channelInfo.info.nowOfflineEmoji',
   'channelInfo.info.nowReplayEmoji',
   'channelInfo.info.nowLiveEmoji',

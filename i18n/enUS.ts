@@ -50,6 +50,7 @@ export const enUS = Object.freeze({
   'welcome.link.localOutbox': 'Open the outbox',
 
   'user.button.signout': 'Sign out',
+  'user.a11y.loadingProfile': 'Loading the profile',
 
   'userInfo.field.name': 'Name',
   'userInfo.field.bio': 'Biography',
@@ -128,6 +129,8 @@ export const enUS = Object.freeze({
   'channelInfo.a11y.share': 'Share the channel',
   'channelInfo.a11y.more': 'More actions',
   'channelInfo.a11y.notifications': 'Notifications when the channel goes live',
+  'channelInfo.info.viewerOn': ' viewer on ',
+  'channelInfo.snackBar.linkCopied': 'Link copied',
 
   'broadcaster.info.whatsUp': "What's up?",
   'broadcaster.info.whatsUpPlaceholder': "Tell your viewers what's going on",

@@ -51,6 +51,7 @@ export const frFR: Labels = Object.freeze({
   'welcome.link.localOutbox': "Ouvrir la boîte d'envoi",
 
   'user.button.signout': 'Me déconnecter',
+  'user.a11y.loadingProfile': 'Chargement du profil',
 
   'userInfo.field.name': 'Nom',
   'userInfo.field.bio': 'Biographie',
@@ -129,6 +130,8 @@ export const frFR: Labels = Object.freeze({
   'channelInfo.a11y.share': 'Partager la chaîne',
   'channelInfo.a11y.more': "Plus d'actions",
   'channelInfo.a11y.notifications': 'Notifications quand la chaîne passe en direct',
+  'channelInfo.info.viewerOn': ' spectateur sur ',
+  'channelInfo.snackBar.linkCopied': 'Lien copié',
   'channelInfo.info.nowOfflineEmoji': ' 😴 ',
   'channelInfo.info.nowReplayEmoji': ' 📼 ',
   'channelInfo.info.nowLiveEmoji': ' 🔴 ',

@@ -68,8 +68,10 @@ export function ActionButton({
   ref,
 }: ActionButtonProps) {
   const textStyle = [globalStyles.actionButtonText, noBold && styles.normalWeight];
+  // The spinner takes the title's place: the button, and the spinner itself, keep its name.
+  const name = accessibilityLabel || title || undefined;
   let content;
-  if (loading) content = <ActivityIndicator color="#ffffff" size="small" />;
+  if (loading) content = <ActivityIndicator color="#ffffff" size="small" accessibilityLabel={name} />;
   else if (iconName) content = <Icon name={iconName} color="#ffffff" size={isSmall ? 20 : 26} />;
   else if (count === undefined || count === null) content = <Text style={textStyle}>{title}</Text>;
   else
@@ -84,7 +86,7 @@ export function ActionButton({
     <Pressable
       ref={ref}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={loading ? name : accessibilityLabel}
       accessibilityState={{ disabled, busy: loading }}
       disabled={disabled}
       onPress={onPress}

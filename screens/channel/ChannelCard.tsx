@@ -53,6 +53,8 @@ const nextCardColor = '#3d4d65';
 /** Space between a closed card and the next one, and the roundness of its corners. */
 const closedCardGap = 8;
 const closedCardRadius = 12;
+// An offline message that is only a web address is the address of a picture (the backend's own are http on a local host).
+const offlinePicture = /^https?:\/\/\S+$/i;
 
 const selectShowChatOnPlayer = (state: RootState) => state.media.showChatOnPlayer === true;
 const selectIsPlayerPaused = (state: RootState) => state.media.isPlayerPaused;
@@ -246,7 +248,7 @@ export function ChannelCard(props: ChannelCardProps) {
     if (!record) {
       return (
         <View style={styles.centered}>
-          <ActivityIndicator color="#ffffff" />
+          <ActivityIndicator color="#ffffff" accessibilityLabel={labels['channelInfo.info.nextChannel']} />
         </View>
       );
     }
@@ -274,7 +276,9 @@ export function ChannelCard(props: ChannelCardProps) {
       );
     }
     const offline = record.offlineMessage ?? '';
-    if (offline.startsWith('https://')) return <Image source={{ uri: offline }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityIgnoresInvertColors />;
+    if (offlinePicture.test(offline)) {
+      return <Image source={{ uri: offline }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={labels['channelInfo.info.notLive']} accessibilityIgnoresInvertColors />;
+    }
     return (
       <View style={styles.centered}>
         <Twemoji text={offline || labels['channelInfo.info.notLive']} style={globalStyles.centeredText} />
@@ -316,7 +320,7 @@ export function ChannelCard(props: ChannelCardProps) {
                 <OverlayButton
                   icon={favorite.isFavorite ? 'star' : 'star-outline'}
                   label={labels[favorite.isFavorite ? 'channelInfo.a11y.removeFavorite' : 'channelInfo.a11y.addFavorite']}
-                  onPress={() => void channelToggleFavorite(record, dispatch).then(favorite.refetch)}
+                  onPress={() => favorite.toggle(() => channelToggleFavorite(record, dispatch))}
                 />
               ))}
             {guestRequest && <BouncingCamButton label={labels['veltoTheCam.info.title']} onPress={() => askVeltoTheCam(labels, dispatch, openBroadcaster)} />}
@@ -328,7 +332,7 @@ export function ChannelCard(props: ChannelCardProps) {
                 onPress={() => dispatch(changeShowChatOnPlayer(!showChatOnPlayer))}
               />
             )}
-            <OverlayButton icon="share-variant" label={labels['channelInfo.a11y.share']} onPress={() => void shareChannel(record, labels)} />
+            <OverlayButton icon="share-variant" label={labels['channelInfo.a11y.share']} onPress={() => void shareChannel(record, labels, dispatch)} />
             <OverlayButton icon="dots-vertical" label={labels['channelInfo.a11y.more']} onPress={() => openMoreSheet(record, labels, dispatch, blockAndLeave)} />
           </View>
         </View>

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import LinearGradient from 'react-native-linear-gradient';
+import { useSelector } from 'react-redux';
+import type { RootState } from '../../app/store/rootState';
 import { ChannelTabs, type ChannelTab } from '../../state/app/constants';
 import type { Channel } from '../../state/channels/types';
 import {
@@ -21,7 +23,7 @@ import { accentColor, defaultBgColor, selectorColor, textColor } from '../../ui/
 import { ChatPanel } from '../chat/ChatPanel';
 import { MessageMarkdown } from '../chat/MessageMarkdown';
 import { markdownToPlainText } from '../chat/plainText';
-import { panelTexts, tagLine, type PanelTexts } from './channelInfoTexts';
+import { panelTexts, tagLine, viewersOnKey, type PanelTexts } from './channelInfoTexts';
 import { gradientGenerator } from './colors';
 import { FollowButton } from './FollowButton';
 
@@ -52,6 +54,8 @@ export interface ChannelInfoPanelProps {
   fillsCard?: boolean;
 }
 
+const selectCulture = (state: RootState) => state.i18n.culture;
+
 const tabs: readonly { tab: ChannelTab; label: 'channelInfo.button.chat' | 'channelInfo.button.now' | 'channelInfo.button.about'; icon: IconName }[] = [
   { tab: ChannelTabs.CHAT, label: 'channelInfo.button.chat', icon: 'message-text' },
   { tab: ChannelTabs.NOW, label: 'channelInfo.button.now', icon: 'ticket-account' },
@@ -77,6 +81,7 @@ export function ChannelInfoPanel(props: ChannelInfoPanelProps) {
 
 function NameBlock(props: ChannelInfoPanelProps & { texts: PanelTexts; opened: boolean }) {
   const labels = useLabels();
+  const culture = useSelector(selectCulture);
   const { data, noPlayer = false, isBlocked = false, isLive = false, isReplay = false, viewers = 0, overlayShown = false, texts, opened } = props;
   const avatarSize = getChannelCardAvatarSize();
   const showLogo = noPlayer || isPortrait();
@@ -101,7 +106,7 @@ function NameBlock(props: ChannelInfoPanelProps & { texts: PanelTexts; opened: b
               {viewers}
               {texts.shownTitle !== texts.channelName && (
                 <>
-                  {labels['channelInfo.info.viewersOn']}
+                  {labels[viewersOnKey(viewers, culture)]}
                   <Text style={styles.bold}>{texts.channelName}</Text>
                 </>
               )}

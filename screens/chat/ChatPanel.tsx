@@ -29,6 +29,7 @@ import { useLabels } from '../../ui/labels';
 import { Twemoji } from '../../ui/Twemoji';
 import { textColor } from '../../ui/theme';
 import { createAnnouncer } from './announcer';
+import { keepsFocusAfterSend } from './focusAfterSend';
 import {
   followReducer,
   initialFollowState,
@@ -57,6 +58,8 @@ export interface ChatPanelProps {
 }
 
 const inputBarHeight = 62;
+/** The backend's own limit on a message. */
+export const chatMessageMaxLength = 500;
 const announcementGapMs = 5000;
 // How long after the last scroll event a user's scroll counts as ended (the web has no drag end).
 const scrollSettleMs = 150;
@@ -270,7 +273,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
 
   const send = async () => {
     const decision = sendDecision(message, signedIn, chatRoomID);
-    Keyboard.dismiss();
+    if (!keepsFocusAfterSend) Keyboard.dismiss();
     if (decision.kind === 'signIn') openIdentification(navigation, userSignedInOnce);
     if (decision.kind !== 'post') return;
     setSendingMessage(true);
@@ -301,7 +304,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
     body = (
       <View style={styles.centred}>
         <Text style={[styles.centredText, mutedText]}>{labels[content === 'unavailable' ? 'channelInfo.info.chatRoomKo' : 'general.error.noChat']}</Text>
-        {content === 'serviceDown' && (
+        {chatServiceDown && (
           <ActionButton
             isSmall
             type={ButtonTypes.ACCENT}
@@ -369,7 +372,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
   } else {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={darkMode ? '#ffffff' : textColor} />
+        <ActivityIndicator color={darkMode ? '#ffffff' : textColor} accessibilityLabel={labels['channelInfo.button.chat']} />
       </View>
     );
   }
@@ -390,10 +393,12 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
               onSubmitEditing={() => void send()}
               onFocus={onFocus}
               returnKeyType="send"
+              maxLength={chatMessageMaxLength}
+              submitBehavior={keepsFocusAfterSend ? 'submit' : 'blurAndSubmit'}
               inputForceStyle={styles.field}
             />
           </View>
-          {sendingMessage && <ActivityIndicator style={styles.sending} color={darkMode ? '#ffffff' : textColor} />}
+          {sendingMessage && <ActivityIndicator style={styles.sending} color={darkMode ? '#ffffff' : textColor} accessibilityLabel={labels['channelInfo.info.chatInputPlaceholder']} />}
         </View>
           )}
         </View>
