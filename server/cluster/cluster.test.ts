@@ -301,14 +301,14 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
   }, 90_000);
 });
 
-/** The encoders (ffmpeg processes) a process started that write into the cluster's media folder. */
+/** The encoders (ffmpeg processes) a process started for the cluster's media folder, which names it in their environment. */
 function encodersOf(pid: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const parent = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1]);
-      if (parent === pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(cluster.mediaDir)) found.push(Number(entry));
+      if (parent === pid && readFileSync(`/proc/${entry}/environ`, 'utf8').includes(`VELTO_ENCODER_DIR=${cluster.mediaDir}`)) found.push(Number(entry));
     } catch {
       // Ended meanwhile.
     }

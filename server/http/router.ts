@@ -43,7 +43,7 @@ export function createRouter({ env, schema, documents, emoji }: RouterParts) {
     if (path === '/config.json' && method === 'GET') return sendJson(response, 200, { minVersion: env.settings.minVersion, latestVersion: env.settings.latestVersion });
     const emojiMatch = /^\/2\/72x72\/([^/]+)\.png$/.exec(path);
     if (emojiMatch && method === 'GET') return emoji.send(response, emojiMatch[1]);
-    if (await handleHls(env, request, response, path)) return;
+    if (await handleHls(env, request, response, path, url.searchParams)) return;
     const upload = /^\/uploads\/([^/]+)$/.exec(path);
     if (upload) return handleUpload(env, request, response, upload[1], url.searchParams);
     if (path === '/collect/analytics' && method === 'POST') return collectAnalytics(env, request, response);
