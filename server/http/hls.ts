@@ -33,14 +33,13 @@ async function currentLivePlaylist(env: Environment, channelId: string): Promise
   const source = channel.live === 1 && channel.source_current_id ? await sourceById(env.db, channel.source_current_id) : undefined;
   if (!source) return { status: 404, text: 'This channel is not live' };
   if (!env.media.enabled) return { status: 503, text: 'Video is switched off on this server' };
-  const playlist = source.type === sourceTypes.pattern ? await env.media.patternPlaylist(source.id) : env.media.ingestPlaylist(source.id);
-  const dir = env.media.sourceDir(source.id);
-  if (!playlist) {
+  const folder = source.type === sourceTypes.pattern ? await env.media.patternPlaylist(source.id) : await env.media.ingestPlaylist(source.id);
+  if (!folder) {
     // A broadcaster reconnecting: the channel goes on with what it has for a while.
     const kept = env.media.keptChannelPlaylist(channel.id);
-    return kept ? { playlist: kept, dir } : { status: 404, text: 'The stream has not started yet' };
+    return kept ? { playlist: kept, dir: env.media.sourceDir(source.id) } : { status: 404, text: 'The stream has not started yet' };
   }
-  return { playlist: await env.media.channelPlaylist(channel.id, source.id, playlist, `/hls/source/${source.id}`), dir };
+  return { playlist: await env.media.channelPlaylist(channel.id, source.id, folder.playlist, `/hls/source/${source.id}`), dir: folder.dir };
 }
 
 /** `_HLS_msn` and `_HLS_part` of a blocking reload; null for a plain request. */
@@ -77,9 +76,9 @@ async function livePlaylist(env: Environment, channelId: string, query: URLSearc
 
 /** A live folder's file; the part its playlist announces next is waited for while it is being made. */
 async function sourceFile(env: Environment, sourceId: string, file: string, response: ServerResponse): Promise<void> {
-  if (!liveFilePattern.test(file)) return sendText(response, 404, 'Not found');
+  const dir = liveFilePattern.test(file) ? env.media.fileDir(sourceId, file) : null;
+  if (!dir) return sendText(response, 404, 'Not found');
   env.media.touchPattern(sourceId);
-  const dir = env.media.sourceDir(sourceId);
   const path = join(dir, file);
   const deadline = Date.now() + hintedPartWaitMs;
   while (!existsSync(path) && Date.now() < deadline && !response.destroyed && parseLivePlaylist(readPlaylist(dir) ?? '')?.preloadHint === file) {
