@@ -42,6 +42,11 @@ export interface ClusterOptions {
   onOutput?: (instance: string, line: string) => void;
   /** Called when an instance died and is started again. */
   onRestart?: (instance: string, reason: string) => void;
+  /**
+   * Each instance in PID, mount and hostname namespaces of its own (util-linux's unshare), as if on a
+   * machine of its own: it cannot see or signal the others' processes, and killing it kills all of its own.
+   */
+  isolated?: boolean;
 }
 
 export interface ClusterInstance {
@@ -193,10 +198,14 @@ interface Launch {
   rtmpPort: number;
   variables: Record<string, string>;
   onOutput?: (instance: string, line: string) => void;
+  isolated: boolean;
 }
 
 function spawnProcess(launch: Launch, take: (chunk: Buffer) => void): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+  const node = [process.execPath, '--import', 'tsx', join('server', 'main.ts')];
+  // --kill-child: the namespace's first process, and with it every process in there, dies with unshare.
+  const [command, ...args] = launch.isolated ? ['unshare', '--pid', '--fork', '--kill-child', '--mount-proc', '--uts', '--', ...node] : node;
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, ...launch.variables },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -372,7 +381,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     const launch = async (index: number) => {
       const id = String.fromCharCode(97 + index);
       const { port, rtmpPort: instanceRtmpPort, env } = await variables(id);
-      const instance = new Instance({ id, host: instanceHost, port, rtmpPort: instanceRtmpPort, variables: env, onOutput: options.onOutput });
+      const instance = new Instance({ id, host: instanceHost, port, rtmpPort: instanceRtmpPort, variables: env, onOutput: options.onOutput, isolated: options.isolated ?? false });
       instances[index] = instance;
       noteRunning(dataDir, instance.process.pid);
       await ready(instance, startMs);
