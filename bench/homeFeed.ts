@@ -9,12 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { startTestBackend, type TestBackend } from '../e2e/support/backend';
-import { launchBrowser, storeTutorialSeen } from '../e2e/support/browser';
+import type { TestBackend } from '../e2e/support/backend';
+import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild, type StaticSite } from '../e2e/support/staticServer';
+import { openAppContext } from './appContext';
+import { startMediaBackend } from './mediaBackend';
 import { printFigure } from './report';
+import { smoke, sized } from './smoke';
 
-const trials = 5;
+const trials = sized(5, 1);
 const require = createRequire(import.meta.url);
 const hlsScript = readFileSync(require.resolve('hls.js/dist/hls.min.js'), 'utf8');
 
@@ -98,14 +101,6 @@ async function trial(context: BrowserContext, url: string, focus?: string): Prom
   return { firstFrameMs: first.frames[0].at, swipeToFrameMs: swiped.at - after.keyAt, swipeToShownMs: shownAt === undefined ? undefined : shownAt - after.keyAt };
 }
 
-/** The tutorial was seen: the flag goes into the page's own storage before the app loads. */
-async function seenTutorial(context: BrowserContext, site: StaticSite): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(`${site.url}/__bench/blank`);
-  await storeTutorialSeen(page);
-  await page.close();
-}
-
 /** The bare page from a local server of its own (a page the browser test fulfils itself may not reach loopback hosts). */
 async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((request, response) => {
@@ -125,18 +120,15 @@ async function measure(browser: Browser, backend: TestBackend, site: StaticSite,
   const streams = (answer.data?.ChannelListLiveAndReplay ?? []).filter((channel) => channel.live).map((channel) => channel.urlLive);
   if (streams.length < 2) throw new Error('the seeded backend has fewer than two live channels');
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((given) => {
-    (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
-  }, backend.appSettings);
-  await context.route(`${site.url}/__bench/blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await seenTutorial(context, site);
+  const context = await openAppContext(browser, site.url, backend.appSettings, { viewport: { width: 390, height: 844 } });
   const bareUrl = `${bareSite}/bare#${encodeURIComponent(JSON.stringify(streams.slice(0, 2)))}`;
   const appUrl = `${site.url}/`;
 
   // Both streams' encoders started and their caches warm before anything is timed.
-  await trial(context, bareUrl);
-  await trial(context, appUrl, '[data-testid="home-carousel"]');
+  if (!smoke) {
+    await trial(context, bareUrl);
+    await trial(context, appUrl, '[data-testid="home-carousel"]');
+  }
 
   const bare: Trial[] = [];
   const app: Trial[] = [];
@@ -160,7 +152,7 @@ export default async function homeFeedBench(): Promise<void> {
   let bareSite: Awaited<ReturnType<typeof serveBarePage>> | undefined;
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    [backend, browser] = await Promise.all([startTestBackend({ media: true }), launchBrowser()]);
+    [backend, browser] = await Promise.all([startMediaBackend(), launchBrowser()]);
     [site, bareSite] = await Promise.all([serveBuild(outDir), serveBarePage()]);
     const { bare, app } = await measure(browser, backend, site, bareSite.url);
     printPair(`opening the page to the first presented frame, median of ${trials} alternating trials`, median(app.map((t) => t.firstFrameMs)), median(bare.map((t) => t.firstFrameMs)), 600);

@@ -1,12 +1,13 @@
 // Live latency of a seeded channel as the web player shows it, read from the wall clock the
 // backend burns into the picture; and how long the first picture takes.
 import type { Browser } from 'playwright-core';
-import { startTestBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { playAndWatch, playerPageUrl, readClockLatencies, watchFatalErrors, type PlaybackReport } from '../e2e/fixtures/views/probes';
+import { startMediaBackend } from './mediaBackend';
 import { printFigure } from './report';
+import { sized } from './smoke';
 
 export interface LiveLatency {
   /** Median over the readings, in milliseconds. */
@@ -20,7 +21,7 @@ export interface LiveLatency {
   fatalErrors: string[];
 }
 
-const readings = 20;
+const readings = sized(20, 2);
 
 async function play(browser: Browser, pageUrl: string, fatalErrors: string[]) {
   const tab = await browser.newPage();
@@ -32,7 +33,7 @@ async function play(browser: Browser, pageUrl: string, fatalErrors: string[]) {
 }
 
 export async function measureLiveLatency(): Promise<LiveLatency> {
-  const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
+  const [backend, views, browser] = await Promise.all([startMediaBackend(), buildViewsPage(), launchBrowser()]);
   const site = await serveBuild(views.dir);
   try {
     const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ live: boolean; guest: boolean; urlLive: string }> }>(

@@ -5,15 +5,16 @@ import { createRequire } from 'node:module';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startTestBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { playerPageUrl, watchFatalErrors } from '../e2e/fixtures/views/probes';
+import { startMediaBackend } from './mediaBackend';
 import { printFigure } from './report';
+import { sized } from './smoke';
 
-const trials = Number(process.env.VELTO_BENCH_STALL_TRIALS ?? 4);
-const watchSeconds = Number(process.env.VELTO_BENCH_STALL_SECONDS ?? 30);
+const trials = Number(process.env.VELTO_BENCH_STALL_TRIALS ?? sized(4, 1));
+const watchSeconds = Number(process.env.VELTO_BENCH_STALL_SECONDS ?? sized(30, 2));
 
 interface Trial {
   stalls: number;
@@ -120,7 +121,7 @@ function summary(results: Trial[]) {
 
 export default async function playerStallsBench(): Promise<void> {
   const progress = (text: string) => process.env.VELTO_BENCH_VERBOSE && console.log(`  … ${text}`);
-  const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
+  const [backend, views, browser] = await Promise.all([startMediaBackend(), buildViewsPage(), launchBrowser()]);
   // Served beside the player's page, from the same origin: a page the browser test fakes is refused the loopback backend.
   copyFileSync(createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js'), join(views.dir, 'bench-hls.js'));
   const site = await serveBuild(views.dir);

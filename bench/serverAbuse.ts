@@ -10,10 +10,11 @@ import { MINI_CHANNEL_BY_ID } from '../backend/catalogue';
 import { serverSettings } from '../server/config';
 import { percentile, residentMegabytes, startBackendProcess } from './backendProcess';
 import { printFigure } from './report';
+import { sized } from './smoke';
 
 const attackers = 4;
-const sampleSeconds = 8;
-const distinctQueries = 500;
+const sampleSeconds = sized(8, 1);
+const distinctQueries = sized(500, 5);
 const miniChannel = print(MINI_CHANNEL_BY_ID);
 
 // Just within the bounds: as many aliases of the channel list as the cost allows, each with 18
@@ -22,9 +23,18 @@ const channelFields = 'id name description slug tags live urlLive logo viewers c
 const aliases = Math.min(serverSettings.graphqlMaxAliases, Math.floor(serverSettings.graphqlMaxCost / (1 + 18 * serverSettings.listLimit)));
 const heaviest = (variant: number) => `{ ${Array.from({ length: aliases }, (_, index) => `v${variant}a${index}: ChannelListLiveAndReplay { ${channelFields} }`).join(' ')} }`;
 
+function send(url: string, query: string, variables: Record<string, unknown> = {}): Promise<Response> {
+  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query, variables }) });
+}
+
 async function post(url: string, query: string, variables: Record<string, unknown> = {}): Promise<void> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query, variables }) });
-  await response.arrayBuffer();
+  await (await send(url, query, variables)).arrayBuffer();
+}
+
+/** The heaviest query must still be within the bounds, or the attack would measure refusals. */
+async function expectAnswered(url: string, query: string): Promise<void> {
+  const answer = (await (await send(url, query)).json()) as { data?: unknown; errors?: { message: string }[] };
+  if (!answer.data || answer.errors) throw new Error(`the heaviest allowed query is refused: ${answer.errors?.[0]?.message ?? 'no data'}`);
 }
 
 /** Latencies of the ordinary request, one after another, for a while. */
@@ -42,7 +52,8 @@ async function ordinaryLatencies(url: string, channelID: string): Promise<number
 
 export default async function serverAbuseBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
-  const { child, graphqlUrl } = await startBackendProcess(dataDir);
+  const backend = await startBackendProcess(dataDir);
+  const { child, graphqlUrl } = backend;
   try {
     const listed = (await (await fetch(graphqlUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: '{ ChannelListLiveAndReplay { id } }' }) })).json()) as {
       data: { ChannelListLiveAndReplay: { id: string }[] };
@@ -50,6 +61,7 @@ export default async function serverAbuseBench(): Promise<void> {
     const channelID = listed.data.ChannelListLiveAndReplay[0].id;
     const memoryAtStart = residentMegabytes(child.pid as number);
 
+    await expectAnswered(graphqlUrl, heaviest(99_999_999));
     const quiet = await ordinaryLatencies(graphqlUrl, channelID);
     let attacking = true;
     let heavyAnswers = 0;
@@ -75,8 +87,7 @@ export default async function serverAbuseBench(): Promise<void> {
     printFigure('backend resident memory at start', memoryAtStart, ' MB');
     printFigure(`backend resident memory after ${distinctQueries} distinct maximal queries`, residentMegabytes(child.pid as number), ' MB', '≤ 300 MB');
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

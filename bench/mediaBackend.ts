@@ -1,0 +1,8 @@
+// The browser tests' backend with real video (seeded live channels, ingest), for the benchmarks
+// that watch or broadcast; stopped even when its benchmark hangs.
+import { startTestBackend, type TestBackend } from '../e2e/support/backend';
+import { stoppedWhenHung } from './benches';
+
+export async function startMediaBackend(): Promise<TestBackend> {
+  return stoppedWhenHung(await startTestBackend({ media: true }));
+}
