@@ -68,7 +68,8 @@ export async function runBenches(benches: [string, () => Promise<void>][]): Prom
       if (status === 'skipped') console.log(`skipped: ${message}`);
       else {
         console.log(`FAILED: ${name}: ${message}`);
-        if (error instanceof Error && !(error instanceof BenchOverran) && error.stack) console.log(error.stack.split('\n').slice(1).join('\n'));
+        const frames = error instanceof Error && !(error instanceof BenchOverran) ? (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line)) : [];
+        if (frames.length) console.log(frames.join('\n'));
         process.exitCode = 1;
       }
     }
