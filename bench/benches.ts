@@ -11,7 +11,7 @@ export class BenchSkipped extends Error {}
 class BenchOverran extends Error {}
 
 // Stops of what the running benchmarks started that outlives this process (backends, clusters).
-const started = new Set<() => Promise<void>>();
+const outliving = new Set<() => Promise<void>>();
 
 /**
  * The part with a stop that is also run when its benchmark hangs, before the process ends: for a
@@ -22,11 +22,11 @@ export function stoppedWhenHung<T extends { stop(): Promise<void> }>(part: T): T
     let stopping: Promise<void> | undefined;
     return () => (stopping ??= part.stop());
   })();
-  started.add(stopOnce);
+  outliving.add(stopOnce);
   return {
     ...part,
     stop: async () => {
-      started.delete(stopOnce);
+      outliving.delete(stopOnce);
       await stopOnce();
     },
   };
@@ -81,7 +81,7 @@ export async function runBenches(benches: [string, () => Promise<void>][]): Prom
   // A benchmark that overran may still be waiting: what it started is stopped, and the process
   // ends rather than wait for it (its browsers close with it).
   if (overran) {
-    await withinLimit(Promise.allSettled([...started].map((stop) => stop())).then(() => undefined), 30).catch(() => undefined);
+    await withinLimit(Promise.allSettled([...outliving].map((stop) => stop())).then(() => undefined), 30).catch(() => undefined);
     process.exit(1);
   }
 }
