@@ -38,7 +38,8 @@ function vitest(title, config, name) {
 // Each benchmark that ran to the end is one pass, each that failed one failure.
 function benches() {
   const file = join(reports, 'benches.jsonl');
-  const ok = run('benchmarks, quick run', 'node', ['bench/main.mjs', '--smoke'], { VELTO_BENCH_RESULTS: file });
+  // Every one of them, whatever VELTO_BENCH the shell holds.
+  const ok = run('benchmarks, quick run', 'node', ['bench/main.mjs', '--smoke'], { VELTO_BENCH: '', VELTO_BENCH_RESULTS: file });
   let counted = 0;
   try {
     for (const line of readFileSync(file, 'utf8').split('\n').filter(Boolean)) {
