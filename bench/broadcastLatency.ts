@@ -155,7 +155,7 @@ function printSpread(title: string, readings: number, { medianMs, minMs, maxMs }
 
 export default async function broadcastLatencyBench(): Promise<void> {
   const result = await measureBroadcastLatency();
-  printSpread(`live latency of a broadcast from the broadcaster screen, camera to screen, ${joins} ${joins === 1 ? 'viewer' : 'viewers'} joining while it runs`, joins * readingsPerViewer, result.joining, '≤ 3 s');
+  printSpread(`live latency of a broadcast from the broadcaster screen, camera to screen, ${joins} ${joins === 1 ? 'viewer' : 'viewers'} joining while it runs`, joins * readingsPerViewer, result.joining, '≤ 2 s');
   printSpread('the same, one viewer waiting on the channel before it starts', readingsPerViewer, result.waiting);
   printFigure('mean segment of the broadcast', result.segmentSeconds, ' s');
   printFigure('target duration of its live playlist', result.targetDurationSeconds, ' s');
