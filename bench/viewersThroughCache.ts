@@ -5,10 +5,11 @@
 import { percentile } from './backendProcess';
 import { liveChannelIds, startBenchCluster } from './clusterTargets';
 import { printComparison, printFigure } from './report';
+import { sized } from './smoke';
 
-const viewers = 1000;
-const warmUpMs = 3000;
-const measureMs = 20_000;
+const viewers = sized(1000, 20);
+const warmUpMs = sized(3000, 500);
+const measureMs = sized(20_000, 3000);
 /** nginx's answers that went to an instance; HIT, UPDATING and STALE were served from what it kept. */
 const reachesOrigin = new Set(['MISS', 'EXPIRED', 'BYPASS', 'REVALIDATED', '']);
 
