@@ -81,7 +81,7 @@ export default async function viewersThroughCacheBench(): Promise<void> {
     const until = measureFrom + measureMs;
     await Promise.all(Array.from({ length: viewers }, () => viewer(address, until, measureFrom, tally)));
     const newSegments = Math.max(1, tally.segments.size);
-    printFigure(`${viewers} viewers, ${measureMs / 1000} s: requests`, tally.requests, '', `${tally.failures} failed`);
+    printFigure(`${viewers} viewers, ${measureMs / 1000} s: requests (${tally.failures} failed)`, tally.requests);
     printComparison('requests reaching an instance per new segment (through the cache, against every request without it)', tally.origin / newSegments, tally.requests / newSegments, 'lower is better');
     printFigure('origin requests per new segment', tally.origin / newSegments, '', '≤ 2');
     printFigure("viewers' playlist age, p99", percentile(tally.ages.sort((x, y) => x - y), 0.99), ' ms');
