@@ -1,7 +1,7 @@
 // The cluster's HTTP cache for the video: Debian's nginx with proxy_cache, run as the current user
 // from a configuration written into the cluster's data folder from the template beside this file.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +73,8 @@ async function listening(host: string, cachePort: number, child: ChildProcess, l
 export async function startCache(options: CacheOptions): Promise<CacheServer> {
   const binary = options.binary ?? findNginx();
   if (!binary) throw new Error('nginx is not installed: apt-get install nginx');
+  // What an earlier run kept goes: a replay's addresses do not name the recipe a setting may have changed since.
+  rmSync(join(options.dir, 'cache'), { recursive: true, force: true });
   for (const sub of ['cache', 'temp']) mkdirSync(join(options.dir, sub), { recursive: true });
   const configFile = join(options.dir, 'nginx.conf');
   const logFile = join(options.dir, 'nginx.log');
