@@ -383,7 +383,7 @@ describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () =
     expect(again.status).toBe(304);
   }, 60_000);
 
-  it('has the other instance take a channel over within 10 s when the one running its encoder is killed', async () => {
+  it('has the channel go on within 10 s when the instance running its encoder is killed', async () => {
     const channelId = (await channelBySlug(db.db, 'velto-news'))!.id;
     const first = await eventually(async () => {
       const playlist = await livePlaylist(channelId);
@@ -402,10 +402,12 @@ describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () =
     // Its encoders die with it, as on a machine that dies.
     await eventually(async () => (leftBehind.every((pid) => !existsSync(`/proc/${pid}`)) ? true : undefined), 'the encoders to end with their instance', 3000);
     const before = new Set((await livePlaylist(channelId)).segments);
+    // The other instance takes over, unless the killed one, started again at once, was asked first.
     await eventually(async () => {
       const playlist = await livePlaylist(channelId);
-      return playlist.lastServed && playlist.segments.some((segment) => !before.has(segment)) && encodersOf(other.process.pid!).length > 0 ? true : undefined;
-    }, `${other.id} serving new segments`, 10_000);
+      const running = [other, owner].some((instance) => instance.running() && encodersOf(instance.process.pid!).length > 0);
+      return playlist.lastServed && playlist.segments.some((segment) => !before.has(segment)) && running ? true : undefined;
+    }, 'new segments served', 10_000);
     expect(Date.now() - killedAt).toBeLessThan(10_000);
   }, 60_000);
 });
