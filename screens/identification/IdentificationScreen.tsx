@@ -20,6 +20,7 @@ import {
   trackSignupView,
   trackTermsView,
 } from '../../support/analytics';
+import { refusalText } from '../../support/refusals';
 import { getKeyboardHideEventName, getKeyboardShowEventName, getSafeBottomMargin, lockToPortrait, openLink, setStatusBarDark, unlockOrientation } from '../../support/device';
 import { ActionButton } from '../../ui/ActionButton';
 import { AppLink, linkTypes } from '../../ui/AppLink';
@@ -197,6 +198,10 @@ export function IdentificationScreen({ navigation, route }: IdentificationScreen
     if (outcome.kind === 'unconfirmed') {
       dispatch(responseUserSignup(username, password));
       showConfirmation();
+      return;
+    }
+    if (outcome.kind === 'limited') {
+      dispatch(storeIdentificationError(refusalText(outcome.refusal, label)));
       return;
     }
     showError(outcome.error);
