@@ -75,6 +75,14 @@ export function UserScreen({ navigation }: UserScreenProps) {
     previousUserID.current = user.userID;
   }, [user.userID, dispatch]);
 
+  // Back online after a launch without network: the profile that could not be fetched then.
+  const wasOffline = useRef(noNetwork);
+  useEffect(() => {
+    const { authentication, userInfo } = current.current;
+    if (wasOffline.current && !noNetwork && authentication && !userInfo) dispatch(fetchUserDetails());
+    wasOffline.current = noNetwork;
+  }, [noNetwork, dispatch]);
+
   const changeAccountTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -106,6 +114,9 @@ export function UserScreen({ navigation }: UserScreenProps) {
           />
         </Suspense>
       );
+      break;
+    case 'waiting':
+      content = <ActivityIndicator color={accentColor} size="large" style={styles.waiting} testID="user-waiting" />;
       break;
     case 'unavailable':
       content = (
@@ -162,4 +173,5 @@ const styles = StyleSheet.create({
   content: { flex: 1, paddingHorizontal: 16 },
   top: { height: 48, alignItems: 'flex-end', justifyContent: 'center' },
   gear: { padding: 4 },
+  waiting: { marginTop: 40 },
 });
