@@ -251,7 +251,7 @@ export function ChannelCard(props: ChannelCardProps) {
       <View style={[styles.overlay, { width: overlayWidth }, playingReplay && styles.dimmed]} pointerEvents="box-none">
         <View style={styles.topBar} pointerEvents="box-none">
           <OverlayButton icon="chevron-down" label={labels['channelInfo.a11y.closeChannel']} onPress={becomeHomeItem} />
-          {landscape && <FollowButton channel={record} mini overlayShown />}
+          {landscape && <FollowButton channel={record} mini />}
           <View style={styles.grow} />
           {(record.live || playingReplay) && <LiveBadge isReplay={playingReplay} replayText={replayText} />}
         </View>
@@ -356,7 +356,6 @@ export function ChannelCard(props: ChannelCardProps) {
           userIsFollowing={following}
           currentChannelTab={currentChannelTab}
           onChangeChannelTab={setCurrentChannelTab}
-          overlayShown={playback.isOverlayVisible}
           isNameDisplayed={isNameDisplayed}
           onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)}
           onScrollable={(handle: { scrollToTop(): void } | null) => void (panel.current = handle)}

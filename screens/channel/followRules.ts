@@ -29,21 +29,6 @@ export function notificationEnabledFor(notifications: readonly NotificationEntry
   return entry ? entry.notificationEnabled : true;
 }
 
-export interface VisibilityInputs {
-  mini: boolean;
-  snackBarContent: string | null | undefined;
-  state: FollowState;
-  overlayShown: boolean;
-}
-
-/**
- * The compact heart is always drawn; the full button stays while it offers to follow, while the
- * top bar confirms a change, and while the opened card's overlay is up.
- */
-export function isFollowButtonShown({ mini, snackBarContent, state, overlayShown }: VisibilityInputs): boolean {
-  return mini || Boolean(snackBarContent) || (!state.following && !state.loading) || overlayShown;
-}
-
 export interface AfterSignInInputs {
   authToFollow: boolean;
   signedIn: boolean;
