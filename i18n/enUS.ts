@@ -112,6 +112,7 @@ export const enUS = Object.freeze({
   'channelInfo.snackBar.notificationEnabled': "You'll get notifications when the channel goes live.",
   'channelInfo.snackBar.notificationDisabled': "You won't get any notification from the channel.",
   'channelInfo.snackBar.notificationSystemDisabled': 'Your notification system settings are currently turned off.',
+  'channelInfo.snackBar.allowNotificationsForSite': "To get them, allow notifications for this site in your browser: the site's settings are left of the address bar.",
   'channelInfo.alert.unfollowConfirm': 'Unfollow ##1##?',
   'channelInfo.alert.unfollowButton': 'Unfollow',
   'channelInfo.info.askIfReplay': 'The live is over. Do you want to watch the replay?',

@@ -113,6 +113,7 @@ export const frFR: Labels = Object.freeze({
   'channelInfo.snackBar.notificationEnabled': 'Tu recevras des notifications quand la chaîne passera en direct.',
   'channelInfo.snackBar.notificationDisabled': 'Tu ne recevras plus de notification concernant cette chaîne.',
   'channelInfo.snackBar.notificationSystemDisabled': 'Les notifications au niveau du système sont actuellement désactivées.',
+  'channelInfo.snackBar.allowNotificationsForSite': "Pour les recevoir, autorise les notifications pour ce site dans ton navigateur : les réglages du site sont à gauche de la barre d'adresse.",
   'channelInfo.alert.unfollowConfirm': 'Se désabonner de ##1## ?',
   'channelInfo.alert.unfollowButton': 'Se désabonner',
   'channelInfo.info.askIfReplay': 'Le direct est terminé. Tu veux regarder la rediffusion ?',

@@ -13,6 +13,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { ButtonTypes } from '../../ui/controlTypes';
 import { Icon, type IconName } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
+import { useMessageBarSpace } from '../../ui/messageBarSpace';
 import { globalStyles } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { acceptQuestion, asChannel, closedPlayback, dismissQuestion, followRecord, initialPlayback, initialTab, isPlayingLive, isPlayingReplay, type CardData, type PlaybackState } from './cardState';
@@ -62,6 +63,7 @@ export function ChannelCard(props: ChannelCardProps) {
   const { data, indexInList, channelInfoOpen, isBlocked, soundVolume, isTapDisabled, isAuthenticated, height, onChannelInfo, onHomeListItem, nextChannel, channelBlocked } = props;
   const dispatch = useDispatch();
   const labels = useLabels();
+  const messageBarSpace = useMessageBarSpace();
   const showChatOnPlayer = useSelector(selectShowChatOnPlayer);
   const isPlayerPaused = useSelector(selectIsPlayerPaused);
   const currentChannel = useSelector(selectCurrentChannel);
@@ -249,7 +251,7 @@ export function ChannelCard(props: ChannelCardProps) {
     const guestRequest = isAuthenticated && record.live === true && record.guest === true;
     return (
       <View style={[styles.overlay, { width: overlayWidth }, playingReplay && styles.dimmed]} pointerEvents="box-none">
-        <View style={styles.topBar} pointerEvents="box-none">
+        <View style={[styles.topBar, { marginTop: messageBarSpace }]} pointerEvents="box-none">
           <OverlayButton icon="chevron-down" label={labels['channelInfo.a11y.closeChannel']} onPress={becomeHomeItem} />
           {landscape && <FollowButton channel={record} mini />}
           <View style={styles.grow} />

@@ -9,6 +9,7 @@ import { trackUserAnonymousView, trackUserView } from '../../support/analytics';
 import { setStatusBarDark } from '../../support/device';
 import { Icon } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
+import { useMessageBarSpace } from '../../ui/messageBarSpace';
 import { MessageView } from '../../ui/MessageView';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { accentColor, bodyBgColor, textColor } from '../../ui/theme';
@@ -25,8 +26,6 @@ export interface UserScreenProps {
 // The profile and its lists load with the first signed-in visit, not with the app.
 const UserInfoPanel = lazy(() => import('./UserInfoPanel').then((module) => ({ default: module.UserInfoPanel })));
 
-/** Room left for the message bar while there is no network. */
-const noNetworkOffset = 24;
 const signedInBgColor = '#eef0f3';
 /** The wait between forgetting the pending account and opening the sign-in. */
 const changeAccountDelay = 200;
@@ -46,6 +45,7 @@ export function UserScreen({ navigation }: UserScreenProps) {
   const labels = useLabels();
   const dispatch = useDispatch();
   const { user, firstUserFetchIsLoading, sectionWidth, noNetwork, userServiceDown, userChannels, userSignedInOnce } = useSelector(selectTab, shallowEqual);
+  const messageBarSpace = useMessageBarSpace();
   const shown = userTabCase({
     firstUserFetchIsLoading,
     authentication: user.authentication,
@@ -156,7 +156,7 @@ export function UserScreen({ navigation }: UserScreenProps) {
   const backgroundColor = user.authentication ? signedInBgColor : bodyBgColor;
   return (
     <ScreenFrame fullscreen style={{ backgroundColor }}>
-      <View style={[styles.content, { marginTop: noNetwork ? noNetworkOffset : 0 }]} testID="user-tab">
+      <View style={[styles.content, { marginTop: messageBarSpace }]} testID="user-tab">
         <View style={styles.top}>
           <Pressable accessibilityRole="button" accessibilityLabel={labels['general.button.settings']} hitSlop={10} onPress={() => navigation.navigate('Settings')} style={styles.gear}>
             <Icon name="cog" size={28} color={textColor} />
