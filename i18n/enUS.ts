@@ -73,6 +73,8 @@ export const enUS = Object.freeze({
   'picturePicker.button.editProfile': 'Update my profile',
   'picturePicker.button.fromLibrary': 'Choose from library',
   'picturePicker.button.fromCamera': 'Take a picture',
+  'picturePicker.button.shoot': 'Take it',
+  'picturePicker.error.camera': "The camera can't be used: allow it for this site in your browser's settings.",
   'picturePicker.error.avatar': "This picture can't be used as an avatar.",
 
   'broadcast.title.signinBeforeUsing': 'Sign in to stream live from your phone',

@@ -74,6 +74,8 @@ export const frFR: Labels = Object.freeze({
   'picturePicker.button.editProfile': 'Modifier mon profil',
   'picturePicker.button.fromLibrary': 'Choisir depuis ma phototèque',
   'picturePicker.button.fromCamera': 'Prendre une photo',
+  'picturePicker.button.shoot': 'Déclencher',
+  'picturePicker.error.camera': "La caméra ne peut pas être utilisée : autorise-la pour ce site dans les réglages de ton navigateur.",
   'picturePicker.error.avatar': 'Cette image ne peut pas servir d’avatar.',
 
   'broadcast.title.signinBeforeUsing': 'Connecte-toi pour diffuser en direct depuis ton téléphone',
