@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { anyText, escapePattern } from './support/labels';
 import { openApp } from './support/browser';
 import { journey } from './support/journey';
+import { pressOverlayControl } from './support/overlay';
 
 // Abuse reports from a channel's "more" sheet, signed in and signed out, and blocking a channel.
 
@@ -46,7 +47,7 @@ async function openFirstChannel(page: Page): Promise<ListedChannel> {
 }
 
 async function moreSheet(page: Page, option: LabelKey): Promise<void> {
-  await button(page, 'channelInfo.a11y.more').click();
+  await pressOverlayControl(page, button(page, 'channelInfo.a11y.more'));
   await page.getByRole('button', { name: anyText(option) }).click();
 }
 

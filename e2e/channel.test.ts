@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { anyText, escapePattern } from './support/labels';
 import { seriousViolations } from './support/axe';
@@ -35,12 +35,15 @@ async function tabsShown(page: Page): Promise<boolean> {
   return (await now.count()) > 0 && (await now.first().isVisible()) && (await about.count()) > 0 && (await about.first().isVisible());
 }
 
-/** Presses at the middle of the player and drags down by `distance` pixels, with the mouse or a finger. */
-async function dragPlayer(page: Page, distance: number, pointer: 'mouse' | 'touch'): Promise<void> {
-  const video = page.locator('video').first();
-  const box = (await video.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+/** The middle of the element's box on the page. */
+async function middleOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Presses at the middle of `from` (the player unless told) and drags down by `distance` pixels, with the mouse or a finger. */
+async function dragPlayer(page: Page, distance: number, pointer: 'mouse' | 'touch', from: Locator = page.locator('video').first()): Promise<void> {
+  const { x, y } = await middleOf(from);
   if (pointer === 'mouse') {
     await page.mouse.move(x, y);
     await page.mouse.down();
@@ -48,7 +51,8 @@ async function dragPlayer(page: Page, distance: number, pointer: 'mouse' | 'touc
     await page.mouse.up();
     return;
   }
-  // Touch events as a phone's browser sends them, through the page's own dispatch.
+  // Touch events as a phone's browser sends them, through the page's own dispatch: sent in one go,
+  // several share a timestamp.
   await page.evaluate(
     ({ x, y, distance }) => {
       const target = document.elementFromPoint(x, y)!;
@@ -62,6 +66,14 @@ async function dragPlayer(page: Page, distance: number, pointer: 'mouse' | 'touc
     { x, y, distance },
   );
 }
+
+/** The opened card closed: its close control and its tabs are gone. */
+async function expectClosed(page: Page): Promise<void> {
+  await page.getByRole('button', { name: closeName }).waitFor({ state: 'detached' });
+  expect(await tabsShown(page)).toBe(false);
+}
+
+const videoState = (page: Page) => page.locator('video').first().evaluate((video: HTMLVideoElement) => ({ paused: video.paused, time: video.currentTime }));
 
 describe('the opened channel', () => {
   it('shows NOW and ABOUT, passes axe-core, and closes with Escape', async () => {
@@ -85,7 +97,46 @@ describe('the opened channel', () => {
     // A short drag toggles the controls and leaves the card open.
     expect(await tabsShown(page)).toBe(true);
     await dragPlayer(page, 120, pointer);
-    await expect.poll(() => tabsShown(page)).toBe(false);
-    expect(await page.getByRole('button', { name: closeName }).count()).toBe(0);
+    await expectClosed(page);
+  });
+});
+
+describe('the opened replay', () => {
+  const pauseName = anyText('channelInfo.a11y.pause');
+
+  /** A channel that only replays, opened from its link, its controls shown. */
+  async function openReplay(options: { touch?: boolean } = {}): Promise<Page> {
+    const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ name: string; slug: string; live: boolean }> }>('{ ChannelListLiveAndReplay { name slug live } }');
+    const replay = (answer.data?.ChannelListLiveAndReplay ?? []).find((channel) => !channel.live)!;
+    const { page } = await openApp(app.browser, `${app.site.url}/${replay.slug}`, app.backend.appSettings, options);
+    await page.getByRole('button', { name: replay.name, exact: true }).first().waitFor({ timeout: 30_000 });
+    await openChannel(page, replay.name);
+    await page.getByRole('button', { name: pauseName }).waitFor();
+    await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0);
+    return page;
+  }
+
+  it.each(['mouse', 'touch'] as const)('closes when dragged down from its play/pause control with the %s, and keeps playing', async (pointer) => {
+    const page = await openReplay();
+    await dragPlayer(page, 120, pointer, page.getByRole('button', { name: pauseName }));
+    await expectClosed(page);
+    // The drag was no press of the control it started on.
+    expect((await videoState(page)).paused).toBe(false);
+  });
+
+  it('shows its controls on a tap without pressing the one under the finger; a tap on the control pauses', async () => {
+    const page = await openReplay({ touch: true });
+    const pause = page.getByRole('button', { name: pauseName });
+    await pause.waitFor({ state: 'detached', timeout: 30_000 });
+    const middle = await middleOf(page.locator('video').first());
+    await page.touchscreen.tap(middle.x, middle.y);
+    await pause.waitFor();
+    const shown = await videoState(page);
+    expect(shown.paused).toBe(false);
+    await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(shown.time);
+    // The control now sits where the finger was.
+    expect(await middleOf(pause)).toEqual(middle);
+    await page.touchscreen.tap(middle.x, middle.y);
+    await expect.poll(async () => (await videoState(page)).paused).toBe(true);
   });
 });

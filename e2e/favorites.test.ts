@@ -5,6 +5,7 @@ import { anyText, escapePattern } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { openApp } from './support/browser';
 import { journey } from './support/journey';
+import { pressOverlayControl } from './support/overlay';
 
 // A favorite added from an opened channel, found again in the Favorites tab and its live-only filter.
 
@@ -72,9 +73,9 @@ describe('favorites in chromium', () => {
     await card.waitFor({ timeout: 30_000 });
     const starred = (await card.getAttribute('aria-label')) ?? '';
     await card.click();
-    await button(page, 'channelInfo.a11y.addFavorite').click();
+    await pressOverlayControl(page, button(page, 'channelInfo.a11y.addFavorite'));
     await button(page, 'channelInfo.a11y.removeFavorite').waitFor();
-    await button(page, 'channelInfo.a11y.closeChannel').click();
+    await pressOverlayControl(page, button(page, 'channelInfo.a11y.closeChannel'));
 
     await page.getByTestId('tab-Favorites').click();
     await expect.poll(() => listed(page, names), { timeout: 20_000 }).toEqual([starred, notLive!.name]);

@@ -5,6 +5,7 @@ import { catalogue, type LabelKey } from '../i18n';
 import { anyText, escapePattern } from './support/labels';
 import { openApp } from './support/browser';
 import { journey } from './support/journey';
+import { pressOverlayControl } from './support/overlay';
 
 // The settings screen in the built app: the network test, the language, unblocking and sign-out.
 
@@ -107,7 +108,7 @@ describe('settings in chromium', () => {
     const name = (await card.getAttribute('aria-label')) ?? '';
     const channel = channels.find((entry) => entry.name === name)!;
     await card.click();
-    await button(page, 'channelInfo.a11y.more').click();
+    await pressOverlayControl(page, button(page, 'channelInfo.a11y.more'));
     await button(page, 'block.title.blockChannel').click();
     await button(page, 'general.button.yes').click();
     await button(page, 'channelInfo.a11y.closeChannel').waitFor({ state: 'detached' });

@@ -5,6 +5,7 @@ import { channelBySlug } from '../server/db/queries/channels';
 import { seriousViolations } from './support/axe';
 import { openApp } from './support/browser';
 import { journey } from './support/journey';
+import { pressOverlayControl } from './support/overlay';
 
 // The broadcaster's channel panel in the built app: a channel created and put on air from the
 // phone, watched from another browser; and a guest taken on air by the host in /dev/studio.
@@ -133,18 +134,12 @@ describe('the channel panel in chromium', () => {
     await page.getByText(labels['channelInfo.title.create']).waitFor();
     await page.getByRole('button', { name: labels['general.button.close'] }).first().click();
     await page.goto(`${app.site.url}/velto-the-cam`);
-    // The card's camera button does not always take a press in this build (pointer presses never
-    // reached it here): it is pressed from the keyboard until its question shows.
+    // The closed card bears the channel's name, the same as the camera button's: open it first.
     const cam = page.getByRole('button', { name: labels['veltoTheCam.info.title'], exact: true });
-    await expect
-      .poll(
-        async () => {
-          if (!(await page.getByRole('alert').count())) await cam.press(' ', { timeout: 20_000 });
-          return page.getByRole('alert').count();
-        },
-        { timeout: 30_000, interval: 1500 },
-      )
-      .toBe(1);
+    await cam.click();
+    await page.getByRole('button', { name: labels['channelInfo.a11y.closeChannel'] }).waitFor();
+    await pressOverlayControl(page, cam);
+    await page.getByRole('alert').waitFor();
     await page.getByRole('alert').getByRole('button', { name: labels['general.button.yes'] }).click();
 
     // The broadcaster starts the stream by itself.

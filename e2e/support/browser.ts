@@ -33,6 +33,8 @@ export interface OpenedPage {
 export interface OpenOptions {
   /** The tutorial shows as on a device's first launch; otherwise the device has seen it (it is a journey of its own). */
   firstLaunch?: boolean;
+  /** A phone's touch screen: taps come as touches, followed by the click a browser makes of them. */
+  touch?: boolean;
 }
 
 /** Marks the tutorial as seen in the page's own storage, before the app reads it. */
@@ -71,8 +73,8 @@ export async function storeTutorialSeen(page: Page): Promise<void> {
 }
 
 /** A fresh context and page whose app settings point at the given hosts. */
-export async function openApp(browser: Browser, url: string, settings: Record<string, string> = {}, { firstLaunch = false }: OpenOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+export async function openApp(browser: Browser, url: string, settings: Record<string, string> = {}, { firstLaunch = false, touch = false }: OpenOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: touch });
   await context.addInitScript((given) => {
     (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
   }, settings);

@@ -139,6 +139,18 @@ describe('the opened card', () => {
     expect(screen.queryByRole('button', { name: 'Close the channel' })).toBeNull();
   });
 
+  it('keeps its controls while one has the focus, and hides them 5 s after it loses it', () => {
+    renderCard({ data: replay, channelInfoOpen: true });
+    act(() => void button('Pause').focus());
+    act(() => void vi.advanceTimersByTime(overlayHideDelay * 2));
+    expect(button('Close the channel')).toBeTruthy();
+    act(() => void button('Pause').blur());
+    act(() => void vi.advanceTimersByTime(overlayHideDelay - 1));
+    expect(button('Close the channel')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('button', { name: 'Close the channel' })).toBeNull();
+  });
+
   it('a live ending under the viewer asks about the replay; closing the question leaves the offline view', () => {
     const card = renderCard({ channelInfoOpen: true });
     card.update({ data: replay });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, PanResponder, Pressable, StyleSheet, Text, View, useWindowDimensions, type GestureResponderEvent, type PanResponderGestureState } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { RootState } from '../../app/store/rootState';
@@ -16,6 +16,7 @@ import { useLabels } from '../../ui/labels';
 import { useMessageBarSpace } from '../../ui/messageBarSpace';
 import { globalStyles } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
+import { swallowNextClick } from '../../ui/swallowNextClick';
 import { acceptQuestion, asChannel, closedPlayback, dismissQuestion, followRecord, initialPlayback, initialTab, isPlayingLive, isPlayingReplay, type CardData, type PlaybackState } from './cardState';
 import { channelPlayerUrl } from './channelPlayerUrl';
 import { askVeltoTheCam, blockChannelNow, channelToggleFavorite, openMoreSheet, shareChannel } from './channelActions';
@@ -46,6 +47,8 @@ export interface ChannelCardProps {
 export const overlayHideDelay = 5000;
 /** A drag released further down than this closes the opened card. */
 const closeDragDistance = 50;
+/** A vertical move longer than this is a drag of the card, not a press of the control it started on. */
+const dragClaimDistance = 10;
 const blockCloseDelay = 100;
 const nextCardColor = '#3d4d65';
 
@@ -90,6 +93,8 @@ export function ChannelCard(props: ChannelCardProps) {
     playback = followRecord(tracked.playback, tracked.data, data, channelInfoOpen);
     setTracked({ data, playback });
   }
+  const overlayVisible = useRef(playback.isOverlayVisible);
+  overlayVisible.current = playback.isOverlayVisible;
   const setPlayback = useCallback((change: (state: PlaybackState) => PlaybackState) => {
     setTracked((current) => ({ ...current, playback: change(current.playback) }));
   }, []);
@@ -102,16 +107,30 @@ export function ChannelCard(props: ChannelCardProps) {
     cancelHide();
     setPlayback((state) => (state.isOverlayVisible ? { ...state, isOverlayVisible: false } : state));
   }, [cancelHide, setPlayback]);
-  const isRecord = record !== null;
-  const showOverlay = useCallback(() => {
-    if (!isRecord) return;
+  // The controls stay while the pointer is over one or one has the keyboard's focus.
+  const overlayHeld = useRef(false);
+  const scheduleHide = useCallback(() => {
     cancelHide();
-    setPlayback((state) => (state.isOverlayVisible ? state : { ...state, isOverlayVisible: true }));
+    if (overlayHeld.current) return;
     hideTimer.current = setTimeout(() => {
       hideTimer.current = null;
       setPlayback((state) => (state.isOverlayVisible ? { ...state, isOverlayVisible: false } : state));
     }, overlayHideDelay);
-  }, [cancelHide, isRecord, setPlayback]);
+  }, [cancelHide, setPlayback]);
+  const isRecord = record !== null;
+  const showOverlay = useCallback(() => {
+    if (!isRecord) return;
+    setPlayback((state) => (state.isOverlayVisible ? state : { ...state, isOverlayVisible: true }));
+    scheduleHide();
+  }, [isRecord, scheduleHide, setPlayback]);
+  const holdOverlay = useCallback(
+    (held: boolean) => {
+      overlayHeld.current = held;
+      if (held) cancelHide();
+      else if (overlayVisible.current) scheduleHide();
+    },
+    [cancelHide, scheduleHide],
+  );
 
   const latestData = useRef(data);
   latestData.current = data;
@@ -127,6 +146,8 @@ export function ChannelCard(props: ChannelCardProps) {
 
   const becomeHomeItem = useCallback(() => {
     panel.current?.scrollToTop();
+    // The control under the pointer or with the focus goes with the controls, saying nothing.
+    overlayHeld.current = false;
     cancelHide();
     setPlayback(() => closedPlayback(latestData.current));
     setPlayerMargin(0);
@@ -167,21 +188,36 @@ export function ChannelCard(props: ChannelCardProps) {
   // Dragging the opened player: down far enough closes, otherwise a tap or a short drag toggles the controls.
   const dragState = useRef({ becomeHomeItem, hideOverlay, showOverlay, isOverlayVisible: playback.isOverlayVisible, asking });
   dragState.current = { becomeHomeItem, hideOverlay, showOverlay, isOverlayVisible: playback.isOverlayVisible, asking };
-  const [responder] = useState(() =>
-    PanResponder.create({
+  const playerArea = useRef<View>(null);
+  const dragStartY = useRef(0);
+  const [responder] = useState(() => {
+    // Measured from the press itself: the gesture's own sum skips moves that share a timestamp, and
+    // restarts at zero when the drag is taken over from a control.
+    const dragDistance = (event: GestureResponderEvent) => event.nativeEvent.pageY - dragStartY.current;
+    return PanResponder.create({
+      onStartShouldSetPanResponderCapture: (event: GestureResponderEvent) => {
+        dragStartY.current = event.nativeEvent.pageY;
+        return false;
+      },
       onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: (_event: GestureResponderEvent, gesture: PanResponderGestureState) => Math.abs(gesture.dy) > 4,
-      onPanResponderMove: (_event, gesture) => setPlayerMargin(gesture.dy),
-      onPanResponderRelease: (_event, gesture) => {
+      // A clearly vertical move is the card's, even when the press started on one of its controls.
+      onMoveShouldSetPanResponderCapture: (_event: GestureResponderEvent, gesture: PanResponderGestureState) => Math.abs(gesture.dy) > dragClaimDistance && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+      onPanResponderMove: (event) => setPlayerMargin(dragDistance(event)),
+      onPanResponderRelease: (event) => {
         const current = dragState.current;
+        const distance = dragDistance(event);
         setPlayerMargin(0);
-        if (gesture.dy > closeDragDistance) current.becomeHomeItem();
+        // The release is the card's: no click may follow it onto a control (a finger's tap would
+        // press the control it has just shown; a mouse drag the one it started on).
+        event.preventDefault();
+        swallowNextClick(playerArea.current);
+        if (distance > closeDragDistance) current.becomeHomeItem();
         else if (current.isOverlayVisible) current.hideOverlay();
         else if (!current.asking) current.showOverlay();
       },
       onPanResponderTerminate: () => setPlayerMargin(0),
-    }),
-  );
+    });
+  });
 
   const favorite = useFavorite(record?.id, channelInfoOpen && isAuthenticated && record !== null);
 
@@ -195,7 +231,6 @@ export function ChannelCard(props: ChannelCardProps) {
 
   const dim = landscape && channelInfoOpen ? { width: window.width, height: window.height } : getHomePlayerDim(channelInfoOpen);
   const chatColumn = landscape && channelInfoOpen && showChatOnPlayer && record !== null;
-  const overlayWidth = chatColumn ? '60%' : '100%';
 
   const playerContent = () => {
     if (data === 'next') {
@@ -250,51 +285,53 @@ export function ChannelCard(props: ChannelCardProps) {
     if (!channelInfoOpen || !record || !playback.isOverlayVisible) return null;
     const guestRequest = isAuthenticated && record.live === true && record.guest === true;
     return (
-      <View style={[styles.overlay, { width: overlayWidth }, playingReplay && styles.dimmed]} pointerEvents="box-none">
-        <View style={[styles.topBar, { marginTop: messageBarSpace }]} pointerEvents="box-none">
-          <OverlayButton icon="chevron-down" label={labels['channelInfo.a11y.closeChannel']} onPress={becomeHomeItem} />
-          {landscape && <FollowButton channel={record} mini />}
-          <View style={styles.grow} />
-          {(record.live || playingReplay) && <LiveBadge isReplay={playingReplay} replayText={replayText} />}
-        </View>
-        {playingReplay && (
-          <View style={styles.centre} pointerEvents="box-none">
-            <OverlayButton icon="rewind-15" label={labels['channelInfo.a11y.backward']} onPress={onPlayerCommand(() => dispatch(goBackwardPlayer()))} />
-            <OverlayButton
-              icon={isPlayerPaused ? 'play' : 'pause'}
-              big
-              label={labels[isPlayerPaused ? 'channelInfo.a11y.play' : 'channelInfo.a11y.pause']}
-              onPress={onPlayerCommand(() => dispatch(isPlayerPaused ? playPlayer() : pausePlayerFromButton()))}
-            />
-            <OverlayButton icon="fast-forward-15" label={labels['channelInfo.a11y.forward']} onPress={onPlayerCommand(() => dispatch(goForwardPlayer()))} />
+      <OverlayHold.Provider value={holdOverlay}>
+        <View style={[styles.overlay, playingReplay && styles.dimmed]} pointerEvents="box-none">
+          <View style={[styles.topBar, { marginTop: messageBarSpace }]} pointerEvents="box-none">
+            <OverlayButton icon="chevron-down" label={labels['channelInfo.a11y.closeChannel']} onPress={becomeHomeItem} />
+            {landscape && <FollowButton channel={record} mini />}
+            <View style={styles.grow} />
+            {(record.live || playingReplay) && <LiveBadge isReplay={playingReplay} replayText={replayText} />}
           </View>
-        )}
-        <View style={styles.bottomBar} pointerEvents="box-none">
-          {isAuthenticated &&
-            (favorite.loading ? (
-              <View style={globalStyles.overlayButton}>
-                <ActivityIndicator color="#ffffff" accessibilityLabel={labels['channelInfo.a11y.addFavorite']} />
-              </View>
-            ) : (
+          {playingReplay && (
+            <View style={styles.centre} pointerEvents="box-none">
+              <OverlayButton icon="rewind-15" label={labels['channelInfo.a11y.backward']} onPress={onPlayerCommand(() => dispatch(goBackwardPlayer()))} />
               <OverlayButton
-                icon={favorite.isFavorite ? 'star' : 'star-outline'}
-                label={labels[favorite.isFavorite ? 'channelInfo.a11y.removeFavorite' : 'channelInfo.a11y.addFavorite']}
-                onPress={() => void channelToggleFavorite(record, dispatch).then(favorite.refetch)}
+                icon={isPlayerPaused ? 'play' : 'pause'}
+                big
+                label={labels[isPlayerPaused ? 'channelInfo.a11y.play' : 'channelInfo.a11y.pause']}
+                onPress={onPlayerCommand(() => dispatch(isPlayerPaused ? playPlayer() : pausePlayerFromButton()))}
               />
-            ))}
-          {guestRequest && <BouncingCamButton label={labels['veltoTheCam.info.title']} onPress={() => askVeltoTheCam(labels, dispatch, openBroadcaster)} />}
-          <View style={styles.grow} />
-          {landscape && (
-            <OverlayButton
-              icon={showChatOnPlayer ? 'chat-remove-outline' : 'chat-outline'}
-              label={labels[showChatOnPlayer ? 'channelInfo.a11y.hideChat' : 'channelInfo.a11y.showChat']}
-              onPress={() => dispatch(changeShowChatOnPlayer(!showChatOnPlayer))}
-            />
+              <OverlayButton icon="fast-forward-15" label={labels['channelInfo.a11y.forward']} onPress={onPlayerCommand(() => dispatch(goForwardPlayer()))} />
+            </View>
           )}
-          <OverlayButton icon="share-variant" label={labels['channelInfo.a11y.share']} onPress={() => void shareChannel(record, labels)} />
-          <OverlayButton icon="dots-vertical" label={labels['channelInfo.a11y.more']} onPress={() => openMoreSheet(record, labels, dispatch, blockAndLeave)} />
+          <View style={styles.bottomBar} pointerEvents="box-none">
+            {isAuthenticated &&
+              (favorite.loading ? (
+                <View style={globalStyles.overlayButton}>
+                  <ActivityIndicator color="#ffffff" accessibilityLabel={labels['channelInfo.a11y.addFavorite']} />
+                </View>
+              ) : (
+                <OverlayButton
+                  icon={favorite.isFavorite ? 'star' : 'star-outline'}
+                  label={labels[favorite.isFavorite ? 'channelInfo.a11y.removeFavorite' : 'channelInfo.a11y.addFavorite']}
+                  onPress={() => void channelToggleFavorite(record, dispatch).then(favorite.refetch)}
+                />
+              ))}
+            {guestRequest && <BouncingCamButton label={labels['veltoTheCam.info.title']} onPress={() => askVeltoTheCam(labels, dispatch, openBroadcaster)} />}
+            <View style={styles.grow} />
+            {landscape && (
+              <OverlayButton
+                icon={showChatOnPlayer ? 'chat-remove-outline' : 'chat-outline'}
+                label={labels[showChatOnPlayer ? 'channelInfo.a11y.hideChat' : 'channelInfo.a11y.showChat']}
+                onPress={() => dispatch(changeShowChatOnPlayer(!showChatOnPlayer))}
+              />
+            )}
+            <OverlayButton icon="share-variant" label={labels['channelInfo.a11y.share']} onPress={() => void shareChannel(record, labels)} />
+            <OverlayButton icon="dots-vertical" label={labels['channelInfo.a11y.more']} onPress={() => openMoreSheet(record, labels, dispatch, blockAndLeave)} />
+          </View>
         </View>
-      </View>
+      </OverlayHold.Provider>
     );
   };
 
@@ -335,11 +372,13 @@ export function ChannelCard(props: ChannelCardProps) {
     <View style={[styles.card, { height }, sideBySide && styles.row]}>
       <View
         style={[{ width: chatColumn ? window.width : dim.width, height: dim.height, backgroundColor: data === 'next' ? nextCardColor : '#000000' }, chatColumn && styles.row, channelInfoOpen && { transform: [{ translateY: playerMargin }] }]}
-        {...(channelInfoOpen ? responder.panHandlers : {})}
       >
-        <View style={chatColumn ? { width: '60%', height: '100%' } : StyleSheet.absoluteFill}>{playerContent()}</View>
-        {!channelInfoOpen && record && (record.live || playingReplay) && <LiveBadge isReplay={playingReplay} replayText={replayText} style={styles.cornerBadge} />}
-        {overlay()}
+        {/* The chat column beside the player scrolls: only the player and its controls take the drag. */}
+        <View ref={playerArea} style={chatColumn ? styles.playerColumn : StyleSheet.absoluteFill} {...(channelInfoOpen ? responder.panHandlers : {})}>
+          {playerContent()}
+          {!channelInfoOpen && record && (record.live || playingReplay) && <LiveBadge isReplay={playingReplay} replayText={replayText} style={styles.cornerBadge} />}
+          {overlay()}
+        </View>
         {chatColumn && (
           <View style={styles.chatColumn}>
             <ChatPanel channelID={record.id} shouldRender darkMode onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)} />
@@ -388,9 +427,22 @@ interface OverlayButtonProps {
   big?: boolean;
 }
 
+/** Told when a control is pointed at or focused, and when it no longer is. */
+const OverlayHold = createContext<(held: boolean) => void>(() => undefined);
+
 function OverlayButton({ icon, label, onPress, big }: OverlayButtonProps) {
+  const hold = useContext(OverlayHold);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[globalStyles.overlayButton, styles.overlayButton, big && styles.bigButton]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      onHoverIn={() => hold(true)}
+      onHoverOut={() => hold(false)}
+      onFocus={() => hold(true)}
+      onBlur={() => hold(false)}
+      style={[globalStyles.overlayButton, styles.overlayButton, big && styles.bigButton]}
+    >
       <Icon name={icon} size={big ? 36 : 24} color="#ffffff" />
     </Pressable>
   );
@@ -424,7 +476,7 @@ const styles = StyleSheet.create({
   centered: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', padding: 16 },
   nextTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginTop: 24 },
   cornerBadge: { position: 'absolute', top: 8, right: 8 },
-  overlay: { position: 'absolute', top: 0, left: 0, bottom: 0, justifyContent: 'space-between', padding: 8 },
+  overlay: { position: 'absolute', top: 0, left: 0, bottom: 0, width: '100%', justifyContent: 'space-between', padding: 8 },
   dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   topBar: { flexDirection: 'row', alignItems: 'center' },
   centre: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
@@ -434,5 +486,6 @@ const styles = StyleSheet.create({
   question: { right: 0, width: '100%', backgroundColor: 'rgba(0, 0, 0, 0.7)', alignItems: 'center', justifyContent: 'center', gap: 16 },
   questionClose: { position: 'absolute', top: 8, left: 8 },
   questionText: { paddingHorizontal: 24 },
+  playerColumn: { width: '60%', height: '100%' },
   chatColumn: { width: '40%', height: '100%', backgroundColor: '#000000' },
 });

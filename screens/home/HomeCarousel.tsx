@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { Animated, PanResponder, StyleSheet, View, type DimensionValue, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { swallowNextClick } from '../../ui/swallowNextClick';
 
 /** What the home screen asks of its carousel. */
 export interface HomeCarouselHandle {
@@ -131,10 +132,6 @@ export function HomeCarousel<T>({ items, renderItem, horizontal, itemSize, itemC
       if (!drag.moving && Math.abs(along(event)) > 10 && Math.abs(along(event)) > Math.abs(across(event))) drag.moving = true;
       if (drag.moving) offset.setValue(-index.current * live.current.itemSize + along(event));
     };
-    const swallowClick = (event: MouseEvent) => {
-      event.stopPropagation();
-      event.preventDefault();
-    };
     const onUp = (event: PointerEvent) => {
       if (!drag || event.pointerId !== drag.id) return;
       const { moving } = drag;
@@ -142,8 +139,7 @@ export function HomeCarousel<T>({ items, renderItem, horizontal, itemSize, itemC
       drag = null;
       if (!moving) return;
       // The drag is no tap on the card under it.
-      node.addEventListener('click', swallowClick, { capture: true, once: true });
-      setTimeout(() => node.removeEventListener('click', swallowClick, { capture: true }), 0);
+      swallowNextClick(node);
       const direction = distance < -dragThreshold ? 1 : distance > dragThreshold ? -1 : 0;
       const target = index.current + direction;
       if (direction !== 0 && !live.current.locked && target >= 0 && target < live.current.count) moveTo(target, true);
