@@ -33,7 +33,9 @@ export function TopMessageBar({ text, level, onPress, mainButton, secondaryButto
       accessibilityRole="alert"
       onPress={onPress}
       onLayout={onHeight && ((event) => onHeight(event.nativeEvent.layout.height))}
-      style={[styles.band, { top: getSafeTopMargin(), backgroundColor: levelColors[level] }]} testID="top-message-bar">
+      style={[styles.band, { top: getSafeTopMargin(), backgroundColor: levelColors[level] }]}
+      testID="top-message-bar"
+    >
       <Text style={[styles.text, { fontSize: getSmallTextSize() }]}>{text}</Text>
       {mainButton && (
         <View style={styles.buttons}>

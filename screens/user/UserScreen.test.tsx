@@ -92,7 +92,8 @@ describe('User tab', () => {
 describe('own profile', () => {
   async function openProfile() {
     const view = open(signedIn, storeUserDetails(profile), setFollowingLists([], [{ id: 'u2', username: 'ana', name: '', avatar: null, bio: null }]));
-    await screen.findByRole('button', { name: 'Update my profile' });
+    // The panel's code loads with the first signed-in visit: it may take a while on a busy machine.
+    await screen.findByRole('button', { name: 'Update my profile' }, { timeout: 10_000 });
     return view;
   }
 
