@@ -90,7 +90,7 @@ async function openChat(page: Page) {
 }
 
 describe('account messages in chromium', () => {
-  it('a limited sign-in, a name taken by another member and a chat post too long each say why, and none is reported as a crash', async () => {
+  it('a limited sign-in, a name taken by another member and a chat post too long or blank each say why, and none is reported as a crash', async () => {
     await account('slow-sam', 'Secret123');
     await account('cara-tester', 'Secret123');
     const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
@@ -132,6 +132,10 @@ describe('account messages in chromium', () => {
     await bar(page).getByText(withNumber('chat.error.tooLong')).waitFor({ timeout: 20_000 });
     expect(await bar(page).innerText()).toContain('500');
     expect(await input.inputValue()).toBe(long);
+    // Blanks only: the backend finds nothing to post. Its message takes the place of the last.
+    await input.fill('   ');
+    await input.press('Enter');
+    await bar(page).getByText(withNumber('chat.error.empty')).waitFor({ timeout: 20_000 });
 
     expect(await crashesSentBy(page)).toEqual([]);
   });
