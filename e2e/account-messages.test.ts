@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
-import { anyText, escapePattern } from './support/labels';
+import { anyText, escapePattern, texts } from './support/labels';
 import { openApp } from './support/browser';
 import { journey } from './support/journey';
 
@@ -146,18 +146,27 @@ describe('account messages in chromium', () => {
     await signedIn(page, 'olga-offline', 'Secret123');
     // The app's files come from its service worker, as for an installed app opened offline.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     await context.setOffline(true);
-    await page.reload();
-    await page.getByTestId('tab-User').click();
-    const tab = page.getByTestId('user-tab');
-    await tab.getByText(anyText('general.error.noNetwork')).waitFor({ timeout: 20_000 });
+    await page.close();
+    const launched = await context.newPage();
+    await launched.goto(app.site.url);
+    await launched.getByTestId('tab-User').click();
+    await launched.getByTestId('user-tab').getByText(anyText('general.error.noNetwork')).waitFor({ timeout: 20_000 });
+    // Whatever the tab draws from here on is watched: a signed-in user is never invited to sign in or up.
+    await launched.evaluate((invitations) => {
+      const seen = { invited: false };
+      (window as { invitationSeen?: typeof seen }).invitationSeen = seen;
+      const check = () => {
+        const buttons = document.querySelectorAll('[data-testid="user-tab"] [role="button"]');
+        if ([...buttons].some((element) => invitations.includes(element.textContent?.trim() ?? ''))) seen.invited = true;
+      };
+      new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, [...texts('identification.button.signup'), ...texts('general.button.signin')].map((text) => text.trim()));
     // Back online on the same tab: no new visit tells it to fetch.
     await context.setOffline(false);
-    await button(page, 'picturePicker.button.editProfile').waitFor({ timeout: 20_000 });
-    expect(await button(page, 'identification.button.signup').count()).toBe(0);
+    await button(launched, 'picturePicker.button.editProfile').waitFor({ timeout: 20_000 });
+    expect(await launched.evaluate(() => (window as { invitationSeen?: { invited: boolean } }).invitationSeen?.invited)).toBe(false);
   });
 
   it('a user followed from their profile is unfollowed from the same screen, and the backend forgets the follow', async () => {
