@@ -76,7 +76,7 @@ export const frFR: Labels = Object.freeze({
   'picturePicker.button.fromCamera': 'Prendre une photo',
   'picturePicker.button.shoot': 'Déclencher',
   'picturePicker.error.camera': "La caméra ne peut pas être utilisée : autorise-la pour ce site dans les réglages de ton navigateur.",
-  'picturePicker.error.avatar': 'Cette image ne peut pas servir d’avatar.',
+  'picturePicker.error.avatar': "Cette image ne peut pas servir d'avatar.",
 
   'broadcast.title.signinBeforeUsing': 'Connecte-toi pour diffuser en direct depuis ton téléphone',
 
@@ -224,7 +224,7 @@ export const frFR: Labels = Object.freeze({
   'general.error.userNotFound': "Oooops ! Cet utilisateur n'existe pas",
   'general.error.confirmAlreadyDone': 'Il se peut que le lien de confirmation ne soit plus actif ou que ton compte ait déjà été validé.',
   'general.error.rateLimited': 'Trop de tentatives : réessaie dans ##1## s.',
-  'general.error.refused': 'C’est refusé : vérifie ce que tu as saisi.',
+  'general.error.refused': "C'est refusé : vérifie ce que tu as saisi.",
   'general.info.signOutOk': 'Tu es bien déconnecté.',
   'general.info.confirmedAndSignedIn': 'Ton compte "##1##" a bien été confirmé et tu es maintenant authentifié.',
   'general.info.confirmedButAlreadySignedIn': 'Ton nouveau compte a bien été confirmé mais tu es connecté avec un autre, veux-tu te déconnecter ?',
