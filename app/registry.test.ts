@@ -63,7 +63,7 @@ const expected: [string, string[], string?][] = [
   ['fetchUserDetailsAfterSignedInEpic', ['RESPONSE_USER_SIGNIN']],
   ['seekPlayerEpic', ['GO_BACKWARD_PLAYER', 'GO_FORWARD_PLAYER']],
   ['refetchVtcChannelEpic', ['REFETCH_VTC_CHANNEL']],
-  ['launchVeltoTheCamEpic', ['LAUNCH_VELTO_THE_CAM', 'ABORT_VELTO_THE_CAM']],
+  ['launchVeltoTheCamEpic', ['LAUNCH_VELTO_THE_CAM', 'ABORT_VELTO_THE_CAM', 'SAVE_SOURCE_ID']],
 ];
 
 describe('effect registry', () => {

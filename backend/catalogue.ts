@@ -212,6 +212,7 @@ export const GLOBAL_CHAT_MESSAGE_FRAGMENT = `
     content
     author { id displayName avatar link }
     createdAt
+    sequence
   }
 `;
 
@@ -589,14 +590,15 @@ export const CHATROOM_BY_CHANNEL_ID = document<ChatroomByChannelIdQuery, Chatroo
   query getChatRoom($channelID: ID!) {
     ChatRoomByChannelID(channelID: $channelID) {
       id
+      lastSequence
     }
   }
 `);
 
 export const CHAT_MESSAGE_POSTED = document<ChatMessagePostedSubscription, ChatMessagePostedSubscriptionVariables>(
   `
-  subscription getChatMessages($chatRoomID: ID!) {
-    ChatMessagePosted(chatRoomID: $chatRoomID) {
+  subscription getChatMessages($chatRoomID: ID!, $afterSequence: Int) {
+    ChatMessagePosted(chatRoomID: $chatRoomID, afterSequence: $afterSequence) {
       ...GlobalChatMessage
     }
   }
@@ -606,8 +608,8 @@ export const CHAT_MESSAGE_POSTED = document<ChatMessagePostedSubscription, ChatM
 
 export const CHAT_POST_MESSAGE = document<ChatPostMessageMutation, ChatPostMessageMutationVariables>(
   `
-  mutation postMessageOnChatroom($chatRoomID: ID!, $content: String!) {
-    ChatPostMessage(chatRoomID: $chatRoomID, content: $content) {
+  mutation postMessageOnChatroom($chatRoomID: ID!, $content: String!, $idempotencyKey: String) {
+    ChatPostMessage(chatRoomID: $chatRoomID, content: $content, idempotencyKey: $idempotencyKey) {
       ...GlobalChatMessage
     }
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Action } from '../app/store/types';
 import { Environments } from '../state/app/constants';
 import { trackError } from '../support/analytics';
-import { BackendTransportError } from './answer';
+import { BackendTransportError, isConnectionLoss } from './answer';
 import { CHANNEL_IS_FAVORITE, CHAT_MESSAGE_POSTED, REFRESH_TOKEN, USER_LOGIN, USER_LOGOUT } from './catalogue';
 import type { RootState } from '../app/store/rootState';
 import { createBackendClient, type BackendClient } from './client';
@@ -234,17 +234,23 @@ describe('answers handed on', () => {
     expect(await favorite()).toEqual(expected);
   });
 
+  // A lost connection may have carried the request out: only a caller that the backend can recognise sends it again.
   it.each([
-    ['a body that is not JSON', () => new Response('<html>Bad gateway</html>', { status: 502 })],
-    ['JSON that is not a record', () => json(['unexpected'])],
-  ])('%s rejects the call as a transport failure', async (_case, answer) => {
+    ['a proxy\'s page for a backend gone', () => new Response('<html>Bad gateway</html>', { status: 502 }), true],
+    ['a body that is not JSON', () => new Response('<html>Hello</html>', { status: 200 }), false],
+    ['JSON that is not a record', () => json(['unexpected']), false],
+  ])('%s rejects the call as a transport failure (connection lost: %s)', async (_case, answer, lost) => {
     start(answer);
-    await expect(favorite()).rejects.toBeInstanceOf(BackendTransportError);
+    const failure = await favorite().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendTransportError);
+    expect(isConnectionLoss(failure)).toBe(lost);
   });
 
-  it('no connection rejects with a "Network" failure', async () => {
+  it('no connection rejects with a "Network" failure, as a lost connection', async () => {
     start(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(favorite()).rejects.toThrow(/^Network request failed: Failed to fetch$/);
+    const failure = await favorite().catch((error: unknown) => error);
+    expect(String(failure)).toMatch(/Network request failed: Failed to fetch$/);
+    expect(isConnectionLoss(failure)).toBe(true);
   });
 
   it('a mutation without the "all" error policy rejects on GraphQL errors', async () => {
@@ -318,7 +324,7 @@ describe('environments and the subscription connection', () => {
     again.unsubscribe();
   });
 
-  it('a lost connection comes back by itself with the parameters of that moment and carries its subscription on', async () => {
+  it('a lost connection comes back by itself with the parameters of that moment, carries its subscription on and asks the chat to resume', async () => {
     const { client: backend, sockets } = start(() => json({}));
     const events: string[] = [];
     backend.subscribe({ query: CHAT_MESSAGE_POSTED, variables: { chatRoomID: 'r1' } }).subscribe({
@@ -337,7 +343,8 @@ describe('environments and the subscription connection', () => {
     expect(sockets[1]!.subscriptions).toHaveLength(1);
     sockets[1]!.receive({ id: sockets[1]!.subscriptions[0]!.id, type: 'next', payload: { data: { ChatMessagePosted: { id: 'm2' } } } });
     expect(events).toEqual(['next {"ChatMessagePosted":{"id":"m2"}}']);
-    expect(actions).toEqual([]);
+    // Once, when it came back; the first connection asked nothing.
+    expect(actions).toEqual([{ type: 'RETRY_SUBSCRIPTION' }]);
     expect(trackError).not.toHaveBeenCalled();
   });
 

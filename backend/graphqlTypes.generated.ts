@@ -131,24 +131,26 @@ export type ChatroomByChannelIdQueryVariables = Exact<{
 }>;
 
 
-export type ChatroomByChannelIdQuery = { ChatRoomByChannelID: { id: string } | null };
+export type ChatroomByChannelIdQuery = { ChatRoomByChannelID: { id: string, lastSequence: number | null } | null };
 
 export type ChatMessagePostedSubscriptionVariables = Exact<{
   chatRoomID: string;
+  afterSequence?: number | null | undefined;
 }>;
 
 
-export type ChatMessagePostedSubscription = { ChatMessagePosted: { id: string, content: string, createdAt: string, author: { id: string, displayName: string, avatar: string, link: string } } | null };
+export type ChatMessagePostedSubscription = { ChatMessagePosted: { id: string, content: string, createdAt: string, sequence: number | null, author: { id: string, displayName: string, avatar: string, link: string } } | null };
 
-export type GlobalChatMessageFragment = { id: string, content: string, createdAt: string, author: { id: string, displayName: string, avatar: string, link: string } };
+export type GlobalChatMessageFragment = { id: string, content: string, createdAt: string, sequence: number | null, author: { id: string, displayName: string, avatar: string, link: string } };
 
 export type ChatPostMessageMutationVariables = Exact<{
   chatRoomID: string;
   content: string;
+  idempotencyKey?: string | null | undefined;
 }>;
 
 
-export type ChatPostMessageMutation = { ChatPostMessage: { id: string, content: string, createdAt: string, author: { id: string, displayName: string, avatar: string, link: string } } | null };
+export type ChatPostMessageMutation = { ChatPostMessage: { id: string, content: string, createdAt: string, sequence: number | null, author: { id: string, displayName: string, avatar: string, link: string } } | null };
 
 export type FollowFollowMutationVariables = Exact<{
   userID: string;

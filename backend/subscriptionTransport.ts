@@ -74,6 +74,7 @@ export class SubscriptionTransport {
 
   private open(): Connection {
     let acknowledged = false;
+    let connectedBefore = false;
     const connection = { closed: false } as Connection;
     connection.client = createClient({
       url: this.url,
@@ -96,6 +97,10 @@ export class SubscriptionTransport {
         },
         connected: () => {
           acknowledged = true;
+          // Back after a loss: the chat subscribes again, resuming after the last message it received
+          // (the library's own resubscription would start from now and miss what came meanwhile).
+          if (connectedBefore) this.store.dispatch(retrySubscription());
+          connectedBefore = true;
         },
         closed: (event) => {
           const { code, reason } = event as { code?: number; reason?: string };

@@ -132,9 +132,11 @@ export async function measureBroadcastLatency(): Promise<BroadcastLatency> {
 
     const lost = labels['general.error.broadcasting'].split('\n')[0];
     if (await caster.getByText(lost, { exact: false }).count()) throw new Error('the broadcaster lost its stream during the measure');
-    // Closing the screen stops the stream.
+    // Closing the screen stops the stream; the channel shows this phone, so it asks to stop that too.
     await caster.getByRole('button', { name: labels['general.button.close'] }).first().click();
-    await caster.getByRole('button', { name: labels['broadcaster.button.startStream'] }).waitFor({ state: 'detached' });
+    await caster.getByRole('alert').getByRole('button', { name: labels['general.button.yes'] }).click({ timeout: 10_000 });
+    // The camera preview goes with the screen.
+    await caster.locator('video[autoplay]:not([data-slug])').waitFor({ state: 'detached' });
     return { joining, waiting, ...playlist, fatalErrors };
   } finally {
     await browser.close();

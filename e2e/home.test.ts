@@ -1,9 +1,11 @@
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { catalogue } from '../i18n';
+import { markdownToPlainText } from '../screens/chat/plainText';
 import { anyText } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { openApp, type OpenedPage } from './support/browser';
+import { expectClockAdvancing, watchFeed } from './support/feed';
 import { journey } from './support/journey';
 
 const app = journey({ media: true });
@@ -21,73 +23,6 @@ async function openHome(path = '/', against: TestBackend = app.backend, onHome =
   await page.goto(`${app.site.url}${path}`);
   if (onHome) await page.getByTestId('home-screen').waitFor();
   return opened;
-}
-
-interface Watched {
-  slug: string;
-  /** Capture times read from the picture's burnt-in clock, a few hundred milliseconds apart. */
-  clock: number[];
-}
-
-/**
- * Waits until the feed's card video plays (of channel `slug`, or of any channel but `otherThan`;
- * a live one unless `liveOnly` is false):
- * a presented frame, two seconds of media time, and the wall clock burnt into the picture read
- * three times.
- */
-async function watchFeed(page: Page, { slug = '', otherThan = '', liveOnly = true } = {}): Promise<Watched> {
-  return page.evaluate(
-    async ({ slug, otherThan, liveOnly }) => {
-      const deadline = performance.now() + 60_000;
-      const find = () =>
-        [...document.querySelectorAll<HTMLVideoElement>(liveOnly ? '[data-testid="home-carousel"] video[data-play-type="live"]' : '[data-testid="home-carousel"] video')].find(
-          (video) =>
-            video.isConnected && video.dataset.slug && (slug ? video.dataset.slug === slug : video.dataset.slug !== otherThan) && video.readyState >= 2 && !video.paused,
-        );
-      let video = find();
-      while (!video) {
-        if (performance.now() > deadline) throw new Error('no card video played');
-        await new Promise((wake) => setTimeout(wake, 100));
-        video = find();
-      }
-      await new Promise((presented) => video.requestVideoFrameCallback(presented));
-      // A live start may jump to the edge: count only forward steps of the playhead.
-      let played = 0;
-      let last = video.currentTime;
-      while (played < 2) {
-        if (performance.now() > deadline) throw new Error(`only ${played} s played`);
-        await new Promise((wake) => setTimeout(wake, 100));
-        const step = video.currentTime - last;
-        if (step > 0 && step < 1) played += step;
-        last = video.currentTime;
-      }
-      const canvas = document.createElement('canvas');
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
-      const context = canvas.getContext('2d', { willReadFrequently: true })!;
-      const cell = (20 * canvas.width) / 640;
-      const clock: number[] = [];
-      for (let sample = 0; sample < 3; sample += 1) {
-        await new Promise((presented) => video.requestVideoFrameCallback(presented));
-        context.drawImage(video, 0, 0);
-        const row = context.getImageData(0, Math.floor((8 * canvas.height) / 360), canvas.width, 1).data;
-        let captured = 0;
-        for (let bit = 0; bit < 32; bit += 1) captured = captured * 2 + (row[Math.floor(bit * cell + cell / 2) * 4] > 128 ? 1 : 0);
-        clock.push(captured);
-        await new Promise((wake) => setTimeout(wake, 400));
-      }
-      return { slug: video.dataset.slug!, clock };
-    },
-    { slug, otherThan, liveOnly },
-  );
-}
-
-function expectClockAdvancing({ clock }: Watched): void {
-  for (let sample = 1; sample < clock.length; sample += 1) {
-    const step = clock[sample] - clock[sample - 1];
-    expect(step).toBeGreaterThan(100);
-    expect(step).toBeLessThan(3000);
-  }
 }
 
 describe('home feed in chromium', () => {
@@ -115,6 +50,44 @@ describe('home feed in chromium', () => {
     // Once the live channels have been shown the feed may go on to a replay.
     await watchFeed(page, { otherThan: third.slug, liveOnly: false });
     expect(consoleErrors.filter((text) => !/Failed to load resource/.test(text))).toEqual([]);
+  });
+
+  it.each([
+    [390, 844],
+    [360, 640],
+    [1280, 800],
+  ])('at %i × %i the first card is centred, fills its place up to the next card, which shows fully above the tab bar', async (width, height) => {
+    const { page } = await openHome();
+    await page.setViewportSize({ width, height });
+    const { slug } = await watchFeed(page);
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    const carousel = await box('[data-testid="home-carousel"]');
+    const player = await box('[data-testid="home-carousel"] [data-testid="channel-card-player"]');
+    const panel = await box('[data-testid="home-carousel"] [data-testid="channel-card-panel"]');
+    const next = await box('[data-testid="home-carousel"] [data-testid="channel-card-player"] >> nth=1');
+    const homeTab = await box('[data-testid="tab-icon-play"]');
+    const gap = 8;
+    if (height > width) {
+      // Centred, the panel as wide as the player and reaching down to the gap before the next card.
+      expect(player.x).toBeCloseTo(width - player.x - player.width, 0);
+      expect(panel).toMatchObject({ x: player.x, width: player.width, y: player.y + player.height });
+      expect(next.y - (panel.y + panel.height)).toBeCloseTo(gap, 0);
+      // The next card's strip, its title within it, above the tab bar and its circles.
+      expect(carousel.y + carousel.height - next.y).toBeCloseTo(40, 0);
+      const title = await box(`[data-testid="home-carousel"] >> text=${catalogue['en-US']['channelInfo.info.nextChannel']}`);
+      expect(title.y + title.height).toBeLessThanOrEqual(carousel.y + carousel.height);
+    } else {
+      // Beside the player, as high as it; the card in the middle of the feed's height, the next one peeking at the right.
+      expect(panel).toMatchObject({ x: player.x + player.width, y: player.y, height: player.height });
+      expect(player.y - carousel.y).toBeCloseTo(carousel.y + carousel.height - (player.y + player.height), 0);
+      expect(next.x - (panel.x + panel.width)).toBeCloseTo(gap, 0);
+      expect(width - next.x).toBeCloseTo(40 - gap, 0);
+    }
+    expect(homeTab.y).toBeGreaterThanOrEqual(carousel.y + carousel.height);
+    // The room under the broadcast's words holds the channel's own.
+    const { data } = await app.backend.graphql<{ ChannelBySlug: { description: string } }>('query ($slug: String!) { ChannelBySlug(slug: $slug) { description } }', { slug });
+    const opening = markdownToPlainText(data!.ChannelBySlug.description).split(/\s+/).slice(0, 4).join(' ');
+    await expect.poll(() => page.locator('[data-testid="home-carousel"] [data-testid="channel-card-panel"]').first().innerText()).toContain(opening);
   });
 
   it('a link /<slug> opens that channel', async () => {

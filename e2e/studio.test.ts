@@ -4,8 +4,8 @@ import { catalogue, fillPlaceholders } from '../i18n';
 import { channelBySlug } from '../server/db/queries/channels';
 import { seriousViolations } from './support/axe';
 import { openApp } from './support/browser';
+import { askToJoinAsGuest, hostStudio, registerUser, signInFrom, sourceOf } from './support/broadcasting';
 import { journey } from './support/journey';
-import { pressOverlayControl } from './support/overlay';
 
 // The broadcaster's channel panel in the built app: a channel created and put on air from the
 // phone, watched from another browser; and a guest taken on air by the host in /dev/studio.
@@ -22,38 +22,12 @@ async function graphql<T>(query: string, variables: Record<string, unknown> = {}
   return answer.data;
 }
 
-/** A confirmed account of its own, with no channel yet. */
-async function registerUser(username: string): Promise<void> {
-  await graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: userPassword, e: `${username}@example.org` });
-  const mail = (await app.backend.mails()).find((candidate) => candidate.to === `${username}@example.org`);
-  if (!mail) throw new Error(`no confirmation mail for ${username}`);
-  await graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByTestId('tab-Broadcast').click();
-  await page.getByRole('button', { name: labels['identification.button.signup'] }).click();
-  const form = page.getByTestId('identification-screen');
-  await form.getByText(labels['identification.link.signin'], { exact: true }).click();
-  await form.getByRole('textbox', { name: labels['identification.field.username'] }).fill(username);
-  await form.getByRole('textbox', { name: labels['identification.field.password'] }).fill(password);
-  await form.getByRole('button', { name: labels['general.button.signin'] }).click();
-  await form.waitFor({ state: 'detached', timeout: 15_000 });
-}
-
 /** Signed in, through the Broadcast tab (which creates the source) to the broadcaster. */
 async function openBroadcaster(page: Page): Promise<void> {
   await page.getByTestId('tab-Broadcast').click();
   await page.getByRole('button', { name: labels['general.button.close'] }).first().waitFor({ timeout: 20_000 });
 }
 
-const sourceOf = (username: string) =>
-  app.backend.backend.env.db
-    .selectFrom('sources')
-    .innerJoin('users', 'users.id', 'sources.owner_id')
-    .select(['sources.id', 'sources.state_detail'])
-    .where('users.username', '=', username)
-    .executeTakeFirst();
 const channelRow = (slug: string) => channelBySlug(app.backend.backend.env.db, slug);
 
 /** Counts every appearance of the on-air flash's white layer, however short. */
@@ -72,10 +46,10 @@ const flashes = (page: Page) => page.evaluate(() => (window as { flashes?: numbe
 
 describe('the channel panel in chromium', () => {
   it('creates a channel while streaming and puts it on air; another browser finds it in the feed and plays it', async () => {
-    await registerUser('studio-maker');
+    await registerUser(app.backend, 'studio-maker', userPassword);
     const { page } = await openApp(app.browser, `${app.site.url}/`, app.backend.appSettings);
     await countFlashes(page);
-    await signIn(page, 'studio-maker', userPassword);
+    await signInFrom(page, 'Broadcast', 'studio-maker', userPassword);
     await openBroadcaster(page);
 
     // Without a channel the panel is open from the first, offering to create one.
@@ -104,7 +78,7 @@ describe('the channel panel in chromium', () => {
     await expect.poll(() => startChannel.getAttribute('aria-disabled'), { timeout: 15_000 }).not.toBe('true');
     await startChannel.click();
     await page.getByText(labels['broadcaster.info.isOnChannel'].trim(), { exact: false }).waitFor();
-    const maker = (await sourceOf('studio-maker'))!;
+    const maker = (await sourceOf(app.backend, 'studio-maker'))!;
     await expect.poll(async () => (await channelRow('studio-live'))?.source_current_id, { timeout: 15_000 }).toBe(maker.id);
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -125,35 +99,24 @@ describe('the channel panel in chromium', () => {
   });
 
   it('a guest put on air from /dev/studio sees the flash, and leaves with the dialog when the channel goes off', async () => {
-    await registerUser('studio-guest');
+    await registerUser(app.backend, 'studio-guest', userPassword);
     const { page } = await openApp(app.browser, `${app.site.url}/`, app.backend.appSettings);
     await countFlashes(page);
-    await signIn(page, 'studio-guest', userPassword);
+    await signInFrom(page, 'Broadcast', 'studio-guest', userPassword);
     // The Broadcast tab makes the source; the guest request goes from the guest channel's card.
     await openBroadcaster(page);
     await page.getByText(labels['channelInfo.title.create']).waitFor();
     await page.getByRole('button', { name: labels['general.button.close'] }).first().click();
     await page.goto(`${app.site.url}/velto-the-cam`);
-    // The closed card bears the channel's name, the same as the camera button's: open it first.
-    const cam = page.getByRole('button', { name: labels['veltoTheCam.info.title'], exact: true });
-    await cam.click();
-    await page.getByRole('button', { name: labels['channelInfo.a11y.closeChannel'] }).waitFor();
-    await pressOverlayControl(page, cam);
-    await page.getByRole('alert').waitFor();
-    await page.getByRole('alert').getByRole('button', { name: labels['general.button.yes'] }).click();
+    await askToJoinAsGuest(page);
 
     // The broadcaster starts the stream by itself.
     await page.getByRole('button', { name: labels['broadcaster.button.stopStream'] }).waitFor({ timeout: 20_000 });
-    const guestSource = (await sourceOf('studio-guest'))!;
-    await expect.poll(async () => (await sourceOf('studio-guest'))?.state_detail, { timeout: 20_000 }).toBe('STATE_STARTED');
+    const guestSource = (await sourceOf(app.backend, 'studio-guest'))!;
+    await expect.poll(async () => (await sourceOf(app.backend, 'studio-guest'))?.state_detail, { timeout: 20_000 }).toBe('STATE_STARTED');
 
     // The host puts the waiting guest on air in the studio page.
-    const host = await app.browser.newContext();
-    const studio = await host.newPage();
-    await studio.goto(`${app.backend.url}/dev/studio`);
-    await studio.getByPlaceholder('User name').fill('zoe-martin');
-    await studio.getByPlaceholder('Password').fill(seedPassword);
-    await studio.getByRole('button', { name: 'Sign in' }).click();
+    const studio = await hostStudio(app.browser, app.backend, 'zoe-martin', seedPassword);
     await studio.getByRole('button', { name: 'Put on air' }).first().click();
     const channel = (await channelRow('velto-the-cam'))!;
     await expect.poll(async () => (await channelRow('velto-the-cam'))?.source_current_id).toBe(guestSource.id);

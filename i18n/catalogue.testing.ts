@@ -47,8 +47,9 @@ export const listedLabelKeys: readonly string[] = [
   'welcome.title.signinBeforeUsing',
   'welcome.info.localOutbox',
   'welcome.link.localOutbox',
-  // user (1)
+  // user (2)
   'user.button.signout',
+  'user.a11y.loadingProfile',
   // userInfo (14)
   'userInfo.field.name',
   'userInfo.field.bio',
@@ -77,10 +78,11 @@ export const listedLabelKeys: readonly string[] = [
   'picturePicker.error.avatar',
   // broadcast (1)
   'broadcast.title.signinBeforeUsing',
-  // sourceInfo (2)
+  // sourceInfo (3)
   'sourceInfo.title.create',
   'sourceInfo.field.details',
-  // channelInfo (54)
+  'sourceInfo.info.preparing',
+  // channelInfo (56)
   'channelInfo.title.create',
   'channelInfo.field.name',
   'channelInfo.button.create',
@@ -133,6 +135,8 @@ export const listedLabelKeys: readonly string[] = [
   'channelInfo.a11y.share',
   'channelInfo.a11y.more',
   'channelInfo.a11y.notifications',
+  'channelInfo.info.viewerOn',
+  'channelInfo.snackBar.linkCopied',
   'channelInfo.info.nowOfflineEmoji',
   'channelInfo.info.nowReplayEmoji',
   'channelInfo.info.nowLiveEmoji',
@@ -174,6 +178,7 @@ export const listedLabelKeys: readonly string[] = [
   'broadcaster.info.duration',
   'broadcaster.button.hideChannelPanel',
   'broadcaster.button.clearBroadcastName',
+  'broadcaster.button.startChannelIn',
   // settings (14)
   'settings.error.veltoTest',
   'settings.link.showTutorial',

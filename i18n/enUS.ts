@@ -50,6 +50,7 @@ export const enUS = Object.freeze({
   'welcome.link.localOutbox': 'Open the outbox',
 
   'user.button.signout': 'Sign out',
+  'user.a11y.loadingProfile': 'Loading the profile',
 
   'userInfo.field.name': 'Name',
   'userInfo.field.bio': 'Biography',
@@ -81,6 +82,7 @@ export const enUS = Object.freeze({
 
   'sourceInfo.title.create': '🕺🏼 Loading the loading message...',
   'sourceInfo.field.details': 'Device model: ',
+  'sourceInfo.info.preparing': 'Getting this device ready to broadcast…',
 
   'channelInfo.title.create': 'Create my channel',
   'channelInfo.field.name': 'Channel name',
@@ -134,6 +136,8 @@ export const enUS = Object.freeze({
   'channelInfo.a11y.share': 'Share the channel',
   'channelInfo.a11y.more': 'More actions',
   'channelInfo.a11y.notifications': 'Notifications when the channel goes live',
+  'channelInfo.info.viewerOn': ' viewer on ',
+  'channelInfo.snackBar.linkCopied': 'Link copied',
 
   'broadcaster.info.whatsUp': "What's up?",
   'broadcaster.info.whatsUpPlaceholder': "Tell your viewers what's going on",
@@ -172,6 +176,7 @@ export const enUS = Object.freeze({
   'broadcaster.info.duration': 'Streaming time',
   'broadcaster.button.hideChannelPanel': 'Hide my channel',
   'broadcaster.button.clearBroadcastName': 'Clear the broadcast name',
+  'broadcaster.button.startChannelIn': 'Start my channel in ##1## s',
 
   'settings.error.veltoTest': "Unfortunately, you won't be able to stream from this network!",
   'settings.link.showTutorial': 'Watch tutorial again',

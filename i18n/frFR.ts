@@ -51,6 +51,7 @@ export const frFR: Labels = Object.freeze({
   'welcome.link.localOutbox': "Ouvrir la boîte d'envoi",
 
   'user.button.signout': 'Me déconnecter',
+  'user.a11y.loadingProfile': 'Chargement du profil',
 
   'userInfo.field.name': 'Nom',
   'userInfo.field.bio': 'Biographie',
@@ -82,6 +83,7 @@ export const frFR: Labels = Object.freeze({
 
   'sourceInfo.title.create': '🕺🏼 Chargement du message de chargement ...',
   'sourceInfo.field.details': "Modèle de l'appareil : ",
+  'sourceInfo.info.preparing': 'Préparation de ton appareil pour la diffusion…',
 
   'channelInfo.title.create': 'Créer ma chaîne',
   'channelInfo.field.name': 'Nom de la chaîne',
@@ -135,6 +137,8 @@ export const frFR: Labels = Object.freeze({
   'channelInfo.a11y.share': 'Partager la chaîne',
   'channelInfo.a11y.more': "Plus d'actions",
   'channelInfo.a11y.notifications': 'Notifications quand la chaîne passe en direct',
+  'channelInfo.info.viewerOn': ' spectateur sur ',
+  'channelInfo.snackBar.linkCopied': 'Lien copié',
   'channelInfo.info.nowOfflineEmoji': ' 😴 ',
   'channelInfo.info.nowReplayEmoji': ' 📼 ',
   'channelInfo.info.nowLiveEmoji': ' 🔴 ',
@@ -176,6 +180,7 @@ export const frFR: Labels = Object.freeze({
   'broadcaster.info.duration': 'Durée du stream',
   'broadcaster.button.hideChannelPanel': 'Masquer ma chaîne',
   'broadcaster.button.clearBroadcastName': 'Effacer le nom du live',
+  'broadcaster.button.startChannelIn': 'Lancer ma chaîne dans ##1## s',
 
   'settings.error.veltoTest': 'Tu ne pourras malheureusement pas streamer depuis ce réseau !',
   'settings.link.showTutorial': 'Revoir le tutoriel',

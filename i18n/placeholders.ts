@@ -6,3 +6,8 @@ export function fillPlaceholders(text: string, first: string | number, second?: 
   const filled = text.replace('##1##', () => String(first));
   return second === undefined ? filled : filled.replace('##2##', () => String(second));
 }
+
+/** A label that leads into a name or an address drawn after it: ends in exactly one space. */
+export function leadIn(text: string | undefined): string {
+  return `${(text ?? '').trimEnd()} `;
+}

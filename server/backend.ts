@@ -163,7 +163,8 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
       ffmpeg: mediaOn,
       // Instances of one environment share VELTO_MEDIA_DIR: whichever holds an encoder's lease writes, any serves.
       dir: settings.mediaDir ? resolve(settings.mediaDir) : join(envDir, 'media'),
-      sharedDir: settings.mediaDir ? join(resolve(settings.mediaDir), 'clips') : join(rootDir, 'media-cache'),
+      sharedDir: settings.clipsDir ? resolve(settings.clipsDir) : settings.mediaDir ? join(resolve(settings.mediaDir), 'clips') : join(rootDir, 'media-cache'),
+      replaySeconds: settings.replaySeconds,
       db: database.db,
       instanceId: settings.instanceId || `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`,
       encoderIdleSeconds: settings.encoderIdleSeconds,

@@ -79,6 +79,10 @@ export const serverSettings = {
   redisPrefix: text('VELTO_REDIS_PREFIX', ''),
   /** Media folder every instance of the environment writes into and serves from (clips under its clips/); empty means media/ in the environment's data folder. */
   mediaDir: text('VELTO_MEDIA_DIR', ''),
+  /** Replays and the no-live clip, made once and kept; empty means clips/ in the media folder, or media-cache/ in the data folder. */
+  clipsDir: text('VELTO_CLIPS_DIR', ''),
+  /** Every seeded replay this many seconds long instead of its own few minutes; 0 keeps their own. */
+  replaySeconds: integer('VELTO_REPLAY_SECONDS', 0),
   /** Signing secret for access tokens and upload addresses; generated into the data folder when empty. */
   secret: text('VELTO_SECRET', ''),
   accessTokenSeconds: integer('VELTO_ACCESS_TOKEN_SECONDS', 900),

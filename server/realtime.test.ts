@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChatter } from './domain/chatter.ts';
 import WebSocket from 'ws';
 import { channelBySlug } from './db/queries/channels.ts';
+import { insertChatMessage } from './db/queries/chatMessages.ts';
 import { liveChatRoomIds } from './db/queries/chatRooms.ts';
 import { topics } from './events.ts';
 import { firstEvent, type Harness, type SignedInUser, startHarness, until } from './testing/harness.ts';
@@ -74,6 +75,97 @@ describe('chat', () => {
     expect((await inRoom).ChatMessagePosted.content).toBe('for the room only');
     stop();
     expect(outcomes).toEqual([]);
+  });
+});
+
+describe('chat that catches up', () => {
+  const keyed = 'mutation ($chatRoomID: ID!, $content: String!, $key: String) { ChatPostMessage(chatRoomID: $chatRoomID, content: $content, idempotencyKey: $key) { id sequence } }';
+  const resumed = 'subscription ($chatRoomID: ID!, $after: Int) { ChatMessagePosted(chatRoomID: $chatRoomID, afterSequence: $after) { content sequence } }';
+
+  async function say(content: string, key: string | null = null, token = alice.accessToken): Promise<{ id: string; sequence: number }> {
+    const answer = await harness.gql<{ ChatPostMessage: { id: string; sequence: number } }>(keyed, { chatRoomID: roomId, content, key }, token);
+    if (!answer.data?.ChatPostMessage) throw new Error(JSON.stringify(answer.errors));
+    return answer.data.ChatPostMessage;
+  }
+
+  /** A subscription of the room from `after` on, and the contents it received so far; `stop` ends it and waits until it is gone. */
+  async function listen(after: number | null): Promise<{ contents: string[]; sequences: number[]; stop: () => Promise<void> }> {
+    const contents: string[] = [];
+    const sequences: number[] = [];
+    const before = harness.backend.env.events.listeners(topics.chatRoom(roomId));
+    const end = harness.subscriber().subscribe<{ ChatMessagePosted: { content: string; sequence: number } }>(
+      { query: resumed, variables: { chatRoomID: roomId, after } },
+      {
+        next: (result) => {
+          contents.push(result.data!.ChatMessagePosted.content);
+          sequences.push(result.data!.ChatMessagePosted.sequence);
+        },
+        error: () => undefined,
+        complete: () => undefined,
+      },
+    );
+    await until(() => harness.backend.env.events.listeners(topics.chatRoom(roomId)) > before, 'the subscription');
+    const stop = async () => {
+      end();
+      await until(() => harness.backend.env.events.listeners(topics.chatRoom(roomId)) === before, 'the subscription to end');
+    };
+    return { contents, sequences, stop };
+  }
+
+  it('numbers a room\'s messages one by one, and gives a subscriber that comes back what it missed, then the new ones, each once', async () => {
+    const seen = await say('seen before the loss');
+    const missed = [await say('missed 1'), await say('missed 2')];
+    expect(missed.map((message) => message.sequence)).toEqual([seen.sequence + 1, seen.sequence + 2]);
+    const back = await listen(seen.sequence);
+    await until(() => back.contents.length === 2, 'what was missed');
+    await say('after coming back');
+    await until(() => back.contents.length === 3, 'the new message');
+    expect(back.contents).toEqual(['missed 1', 'missed 2', 'after coming back']);
+    await back.stop();
+  });
+
+  it('fills a gap on the bus from the store, so a message the bus lost still arrives, in its place', async () => {
+    const live = await listen(null);
+    await say('first');
+    await until(() => live.contents.length === 1, 'the first message');
+    // Stored but never published, as when the bus drops a message.
+    await insertChatMessage(harness.backend.env.db, { room_id: roomId, author_id: alice.userId, content: 'lost on the bus', idempotency_key: null });
+    await say('next');
+    await until(() => live.contents.length === 3, 'the next messages');
+    expect(live.contents).toEqual(['first', 'lost on the bus', 'next']);
+    expect(live.sequences[2] - live.sequences[0]).toBe(2);
+    await live.stop();
+  });
+
+  it('stores a post sent again with the same key once, delivers it once, and answers the same message', async () => {
+    const bob = await harness.signUp('bob');
+    const live = await listen(null);
+    const before = await messageCount();
+    const first = await say('sent twice', 'key-1');
+    const again = await say('sent twice', 'key-1');
+    // Keys belong to their poster: another's same key is another message.
+    const bobs = await say('sent twice', 'key-1', bob.accessToken);
+    const both = await Promise.all([say('raced', 'key-2'), say('raced', 'key-2')]);
+    expect(again).toEqual(first);
+    expect(bobs.id).not.toBe(first.id);
+    expect(both[1]).toEqual(both[0]);
+    expect(await messageCount()).toBe(before + 3);
+    await say('closing');
+    await until(() => live.contents.includes('closing'), 'the closing message');
+    expect(live.contents).toEqual(['sent twice', 'sent twice', 'raced', 'closing']);
+    await live.stop();
+  });
+
+  it.each([
+    ['an empty key', { key: '' }, 'The idempotency key must have 1 to 128 characters'],
+    ['a key past 128 characters', { key: 'k'.repeat(129) }, 'The idempotency key must have 1 to 128 characters'],
+  ])('refuses %s', async (_case, variables, message) => {
+    const answer = await harness.gql(keyed, { chatRoomID: roomId, content: 'hi', ...variables }, alice.accessToken);
+    expect(answer.errors?.[0]).toMatchObject({ message, path: ['ChatPostMessage'] });
+  });
+
+  it('refuses to resume after a negative sequence', async () => {
+    await expect(firstEvent(harness.subscriber(), resumed, { chatRoomID: roomId, after: -1 })).rejects.toThrow(/cannot be negative/);
   });
 });
 

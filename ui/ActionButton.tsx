@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ButtonTypes, type ButtonType } from './controlTypes';
 import { Icon, type IconName } from './Icon';
@@ -26,6 +27,8 @@ export interface ActionButtonProps {
   testID?: string;
   /** The name assistive technology reads; needed when the button shows a spinner or an icon only. */
   accessibilityLabel?: string;
+  /** The button's view, for a screen that moves the focus to it. */
+  ref?: Ref<View>;
 }
 
 function backgroundStyle(type: ButtonType, disabled: boolean, forcedBgColor?: string): ViewStyle {
@@ -62,10 +65,13 @@ export function ActionButton({
   noBold,
   testID,
   accessibilityLabel,
+  ref,
 }: ActionButtonProps) {
   const textStyle = [globalStyles.actionButtonText, noBold && styles.normalWeight];
+  // The spinner takes the title's place: the button, and the spinner itself, keep its name.
+  const name = accessibilityLabel || title || undefined;
   let content;
-  if (loading) content = <ActivityIndicator color="#ffffff" size="small" />;
+  if (loading) content = <ActivityIndicator color="#ffffff" size="small" accessibilityLabel={name} />;
   else if (iconName) content = <Icon name={iconName} color="#ffffff" size={isSmall ? 20 : 26} />;
   else if (count === undefined || count === null) content = <Text style={textStyle}>{title}</Text>;
   else
@@ -78,8 +84,9 @@ export function ActionButton({
 
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={loading ? name : accessibilityLabel}
       accessibilityState={{ disabled, busy: loading }}
       disabled={disabled}
       onPress={onPress}

@@ -52,7 +52,7 @@ export function AppLink({
   }
 
   let trailing = null;
-  if (loading) trailing = <ActivityIndicator color={linksColor} />;
+  if (loading) trailing = <ActivityIndicator color={linksColor} accessibilityLabel={title} />;
   else if (showArrow) trailing = <Icon name="chevron-right" size={fontSize + 6} color={color} />;
 
   return (

@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type StyleProp, type SubmitBehavior, type TextStyle } from 'react-native';
 import { InputTypes, type InputType } from './controlTypes';
 import { getInputPaddingHorizontal, getInputPaddingVertical, getSmallTextSize } from '../support/device';
 
@@ -25,6 +25,8 @@ export interface InputProps {
   testID?: string;
   onFocus?: () => void;
   returnKeyType?: ReturnKeyTypeOptions;
+  /** Whether submitting also takes the focus away (it does unless told). */
+  submitBehavior?: SubmitBehavior;
 }
 
 interface TypeBehaviour {
@@ -69,6 +71,7 @@ export function Input({
   testID,
   onFocus,
   returnKeyType,
+  submitBehavior,
 }: InputProps) {
   const behaviour = behaviourByType[type] ?? plain;
   const fontSize = getSmallTextSize();
@@ -97,6 +100,7 @@ export function Input({
       onSubmitEditing={onSubmitEditing}
       onFocus={onFocus}
       returnKeyType={returnKeyType}
+      submitBehavior={submitBehavior}
       underlineColorAndroid="transparent"
       style={[
         styles.field,

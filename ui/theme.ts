@@ -19,6 +19,8 @@ export const tagsBackgroundColor = 'rgba(0, 0, 0, 0.45)';
 export const tagsColor = '#ffffff';
 // Dark enough for link text on white and on the light greys (4.5:1).
 export const linksColor = '#1c64cc';
+// The same links on the dark bands and screens of the broadcaster.
+export const linksOnDarkColor = '#8ab4f8';
 // Dark enough for the badges' white text (4.5:1).
 export const liveRedColor = '#d32f2f';
 export const replayBlueColor = '#1e6fd9';

@@ -16,7 +16,7 @@ import { onBroadcastTabPress, onUserTabPress, type AppNavigation } from './tabPr
 import { TabIcon } from './TabIcon';
 
 interface RouteScreenProps {
-  navigation: AppNavigation & { goBack(): void };
+  navigation: AppNavigation & { goBack(): void; isFocused(): boolean };
   route: { name: string; params?: object };
 }
 type RouteScreen = FunctionComponent<RouteScreenProps>;
@@ -85,6 +85,8 @@ const modalComponents = Object.fromEntries(
 ) as Record<ModalRoute, RouteScreen>;
 
 const Tab = createBottomTabNavigator<TabParamList>();
+/** The navigator's own padding around a tab's icon. */
+const tabItemPadding = 5;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const selectCurrentSection = (state: RootState) => state.app.currentSection;
@@ -96,7 +98,12 @@ function MainTabs() {
   useSelector(selectOrientation);
   const tabBarStyle = [styles.tabBar, { height: getTabBarHeight() + getSafeBottomMargin(), paddingBottom: getSafeBottomMargin() }];
   return (
-    <Tab.Navigator initialRouteName={firstTab} screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle }}>
+    // The icon's box spans the tab's height within its padding, so the selected tab's circle stays
+    // in the middle of the bar; a smaller box let it stand out above the bar, over the screen.
+    <Tab.Navigator
+      initialRouteName={firstTab}
+      screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle, tabBarIconStyle: { height: getTabBarHeight() - 2 * tabItemPadding } }}
+    >
       {tabRoutes.map((tab) => (
         <Tab.Screen
           key={tab.name}

@@ -7,3 +7,8 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export function openUserTab(): void {
   if (navigationRef.isReady()) navigationRef.navigate('Main', { screen: 'User' }, { pop: true });
 }
+
+/** The broadcaster screen is open, over whatever tab. */
+export function isBroadcasterOpen(): boolean {
+  return navigationRef.isReady() && (navigationRef.getRootState()?.routes.some((route) => route.name === 'Broadcaster') ?? false);
+}

@@ -49,3 +49,13 @@ it('a state of modal routes alone reads as the first tab, without their paramete
   const state = { index: 0, routes: [{ name: 'Identification', key: 'i', params: { mode: 'PASSWORD_CHANGE', key: 'K' } }] };
   expect(linking.getPathFromState!(state as never, linking.config as never)).toBe('/');
 });
+
+it.each([
+  ['Home', { tabBarVisible: true }, '/'],
+  ['Home', { tabBarVisible: false }, '/'],
+  ['User', { from: 'settings' }, '/user'],
+  ['Favorites', undefined, '/favorites'],
+])("a tab's parameters stay out of its address: %s %o is %s", (tab, params, path) => {
+  const state = { index: 0, routes: [{ name: 'Main', key: 'm', state: { index: 0, routes: [{ name: tab, key: 't', params }] } }] };
+  expect(linking.getPathFromState!(state as never, linking.config as never)).toBe(path);
+});

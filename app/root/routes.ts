@@ -88,8 +88,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
     return getStateFromPath(tab && !linkedTabs.has(tab) && !fromHistory ? '/' : path, options);
   },
   // A modal route keeps the address of the tab under it: its parameters may hold a key from a
-  // mail, and its name would read as a channel slug if the page were opened again.
-  getPathFromState: (state, options) => getPathFromState(tabsOnly(state), options),
+  // mail, and its name would read as a channel slug if the page were opened again. A tab's
+  // parameters stay out too: they are the screen's own state (Home's `tabBarVisible`), which a
+  // reload or a shared address must not carry.
+  getPathFromState: (state, options) => getPathFromState(tabsOnly(state), options).replace(/\?.*$/, ''),
   config: {
     initialRouteName: 'Main',
     screens: {

@@ -99,6 +99,13 @@ describe('top message bar priority', () => {
     expect(shown(dispatched.reduce(appReducer, both)).message).toMatchObject({ text: 'Saved', level: 'INFO' });
   });
 
+  it('on the broadcaster, a request lost to the network is not shown over the camera; other news is', () => {
+    const lost = after(setCurrentSection(appSections.BROADCASTER), setSnackbarContent('Ouch!\nNetwork request failed'));
+    expect(shown(lost).message).toBeNull();
+    expect(shown(appReducer(lost, setSnackbarContent('Saved'))).message?.text).toBe('Saved');
+    expect(shown(appReducer(lost, setCurrentSection(appSections.HOME))).message?.text).toBe('Ouch!\nNetwork request failed');
+  });
+
   it('leaving the broadcaster brings the network message back', () => {
     const onBroadcaster = after(setCurrentSection(appSections.BROADCASTER), storeNetworkError('Network type is (none)'));
     expect(shown(onBroadcaster).message).toBeNull();

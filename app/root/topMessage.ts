@@ -94,7 +94,9 @@ export function topMessageFor(app: MessageFields, { labels, dispatch, openUserTa
     }
     return warning;
   }
-  if (app.snackBarContent) {
+  // A request lost while offline is no news there either, and the bar would cover the camera's buttons.
+  const lostConnection = app.currentSection === appSections.BROADCASTER && app.snackBarContent.includes('Network');
+  if (app.snackBarContent && !lostConnection) {
     return { text: app.snackBarContent, level: messageLevels.INFO, onPress: () => dispatch(setSnackbarContent('')) };
   }
   return null;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type RunningBackend, startBackend } from '../../server/backend.ts';
 import type { Settings } from '../../server/context.ts';
 import { type RunningNetworkTest, startNetworkTest } from '../../server/networkTest.ts';
+import { testClipsDir } from '../../server/testing/clipCache.ts';
 
 export interface BackendMail {
   id: number;
@@ -48,7 +49,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     rtmpPort: 0,
     dataDir,
     mediaEnabled: options.media ?? false,
-    settings: { chatterSeconds: 0, ...(options.appUrl ? { appUrl: options.appUrl } : {}), ...options.settings },
+    settings: { chatterSeconds: 0, clipsDir: testClipsDir, ...(options.appUrl ? { appUrl: options.appUrl } : {}), ...options.settings },
   });
   const networkTest: RunningNetworkTest | null = options.networkTest ? await startNetworkTest(0, '127.0.0.1') : null;
   const appSettings: Record<string, string> = { VELTO_BACKEND_URL: backend.url };

@@ -187,6 +187,23 @@ describe('pausing', () => {
   });
 });
 
+describe('the end of a recording', () => {
+  it.each([
+    ['playing, it starts again from the beginning', 'play', ['play', 'play'], 0],
+    ['paused, it stays where it is', 'pause', ['play', 'pause'], 118],
+  ])('%s', async (_case, command, calls, position) => {
+    const { video, playback } = setUp();
+    playback.setPlaysLive(false);
+    playback.play();
+    await settle();
+    if (command === 'pause') playback.pause();
+    video.currentTime = 118;
+    video.dispatch('ended');
+    expect(video.calls).toEqual(calls);
+    expect(video.currentTime).toBe(position);
+  });
+});
+
 describe('seeking and sound', () => {
   it.each([
     ['back 15 s', 40, -15, 25],
@@ -289,5 +306,61 @@ describe('fatal errors', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(video.calls).toEqual(['play', 'load', 'play']);
     expect(video.src).toBe(url);
+  });
+});
+
+describe('a live playlist that ends', () => {
+  async function playingLive(playsLive = true) {
+    const setup = setUp();
+    setup.playback.setPlaysLive(playsLive);
+    setup.playback.play();
+    await settle();
+    const hls = only();
+    hls.fire('hlsLevelLoaded', { details: { live: true } });
+    hls.fire('hlsLevelLoaded', { details: { live: false } });
+    return { ...setup, hls };
+  }
+
+  it('is played to its end, then started again; an end seen again on the restart is not replayed but waited out', async () => {
+    const { video, hls, warnings } = await playingLive();
+    expect(hls.calls).not.toContain('destroy');
+    video.dispatch('ended');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hls.destroyed).toBe(true);
+    expect(FakeHls.instances).toHaveLength(2);
+
+    // The backend still answers the old end: loading stops, the next try comes later.
+    latest().fire('hlsManifestParsed');
+    latest().fire('hlsLevelLoaded', { details: { live: false } });
+    expect(latest().calls.slice(-1)).toEqual(['stopLoad']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(FakeHls.instances).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeHls.instances).toHaveLength(3);
+
+    // Live again: it plays on, and a later end waits only the first second again.
+    latest().fire('hlsLevelLoaded', { details: { live: true } });
+    latest().fire('hlsLevelLoaded', { details: { live: false } });
+    video.dispatch('ended');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeHls.instances).toHaveLength(4);
+    expect(warnings.filter((warning) => warning.includes('live playlist ended'))).toHaveLength(3);
+  });
+
+  it('a replay that ends, a paused view or a stopped one is not started again', async () => {
+    const replay = await playingLive(false);
+    replay.video.dispatch('ended');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(FakeHls.instances).toHaveLength(1);
+
+    FakeHls.reset();
+    const live = await playingLive();
+    live.playback.pause();
+    live.video.dispatch('ended');
+    live.playback.play();
+    live.playback.stop();
+    live.video.dispatch('ended');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(FakeHls.instances).toHaveLength(1);
   });
 });

@@ -75,21 +75,32 @@ export class HlsPlayback {
   private live = false;
   private history: FailureHistory = noFailures;
   private retryTimer: unknown = null;
+  /** The playlist is a channel's live one, which ends only when the channel goes off (and is then replaced). */
+  private playsLive = false;
+  /** Restarts in a row of a live playlist that said it ended. */
+  private restartsAfterEnd = 0;
 
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly deps: PlaybackDependencies,
   ) {
     video.addEventListener('error', this.onNativeError);
+    video.addEventListener('ended', this.onEnded);
   }
 
   setSource(url: string): void {
     if (url === this.url) return;
     this.url = url;
+    this.restartsAfterEnd = 0;
     // A new playlist plays without a new play, also on a view paused with its button (a paused
     // replay whose channel goes live). A view paused away or not started yet stays so.
     if (this.intent === 'paused') this.intent = 'playing';
     if (this.attached) this.rebuild();
+  }
+
+  /** Whether the playlist is a channel's live one (else a replay or a clip, which start again when they end). */
+  setPlaysLive(playsLive: boolean): void {
+    this.playsLive = playsLive;
   }
 
   setVolume(volume: number): void {
@@ -143,6 +154,7 @@ export class HlsPlayback {
 
   stop(): void {
     this.intent = 'stopped';
+    this.restartsAfterEnd = 0;
     this.detach();
   }
 
@@ -150,6 +162,7 @@ export class HlsPlayback {
   dispose(): void {
     this.stop();
     this.video.removeEventListener('error', this.onNativeError);
+    this.video.removeEventListener('ended', this.onEnded);
   }
 
   private attach(): void {
@@ -185,6 +198,15 @@ export class HlsPlayback {
     });
     hls.on('hlsLevelLoaded', (_event, data) => {
       this.live = data.details.live;
+      if (data.details.live) {
+        this.restartsAfterEnd = 0;
+        return;
+      }
+      // Restarted, the channel's playlist still says it ended: the same seconds are not played again.
+      if (this.playsLive && this.restartsAfterEnd > 0) {
+        hls.stopLoad();
+        this.restartAfterEnd();
+      }
     });
     hls.on('hlsFragBuffered', () => {
       this.history = { ...this.history, consecutive: 0 };
@@ -245,6 +267,30 @@ export class HlsPlayback {
         hls.recoverMediaError();
         break;
     }
+  }
+
+  /**
+   * A channel that is still live (its view still plays its live address) ended its playlist: a
+   * broadcaster's connection dropped, or a backend instance died. Its next stream is followed.
+   * A recording starts again from the beginning, so a viewer is never left on a still picture
+   * (handled here rather than by the loop attribute, which the browsers' own HLS does not always
+   * honour).
+   */
+  private readonly onEnded = (): void => {
+    if (!this.attached || this.intent !== 'playing') return;
+    if (this.playsLive) {
+      this.restartAfterEnd();
+      return;
+    }
+    this.video.currentTime = 0;
+    this.startVideo();
+  };
+
+  private restartAfterEnd(): void {
+    this.restartsAfterEnd += 1;
+    const delayMs = retryDelay(this.restartsAfterEnd);
+    this.deps.warn(`Player: the live playlist ended; started again in ${delayMs} ms`);
+    this.schedule({ action: 'rebuild', delayMs });
   }
 
   private readonly onNativeError = (): void => {

@@ -48,6 +48,7 @@ export function VLPlayerView({ ref, hlsUrl, volume, slug, playType, style }: VLP
       playback.current = null;
     };
   }, [handle]);
+  useLayoutEffect(() => playback.current?.setPlaysLive(playType === 'live'), [playType]);
   useLayoutEffect(() => playback.current?.setSource(hlsUrl), [hlsUrl]);
   useLayoutEffect(() => playback.current?.setVolume(volume), [volume]);
   useImperativeHandle(ref, () => handle, [handle]);

@@ -33,7 +33,7 @@ function AlertView({ dialog, choose }: { dialog: Extract<Dialog, { kind: 'alert'
 }
 
 function SheetView({ dialog, choose }: { dialog: Extract<Dialog, { kind: 'sheet' }>; choose: (index: number) => void }) {
-  const { title, options, cancelButtonIndex, destructiveButtonIndex } = dialog.request;
+  const { title, options, cancelButtonIndex, destructiveButtonIndex, tintColor } = dialog.request;
   const dismiss = () => choose(cancelButtonIndex ?? -1);
   return (
     <Pressable style={[styles.backdrop, styles.sheetBackdrop]} onPress={dismiss} accessibilityLabel="close">
@@ -41,7 +41,7 @@ function SheetView({ dialog, choose }: { dialog: Extract<Dialog, { kind: 'sheet'
         {title ? <Text style={styles.sheetTitle}>{title}</Text> : null}
         {options.map((option, index) => (
           <Pressable key={`${index}-${option}`} accessibilityRole="button" onPress={() => choose(index)} style={styles.sheetOption}>
-            <Text style={[styles.buttonText, index === cancelButtonIndex && styles.cancelText, index === destructiveButtonIndex && styles.destructiveText]}>
+            <Text style={[styles.buttonText, tintColor ? { color: tintColor } : null, index === cancelButtonIndex && styles.cancelText, index === destructiveButtonIndex && styles.destructiveText]}>
               {option}
             </Text>
           </Pressable>
@@ -70,9 +70,10 @@ const styles = StyleSheet.create({
   alertButtons: { flexDirection: 'row', marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
   alertButton: { flex: 1, paddingVertical: 12, alignItems: 'center' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, width: '100%', maxWidth: 500, paddingBottom: 8 },
-  sheetTitle: { fontSize: 13, color: '#666', textAlign: 'center', paddingVertical: 12 },
+  sheetTitle: { fontSize: 13, color: '#666666', textAlign: 'center', paddingVertical: 12 },
   sheetOption: { paddingVertical: 14, alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
-  buttonText: { fontSize: 17, color: '#007aff' },
+  // The system's blue and red, darkened to 4.5:1 on white.
+  buttonText: { fontSize: 17, color: '#0066d6' },
   cancelText: { fontWeight: '600' },
-  destructiveText: { color: '#ff3b30' },
+  destructiveText: { color: '#d70015' },
 });

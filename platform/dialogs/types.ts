@@ -9,6 +9,8 @@ export interface ActionSheetRequest {
   options: string[];
   cancelButtonIndex?: number;
   destructiveButtonIndex?: number;
+  /** The colour of the options' text. */
+  tintColor?: string;
 }
 
 /** System alert dialogs and the action sheet (a list of choices rising from the bottom). */

@@ -1,4 +1,5 @@
 import { settings } from '../../app/config';
+import { randomKey } from '../../support/randomKey';
 import { keyValueStore } from '../keyValueStore';
 import type { PushMessaging } from './types';
 import { createWebPush, type NotificationApi } from './webPush';
@@ -26,17 +27,12 @@ function pushAddress(): string {
   }
 }
 
-/** 128 random bits as hex: `crypto.randomUUID` exists only on secure pages, this on every page. */
-export function deviceToken(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 export const push: PushMessaging = createWebPush({
   store: keyValueStore,
   address: pushAddress,
   WebSocket: globalThis.WebSocket,
   notifications: (globalThis as { Notification?: NotificationApi }).Notification,
-  newToken: deviceToken,
+  newToken: randomKey,
   focusApp: () => globalThis.focus?.(),
   serviceWorker: globalThis.navigator?.serviceWorker,
   launchAddress: {

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../keyValueStore/types';
 import { isRecord } from '../../support/records';
 import type { PushData, PushMessaging, PushNotification } from './types';
-import { notificationOpenMessage, openedNotificationParam, readNotification } from './workerMessages';
+import { notificationOpenMessage, readNotification, takeOpenedNotification } from './workerMessages';
 
 /** Where this device's push token is kept between sessions. */
 export const deviceTokenKey = 'VELTO_PUSH_DEVICE_TOKEN';
@@ -177,13 +177,9 @@ export function createWebPush({ store, address, WebSocket, notifications, newTok
   /** The notification whose click opened this page, taken out of its address (once). */
   function launchNotification(): PushNotification | null {
     if (!launchAddress) return null;
-    const current = new URL(launchAddress.read());
-    const fragment = new URLSearchParams(current.hash.slice(1));
-    const carried = fragment.get(openedNotificationParam);
+    const { address, carried } = takeOpenedNotification(launchAddress.read());
     if (carried === null) return null;
-    fragment.delete(openedNotificationParam);
-    current.hash = fragment.toString();
-    launchAddress.replace(current.toString());
+    launchAddress.replace(address);
     try {
       return readNotification(JSON.parse(carried));
     } catch {

@@ -7,6 +7,20 @@ export const notificationOpenMessage = 'velto:notification-open';
 /** The address fragment's parameter of a window that the service worker opens for a clicked notification. */
 export const openedNotificationParam = 'opened-notification';
 
+/**
+ * The address without the clicked notification that the service worker put in its fragment, and
+ * that notification as carried (null when there is none). The rest of the fragment stays.
+ */
+export function takeOpenedNotification(address: string): { address: string; carried: string | null } {
+  const url = new URL(address);
+  const fragment = new URLSearchParams(url.hash.slice(1));
+  const carried = fragment.get(openedNotificationParam);
+  if (carried === null) return { address, carried };
+  fragment.delete(openedNotificationParam);
+  url.hash = fragment.toString();
+  return { address: url.toString(), carried };
+}
+
 const optionalText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /**

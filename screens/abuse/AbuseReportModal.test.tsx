@@ -65,6 +65,10 @@ describe('abuse report', () => {
     await act(async () => answer({ data: { AbuseReportChannel: true } }));
     expect(screen.getByText(s.labels['abuse.title.thanks'])).toBeTruthy();
     expect(screen.getByText(harassment)).toBeTruthy();
+    // The terms are a link inside the one thanks sentence, which ends after it.
+    const terms = screen.getByRole('link', { name: s.labels['abuse.description.termsLink'] });
+    expect(terms.parentElement?.textContent).toContain(`${s.labels['abuse.description.part1']}${s.labels['abuse.description.termsLink']}${s.labels['abuse.description.part2']}`);
+    expect(terms.getAttribute('href')).toBe(s.labels['settings.url.terms']);
     s.press('general.button.close');
     expect(s.onClose).toHaveBeenCalled();
   });

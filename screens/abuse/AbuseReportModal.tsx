@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../app/store/rootState';
 import { mutate } from '../../backend/client';
@@ -9,7 +9,6 @@ import { getHeight, getWidth, openLink } from '../../support/device';
 import { extractGraphQLError } from '../../support/format';
 import { isRecord } from '../../support/records';
 import { ActionButton } from '../../ui/ActionButton';
-import { AppLink, linkTypes } from '../../ui/AppLink';
 import { ButtonTypes, InputTypes } from '../../ui/controlTypes';
 import { Input } from '../../ui/Input';
 import { useLabels } from '../../ui/labels';
@@ -134,18 +133,21 @@ export function AbuseReportModal({ channelID, userID, visible, onClose }: AbuseR
           <Text style={styles.bold}>{state.selectedReason?.description}</Text>
           {'\n\n'}
           {label('abuse.description.part1')}
+          <Text
+            accessibilityRole="link"
+            style={styles.termsLink}
+            onPress={(event?: GestureResponderEvent) => {
+              // On the web the link is an <a>: the app opens it itself.
+              event?.preventDefault?.();
+              trackTermsView();
+              void openLink(label('settings.url.terms'));
+            }}
+            {...({ href: label('settings.url.terms') } as object)}
+          >
+            {label('abuse.description.termsLink')}
+          </Text>
+          {label('abuse.description.part2')}
         </Text>
-        <AppLink
-          type={linkTypes.OTHER}
-          title={label('abuse.description.termsLink')}
-          onPress={() => {
-            trackTermsView();
-            void openLink(label('settings.url.terms'));
-          }}
-          style={styles.termsLink}
-          textStyle={[globalStyles.text, { color: linkShade }]}
-        />
-        <Text style={globalStyles.text}>{label('abuse.description.part2')}</Text>
       </ScrollView>
     );
   }
@@ -186,7 +188,7 @@ const styles = StyleSheet.create({
   error: { color: errorShade },
   retry: { marginTop: 16, alignSelf: 'center' },
   bold: { fontWeight: 'bold' },
-  termsLink: { alignItems: 'flex-start', paddingVertical: 4 },
+  termsLink: { color: linkShade },
   action: { marginTop: 12 },
 });
 

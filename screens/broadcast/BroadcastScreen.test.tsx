@@ -18,6 +18,8 @@ import { BroadcastScreen } from './BroadcastScreen';
 
 vi.mock('../../backend/client', () => ({ mutate: vi.fn() }));
 vi.mock('@react-navigation/native', () => ({ useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) }));
+const shown = vi.hoisted(() => ({ broadcasterOpen: false, tabFocused: true }));
+vi.mock('../../app/root/navigationRef', () => ({ isBroadcasterOpen: () => shown.broadcasterOpen }));
 
 const mutateMock = vi.mocked(mutate);
 const created = { id: 'src-9', name: 'jo-Test-phone', description: null, lastBroadcastAt: null, urlWrite: 'rtmp://h/live/k', state: null };
@@ -27,6 +29,8 @@ beforeEach(() => {
   mutateMock.mockReset();
   mutateMock.mockResolvedValue({ data: { SourceCreate: created } } as never);
   device.reset();
+  shown.broadcasterOpen = false;
+  shown.tabFocused = true;
 });
 
 afterEach(() => {
@@ -44,7 +48,7 @@ function renderTab({ signedIn = true, sourceID = null as string | null, signedIn
   const navigate = vi.fn();
   render(
     <StoreProvider store={store}>
-      <BroadcastScreen navigation={{ navigate }} />
+      <BroadcastScreen navigation={{ navigate, isFocused: () => shown.tabFocused }} />
     </StoreProvider>,
   );
   return { store, navigate };
@@ -78,6 +82,27 @@ describe('the Broadcast tab', () => {
     expect(navigate.mock.calls).toEqual([['Home'], ['Broadcaster']]);
   });
 
+  it('drawn anew under an open broadcaster, after an outage, it leaves that broadcaster alone', async () => {
+    shown.broadcasterOpen = true;
+    shown.tabFocused = false;
+    const { store, navigate } = renderTab({ sourceID: 'src-1' });
+    act(() => void store.dispatch(setCurrentSection(appSections.BROADCAST)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+    expect(navigate).not.toHaveBeenCalled();
+    expect(mutateMock).not.toHaveBeenCalled();
+  });
+
+  it('the tab pressed during the wait after the creation opens the broadcaster once: the wait then opens nothing', async () => {
+    const { store, navigate } = renderTab();
+    act(() => void store.dispatch(setCurrentSection(appSections.BROADCAST)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    // The press opens the broadcaster over the tab.
+    shown.broadcasterOpen = true;
+    shown.tabFocused = false;
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
   it('a creation that succeeds after the user moved to another tab stores the source but opens nothing', async () => {
     const { store, navigate } = renderTab();
     act(() => void store.dispatch(setCurrentSection(appSections.HOME)));
@@ -91,7 +116,7 @@ describe('the Broadcast tab', () => {
     const { store } = renderTab();
     await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
     expect(mutateMock).toHaveBeenCalledTimes(1);
-    expect(screen.getByText(/Loading the loading message/)).toBeTruthy();
+    expect(screen.getByText('Getting this device ready to broadcast…')).toBeTruthy();
 
     act(() => void store.dispatch(storeUserInfo({ ...store.getState().user, sourceID: 'src-1' })));
     act(() => void store.dispatch(destroySource()));

@@ -16,7 +16,7 @@ import { broadcastTabContent } from './broadcastTab';
 import { SourceCreationView } from './SourceCreationView';
 
 export interface BroadcastScreenProps {
-  navigation: { navigate(route: string, params?: object): void };
+  navigation: { navigate(route: string, params?: object): void; isFocused(): boolean };
 }
 
 const selectTab = ({ user, app, media }: RootState) => ({
@@ -43,7 +43,7 @@ export function BroadcastScreen({ navigation }: BroadcastScreenProps) {
     case 'loading':
       body = (
         <View style={styles.centered}>
-          <ActivityIndicator accessibilityLabel={labels['sourceInfo.title.create']} />
+          <ActivityIndicator accessibilityLabel={labels['sourceInfo.info.preparing']} />
         </View>
       );
       break;

@@ -25,7 +25,7 @@ export function OverlayButton({ icon, label, onPress, disabled = false, color = 
       onPress={onPress}
       style={[globalStyles.overlayButton, styles.overlayButton, disabled && styles.disabled, style]}
     >
-      {icon === 'loading' ? <ActivityIndicator color={color} /> : <Icon name={icon} size={36} color={color} />}
+      {icon === 'loading' ? <ActivityIndicator color={color} accessibilityLabel={label} /> : <Icon name={icon} size={36} color={color} />}
     </Pressable>
   );
 }
@@ -65,7 +65,7 @@ export function StartStopButton({ streaming, busy, disabled, label, onPress, sty
       onPress={onPress}
       style={[styles.startStop, streaming ? styles.streaming : styles.notStreaming, disabled && styles.halfOpacity, style]}
     >
-      {busy ? <ActivityIndicator color={streaming ? actionButtonsColor : '#ffffff'} /> : streaming ? <View style={styles.square} /> : null}
+      {busy ? <ActivityIndicator color={streaming ? actionButtonsColor : '#ffffff'} accessibilityLabel={label} /> : streaming ? <View style={styles.square} /> : null}
     </Pressable>
   );
 }

@@ -39,6 +39,7 @@ import {
 import { sendErrorToCrashlytics, showError } from '../../support/failure';
 import { useLabels } from '../../ui/labels';
 import { Icon } from '../../ui/Icon';
+import { linksOnDarkColor } from '../../ui/theme';
 import { ChatPanel } from '../chat/ChatPanel';
 import { BroadcastView } from './BroadcastView';
 import { BroadcasterController, type BroadcasterDependencies } from './broadcasterController';
@@ -59,8 +60,6 @@ const buttonStep = 70;
 const bottomWithoutBanner = 32;
 const topButtonsTop = 32;
 const chatInset = 120;
-// The links' blue is made for white pages; on the black screen a lighter one stays readable.
-const linkOnBlackColor = '#8ab4f8';
 
 function useController(navigation: BroadcasterScreenProps['navigation']): BroadcasterController {
   const store = useStore() as unknown as Store<RootState>;
@@ -157,7 +156,7 @@ export function BroadcasterScreen({ navigation }: BroadcasterScreenProps) {
           </View>
         ) : (
           <View style={styles.waiting}>
-            <ActivityIndicator color="#ffffff" size="large" accessibilityLabel={label('sourceInfo.title.create')} />
+            <ActivityIndicator color="#ffffff" size="large" accessibilityLabel={label('sourceInfo.info.preparing')} />
           </View>
         )}
         {closeButton}
@@ -309,7 +308,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   waitingText: { color: '#ffffff', fontSize: 18, textAlign: 'center', marginBottom: 16 },
-  link: { color: linkOnBlackColor, fontSize: 16, textDecorationLine: 'underline' },
+  link: { color: linksOnDarkColor, fontSize: 16, textDecorationLine: 'underline' },
   startStop: { top: '50%', marginTop: -32 },
   chatColumn: { position: 'absolute', left: 0, top: chatInset, bottom: chatInset, flexDirection: 'row' },
   chatColumnOpen: { width: '50%' },

@@ -79,14 +79,19 @@ describe('channel panel', () => {
     expect(screen.getByText("You're not streaming yet and your channel is offline")).toBeTruthy();
   });
 
-  it('the start button spins for the first 5 seconds of the stream, then starts the channel', async () => {
+  it('a stream that starts gives the start button the focus, counting down the 5 s until it starts the channel', async () => {
     const { send } = renderPanel([userChannel()]);
     send(setBroadcasterState('STARTED'));
     expect(screen.getByText("You're currently streaming but your channel is offline")).toBeTruthy();
-    const start = () => button('Start my channel');
-    expect([isDisabled(start()), isBusy(start())]).toEqual([true, true]);
-    act(() => void vi.advanceTimersByTime(5000));
-    expect([isDisabled(start()), isBusy(start())]).toEqual([false, false]);
+    const waiting = button('Start my channel in 5 s');
+    expect([isDisabled(waiting), document.activeElement]).toEqual([true, waiting]);
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(isDisabled(button('Start my channel in 2 s'))).toBe(true);
+    act(() => void vi.advanceTimersByTime(2000));
+    const start = button('Start my channel');
+    expect([isDisabled(start), isBusy(start), document.activeElement]).toEqual([false, false, start]);
+    await act(async () => fireEvent.click(start));
+    expect(mutateMock.mock.calls[0][0].variables).toEqual({ channelID: 'c1', sourceID: me });
   });
 
   it('the name row shows while offline or on this source, not while another source is on air', () => {

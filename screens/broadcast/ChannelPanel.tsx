@@ -9,7 +9,7 @@
 // `stopChannel()`; `useOnAirSession()` gives `liveBannerHeight` for the bottom row of buttons.
 // Optional inputs: `keyboardHeight` (else the panel listens to the keyboard itself) and
 // `sourceIsReadyForChannel` (else the session counts 5 s from each start of the stream).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual, useDispatch, useSelector } from 'react-redux';
 import { dialogs } from '../../platform/dialogs';
@@ -21,8 +21,9 @@ import { ActionButton } from '../../ui/ActionButton';
 import { ButtonTypes, InputTypes } from '../../ui/controlTypes';
 import { Icon } from '../../ui/Icon';
 import { Input, inputThemes } from '../../ui/Input';
+import { fillPlaceholders, leadIn } from '../../i18n';
 import { useLabels } from '../../ui/labels';
-import { linksColor } from '../../ui/theme';
+import { linksOnDarkColor } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { canCreateChannel, initialChannelName, nameChanged, panelMode, startStopModel, type StartStopModel } from './onAirRules';
 import { selectOnAirSlices, useOnAirSession, userChannelOf, viewOf, type OnAirSession, type OnAirState } from './onAirSession';
@@ -69,13 +70,23 @@ export function ChannelPanel({ visible, onClose, keyboardHeight: givenKeyboardHe
   const broadcastName = userChannel?.broadcastInfo?.name ?? '';
   const opened = useRef(false);
   const streamed = useRef(false);
+  // A stream that starts opens the panel by itself: its start button takes the focus, the next step.
+  const startButton = useRef<View>(null);
+  const focusStart = useRef(false);
   useEffect(() => {
     const openedNow = visible && !opened.current;
     const streamedNow = view.streaming && !streamed.current;
     opened.current = visible;
     streamed.current = view.streaming;
     if (openedNow || streamedNow) setBroadcastInfoName(broadcastName);
+    if (streamedNow) focusStart.current = true;
+    if (!view.streaming) focusStart.current = false;
   }, [visible, view.streaming, broadcastName]);
+  useEffect(() => {
+    if (!focusStart.current || !visible || !startButton.current) return;
+    focusStart.current = false;
+    (startButton.current as unknown as { focus?: () => void }).focus?.();
+  });
 
   if (!visible) return null;
   const mode = panelMode(root.app.userChannelsServiceDown, userChannel, root.channels.veltoTheCamChannel);
@@ -112,6 +123,7 @@ export function ChannelPanel({ visible, onClose, keyboardHeight: givenKeyboardHe
     sourceID: root.user.sourceID,
     isLaunchingChannel: onAir.isLaunchingChannel,
     sourceIsReadyForChannel: sourceIsReadyForChannel ?? onAir.sourceIsReadyForChannel,
+    secondsUntilReady: onAir.secondsUntilReady,
     channelActionLoading: onAir.channelActionLoading,
     isPromotingSource: onAir.isPromotingSource,
     broadcastInfoName,
@@ -188,6 +200,7 @@ export function ChannelPanel({ visible, onClose, keyboardHeight: givenKeyboardHe
           landscape={root.app.orientation === appOrientations.LANDSCAPE}
           onTakeOver={() => void session.promoteSource()}
           onChannelButton={pressChannelButton}
+          startButton={startButton}
         />
       )}
     </View>
@@ -201,9 +214,10 @@ interface StatusBlockProps {
   landscape: boolean;
   onTakeOver(): void;
   onChannelButton(): void;
+  startButton: RefObject<View | null>;
 }
 
-function StatusBlock({ model, channel, labels, landscape, onTakeOver, onChannelButton }: StatusBlockProps) {
+function StatusBlock({ model, channel, labels, landscape, onTakeOver, onChannelButton, startButton }: StatusBlockProps) {
   let status = null;
   if (typeof model.status === 'string') status = <Text style={styles.whiteCentred}>{labels[model.status]}</Text>;
   else if (model.status)
@@ -215,6 +229,11 @@ function StatusBlock({ model, channel, labels, landscape, onTakeOver, onChannelB
       </Text>
     );
   const buttonStyle = landscape ? styles.sideBySide : styles.stacked;
+  const countdown = model.channelButton?.countdown ?? null;
+  const channelButtonTitle =
+    countdown === null
+      ? labels[model.channelButton?.labelKey ?? 'broadcaster.button.startChannel']
+      : fillPlaceholders(labels['broadcaster.button.startChannelIn'] ?? '', countdown);
   return (
     <View>
       {status}
@@ -234,10 +253,11 @@ function StatusBlock({ model, channel, labels, landscape, onTakeOver, onChannelB
           )}
           {model.channelButton && (
             <ActionButton
+              ref={model.live ? undefined : startButton}
               type={ButtonTypes.RED}
               forcedBgColor={readableRed}
-              title={labels[model.channelButton.labelKey]}
-              accessibilityLabel={labels[model.channelButton.labelKey]}
+              title={channelButtonTitle}
+              accessibilityLabel={channelButtonTitle}
               loading={model.channelButton.busy}
               disabled={model.channelButton.disabled}
               onPress={onChannelButton}
@@ -286,7 +306,8 @@ function CreationPanel({ labels, session, onAir, channelName, onChangeName, keyb
       )}
       <Pressable accessibilityRole="link" onPress={() => void openLink(webAddress)} style={styles.visitWeb}>
         <Text style={styles.smallWhite}>
-          {labels['channelInfo.info.visitWeb']} <Text style={{ color: linksColor }}>{webAddress}</Text>
+          {leadIn(labels['channelInfo.info.visitWeb'])}
+          <Text style={{ color: linksOnDarkColor }}>{webAddress}</Text>
         </Text>
       </Pressable>
     </View>

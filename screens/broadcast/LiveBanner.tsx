@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { shallowEqual, useSelector } from 'react-redux';
 import { Icon } from '../../ui/Icon';
+import { leadIn } from '../../i18n';
 import { useLabels } from '../../ui/labels';
 import { Twemoji } from '../../ui/Twemoji';
 import { liveBannerModel, type BannerTone } from './onAirRules';
@@ -24,7 +25,8 @@ export function LiveBanner() {
   return (
     <View aria-live="polite" onLayout={measured} style={[styles.banner, { backgroundColor: toneColors[model.tone] }]}>
       <Text numberOfLines={2} ellipsizeMode="tail" style={styles.text}>
-        {labels[model.labelKey]} <Twemoji text={model.channelName} style={styles.name} />
+        {leadIn(labels[model.labelKey])}
+        <Twemoji text={model.channelName} style={styles.name} />
       </Text>
       <View style={styles.viewers}>
         <Icon name="eye-outline" size={18} color="#ffffff" />

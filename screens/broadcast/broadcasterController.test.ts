@@ -309,6 +309,29 @@ describe('the source subscription', () => {
     expect(broadcaster.actions.find((action) => action.type === 'STORE_SOURCE_ERROR')?.error).toBe('Could not start SourceUpdated Web Socket > closed');
   });
 
+  it('a subscription ended by a rebuilt socket is made again, and its failure report still counts', () => {
+    const broadcaster = setUpBroadcaster();
+    startStreaming(broadcaster);
+    vi.advanceTimersByTime(40_000);
+    broadcaster.subscriptions[0].observer.complete();
+    expect(broadcaster.subscriptions.map((entry) => entry.options.variables)).toEqual([{ sourceID }, { sourceID }]);
+    broadcaster.subscriptions[1].observer.next({ data: { SourceUpdated: { stateDetail: 'STATE_FAILED' } } });
+    expect(broadcaster.media().broadcasterDisconnected).toBe(true);
+    expect(broadcaster.mutationNames()).toEqual(['stopSource']);
+  });
+
+  it('one that ends as soon as it is made is made again a second later, and not after the screen went', () => {
+    const broadcaster = setUpBroadcaster();
+    broadcaster.subscriptions[0].observer.complete();
+    expect(broadcaster.subscriptions).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(broadcaster.subscriptions).toHaveLength(2);
+    broadcaster.subscriptions[1].observer.complete();
+    broadcaster.controller.close();
+    vi.advanceTimersByTime(5000);
+    expect(broadcaster.subscriptions).toHaveLength(2);
+  });
+
   it('waits for a source before it subscribes, then subscribes with it', () => {
     const broadcaster = setUpBroadcaster({ withSource: false });
     expect(broadcaster.subscriptions).toHaveLength(0);

@@ -24,6 +24,7 @@ export function channel(changes: Partial<Channel> = {}): Channel {
 interface SubscriptionObserver {
   next(answer: GraphQLAnswer): void;
   error(failure: unknown): void;
+  complete(): void;
 }
 
 export interface BroadcasterSetUp {

@@ -104,7 +104,9 @@ export interface BroadcasterDependencies {
   getState(): RootState;
   dispatch(action: Action): void;
   mutate(options: MutateOptions): Promise<GraphQLAnswer>;
-  subscribe(options: SubscribeOptions): { subscribe(observer: { next(answer: GraphQLAnswer): void; error(failure: unknown): void }): { unsubscribe(): void } };
+  subscribe(options: SubscribeOptions): {
+    subscribe(observer: { next(answer: GraphQLAnswer): void; error(failure: unknown): void; complete(): void }): { unsubscribe(): void };
+  };
   /** Sends a command to the broadcast view that the handle names. */
   sendCommand(view: ViewHandle, command: BroadcasterCommand): void;
   listen(handler: (text: string) => void): Subscription;
@@ -123,8 +125,10 @@ const batteryEveryMs = 30_000;
 const durationEveryMs = 1000;
 const startTimeoutMs = 15_000;
 const guestStartDelayMs = 1000;
+/** A subscription that ends sooner than this after it was made is made again only after this wait. */
+const resubscribeAfterMs = 1000;
 
-type TimerName = 'battery' | 'duration' | 'startTimeout' | 'guestStart';
+type TimerName = 'battery' | 'duration' | 'startTimeout' | 'guestStart' | 'resubscribe';
 
 export class BroadcasterController {
   private state: BroadcasterScreenState;
@@ -433,14 +437,30 @@ export class BroadcasterController {
     const sourceID = this.deps.getState().user.sourceID;
     // Without a source there is nothing to follow yet; its arrival connects (the checks).
     if (!sourceID) return;
+    this.cancel('resubscribe');
+    const madeAt = this.deps.now();
+    // Its answers may end it before `subscribe` returns.
+    const held: { subscription: { unsubscribe(): void } | null; ended: boolean } = { subscription: null, ended: false };
+    const end = (): boolean => {
+      held.ended = true;
+      if (this.sourceSubscription !== held.subscription) return false;
+      this.sourceSubscription = null;
+      return !this.cleaned;
+    };
     try {
-      this.sourceSubscription = this.deps.subscribe({ query: SOURCE_UPDATED, variables: { sourceID } }).subscribe({
+      held.subscription = this.deps.subscribe({ query: SOURCE_UPDATED, variables: { sourceID } }).subscribe({
         next: ({ data }) => this.sourceMessage(data),
         error: (failure) => {
-          this.sourceSubscription = null;
-          if (!this.cleaned) this.deps.dispatch(storeSourceError(`Could not start SourceUpdated Web Socket > ${serialize(failure)}`));
+          if (end()) this.deps.dispatch(storeSourceError(`Could not start SourceUpdated Web Socket > ${serialize(failure)}`));
+        },
+        // The socket was rebuilt (new tokens, another environment): the source is followed on the new one.
+        complete: () => {
+          if (!end()) return;
+          if (this.deps.now() - madeAt >= resubscribeAfterMs) this.connectSourceSubscription(false);
+          else this.after('resubscribe', resubscribeAfterMs, () => this.connectSourceSubscription(false));
         },
       });
+      if (!held.ended) this.sourceSubscription = held.subscription;
     } catch (failure) {
       this.deps.dispatch(storeSourceError(`Could not start SourceUpdated Web Socket > ${serialize(failure)}`));
     }

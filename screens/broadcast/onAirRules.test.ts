@@ -26,6 +26,7 @@ describe('start/stop panel', () => {
     sourceID: me,
     isLaunchingChannel: false,
     sourceIsReadyForChannel: true,
+    secondsUntilReady: 0,
     channelActionLoading: false,
     isPromotingSource: false,
     broadcastInfoName: '',
@@ -34,16 +35,16 @@ describe('start/stop panel', () => {
   it.each<[string, Partial<StartStopInputs>, Partial<Channel>, object]>([
     ['nothing going on', {}, {}, { status: 'broadcaster.info.noActivity', nameRow: null, takeOver: null, channelButton: null, bottomGap: 20 }],
     [
-      'streaming, channel offline, the stream just started',
-      { streaming: true, sourceIsReadyForChannel: false },
+      'streaming, channel offline, the stream started 2 s ago: the start counts down',
+      { streaming: true, sourceIsReadyForChannel: false, secondsUntilReady: 3 },
       {},
-      { status: 'broadcaster.info.canStartChannel', takeOver: null, channelButton: { labelKey: 'broadcaster.button.startChannel', disabled: true, busy: true } },
+      { status: 'broadcaster.info.canStartChannel', takeOver: null, channelButton: { labelKey: 'broadcaster.button.startChannel', disabled: true, busy: false, countdown: 3 } },
     ],
     [
       'streaming, channel offline, 5 s later',
       { streaming: true },
       {},
-      { nameRow: { okDisabled: false }, channelButton: { labelKey: 'broadcaster.button.startChannel', disabled: false, busy: false } },
+      { nameRow: { okDisabled: false }, channelButton: { labelKey: 'broadcaster.button.startChannel', disabled: false, busy: false, countdown: null } },
     ],
     [
       'channel live without this stream',

@@ -54,6 +54,8 @@ export interface StartStopInputs {
   sourceID: string | null;
   isLaunchingChannel: boolean;
   sourceIsReadyForChannel: boolean;
+  /** Whole seconds left until the source is ready for the channel. */
+  secondsUntilReady: number;
   channelActionLoading: boolean;
   isPromotingSource: boolean;
   broadcastInfoName: string;
@@ -63,6 +65,11 @@ export interface ControlState {
   labelKey: LabelKey;
   disabled: boolean;
   busy: boolean;
+}
+
+export interface ChannelButtonState extends ControlState {
+  /** The seconds the start still waits for the stream to settle, shown on the button; null when it does not wait. */
+  countdown: number | null;
 }
 
 export interface StartStopModel {
@@ -75,7 +82,7 @@ export interface StartStopModel {
   /** The status line, `[first, second]` around the channel's name when it takes one. */
   status: LabelKey | [LabelKey, LabelKey] | null;
   takeOver: ControlState | null;
-  channelButton: ControlState | null;
+  channelButton: ChannelButtonState | null;
 }
 
 export function startStopModel(inputs: StartStopInputs): StartStopModel {
@@ -107,7 +114,8 @@ export function startStopModel(inputs: StartStopInputs): StartStopModel {
       ? {
           labelKey: L ? 'broadcaster.button.stopChannel' : 'broadcaster.button.startChannel',
           disabled: !L && !ready,
-          busy: (S && !ready && !L) || inputs.channelActionLoading,
+          busy: inputs.channelActionLoading,
+          countdown: S && !ready && !L ? Math.max(1, inputs.secondsUntilReady) : null,
         }
       : null,
   };

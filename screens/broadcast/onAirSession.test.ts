@@ -125,6 +125,29 @@ describe('channel requests', () => {
     expect(errors().at(-1)).toBe('Failed to stop the channel');
   });
 
+  it('a stop sent as the screen closes still reports the duration of the start it ends', async () => {
+    const { session } = setup();
+    await session.startChannel();
+    vi.advanceTimersByTime(12_000);
+    let answer!: () => void;
+    mutateMock.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({ data: { ChannelLiveStop: true } }))));
+    const stopping = session.stopChannel();
+    // The screen goes while the stop is on its way.
+    session.release();
+    answer();
+    await stopping;
+    expect(trackChannelStop).toHaveBeenCalledWith(12);
+  });
+
+  it.each<[string, Partial<Channel>, boolean]>([
+    ['live on this source, though another screen started it', { live: true, sourceCurrentID: me }, true],
+    ['live on another source', { live: true, sourceCurrentID: other }, false],
+    ['offline', { live: false, sourceCurrentID: me }, false],
+  ])('closing asks first when the channel is %s', (_case, fields, asks) => {
+    const { store, session } = setup([userChannel(fields)]);
+    expect(channelStopNeedsConfirmation(store.getState(), session.getState())).toBe(asks);
+  });
+
   it('a take-over marks the source promoted; a failed one changes nothing', async () => {
     const { session, errors } = setup([userChannel({ live: true, sourceCurrentID: other })]);
     answerWith({ ChannelLiveSwitch: { data: null, errors: [{ message: 'No' }] } });
@@ -171,7 +194,12 @@ describe('on air', () => {
   }
   function whitesOver(session: ReturnType<typeof setup>['session'], ms: number): boolean[] {
     const whites: boolean[] = [];
-    const stop = session.subscribe(() => whites.push(session.getState().isScreenFullWhite));
+    let white = session.getState().isScreenFullWhite;
+    const stop = session.subscribe(() => {
+      if (session.getState().isScreenFullWhite === white) return;
+      white = session.getState().isScreenFullWhite;
+      whites.push(white);
+    });
     vi.advanceTimersByTime(ms);
     stop();
     return whites;

@@ -48,6 +48,8 @@ export interface OnAirState {
   torchIsOn: boolean;
   /** 5 seconds have passed since the stream last started. */
   sourceIsReadyForChannel: boolean;
+  /** Whole seconds left of those 5, counted down while the stream runs. */
+  secondsUntilReady: number;
 }
 
 export const initialOnAirState: OnAirState = {
@@ -64,6 +66,7 @@ export const initialOnAirState: OnAirState = {
   nbBlinks: 0,
   torchIsOn: false,
   sourceIsReadyForChannel: false,
+  secondsUntilReady: 0,
 };
 
 export const sourceReadyDelayMs = 5000;
@@ -102,7 +105,7 @@ export function createOnAirSession(store: Store<RootState>) {
   const listeners = new Set<() => void>();
   let running = 0;
   let stopRunning: (() => void) | null = null;
-  let readyTimer: ReturnType<typeof setTimeout> | undefined;
+  let readyTimer: ReturnType<typeof setInterval> | undefined;
   let flashTimer: ReturnType<typeof setInterval> | undefined;
   let before: Channel | null = null;
   let wasStreaming = false;
@@ -137,10 +140,23 @@ export function createOnAirSession(store: Store<RootState>) {
   function followStream(streaming: boolean): void {
     if (streaming === wasStreaming) return;
     wasStreaming = streaming;
-    clearTimeout(readyTimer);
+    clearInterval(readyTimer);
     readyTimer = undefined;
-    if (streaming) readyTimer = setTimeout(() => set({ sourceIsReadyForChannel: true }), sourceReadyDelayMs);
-    else set({ sourceIsReadyForChannel: false });
+    if (!streaming) {
+      set({ sourceIsReadyForChannel: false, secondsUntilReady: 0 });
+      return;
+    }
+    set({ sourceIsReadyForChannel: false, secondsUntilReady: sourceReadyDelayMs / 1000 });
+    readyTimer = setInterval(() => {
+      const secondsUntilReady = state.secondsUntilReady - 1;
+      if (secondsUntilReady > 0) {
+        set({ secondsUntilReady });
+        return;
+      }
+      clearInterval(readyTimer);
+      readyTimer = undefined;
+      set({ secondsUntilReady: 0, sourceIsReadyForChannel: true });
+    }, 1000);
   }
 
   // The on-air checks after every change of the store or of this state.
@@ -179,7 +195,7 @@ export function createOnAirSession(store: Store<RootState>) {
   function stop(): void {
     stopRunning?.();
     stopRunning = null;
-    clearTimeout(readyTimer);
+    clearInterval(readyTimer);
     clearInterval(flashTimer);
     readyTimer = undefined;
     flashTimer = undefined;
@@ -229,6 +245,8 @@ export function createOnAirSession(store: Store<RootState>) {
     async stopChannel(): Promise<void> {
       const channel = channelIn();
       if (!channel) return;
+      // Read first: a screen that closes meanwhile ends the session, which forgets the start.
+      const startedAt = state.channelLatestStart;
       set({ channelActionLoading: true });
       clearBar();
       try {
@@ -240,7 +258,6 @@ export function createOnAirSession(store: Store<RootState>) {
         trackChannelStop(undefined, failure);
         return;
       }
-      const startedAt = state.channelLatestStart;
       set({ channelActionLoading: false, canStopChannel: false, isLaunchingChannel: false });
       store.dispatch(updateUserChannel(0, { live: false }));
       trackChannelStop(startedAt === null ? null : Math.round((Date.now() - startedAt) / 1000));
@@ -328,9 +345,15 @@ export function useOnAirSession(): [OnAirSession, OnAirState] {
   return [session, state];
 }
 
-/** Whether closing or stopping the stream should first ask to stop the user's channel. */
-export function channelStopNeedsConfirmation(root: Pick<RootState, 'channels'>, onAir: OnAirState): boolean {
-  return !root.channels.veltoTheCamChannel && Boolean(userChannelOf(root)?.live) && onAir.canStopChannel;
+/**
+ * Whether closing or stopping the stream should first ask to stop the user's channel: it is live
+ * and this screen started it, or it shows this phone's source, which would leave it frozen on air.
+ */
+export function channelStopNeedsConfirmation(root: Pick<RootState, 'channels' | 'user'>, onAir: OnAirState): boolean {
+  const channel = userChannelOf(root);
+  if (root.channels.veltoTheCamChannel || !channel?.live) return false;
+  const showsThisSource = Boolean(root.user.sourceID) && channel.sourceCurrentID === root.user.sourceID;
+  return onAir.canStopChannel || showsThisSource;
 }
 
 /** What the broadcaster screen asks of the user's channel when it closes or stops the stream. */

@@ -117,6 +117,12 @@ describe('the player area', () => {
     expect(document.querySelector('img[src="https://img.test/off.png"]')).toBeNull();
   });
 
+  it.each(['https://img.test/off.png', 'http://127.0.0.1:4000/2/72x72/1f319.png'])('an offline channel whose message is the picture address %s shows the picture', (address) => {
+    renderCard({ data: { ...live, live: false, replay: false, offlineMessage: address } });
+    expect(screen.queryByText(address)).toBeNull();
+    expect(screen.getByRole('img', { name: 'This channel is offline for now, come back later!' })).toBeTruthy();
+  });
+
   it('registers its player as the other player on the channel screen, and stops it when removed', () => {
     const { unmount } = renderCard({ indexInList: noIndexInList, channelInfoOpen: true, soundVolume: 1 });
     expect(types()).toContain(mediaActionTypes.REGISTER_OTHER_PLAYER);
@@ -224,6 +230,17 @@ describe('the opened card', () => {
     expect(share.shared.at(-1)?.message).toContain('alpha');
   });
 
+  it.each([
+    ['a share sheet took it: no message', 'shared', []],
+    ['no share sheet, copied instead: says so', 'copied', ['Link copied']],
+  ] as const)('share, %s', async (_case, outcome, messages) => {
+    vi.spyOn(share, 'share').mockResolvedValueOnce(outcome);
+    renderCard({ channelInfoOpen: true });
+    fireEvent.click(button('Share the channel'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(dispatched.filter((action) => action.type === appActionTypes.SET_SNACKBAR_CONTENT).map((action) => action.content)).toEqual(messages);
+  });
+
   it('the star removes a favorite, records the removal and asks the favorite state again', async () => {
     const trackFavorite = vi.spyOn(analytics, 'trackFavorite');
     vi.mocked(mutate).mockResolvedValue({ data: { FavoriteToggle: 'REMOVED' } });
@@ -237,6 +254,19 @@ describe('the opened card', () => {
     expect(trackFavorite).toHaveBeenCalledWith('REMOVED', live);
     expect(query).toHaveBeenCalledTimes(2);
     expect(button('Add to favorites')).toBeTruthy();
+  });
+
+  it('the star ignores a second press while its toggle is on its way', async () => {
+    let answer: (value: unknown) => void = () => {};
+    vi.mocked(mutate).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    renderCard({ channelInfoOpen: true, isAuthenticated: true });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const star = button('Remove from favorites');
+    fireEvent.click(star);
+    fireEvent.click(star);
+    await act(async () => answer({ data: { FavoriteToggle: 'REMOVED' } }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(mutate).toHaveBeenCalledTimes(1);
   });
 
   it('a refused toggle is reported and changes nothing', async () => {

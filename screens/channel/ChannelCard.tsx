@@ -51,6 +51,11 @@ const closeDragDistance = 50;
 const dragClaimDistance = 10;
 const blockCloseDelay = 100;
 const nextCardColor = '#3d4d65';
+/** Space between a closed card and the next one, and the roundness of its corners. */
+const closedCardGap = 8;
+const closedCardRadius = 12;
+// An offline message that is only a web address is the address of a picture (the backend's own are http on a local host).
+const offlinePicture = /^https?:\/\/\S+$/i;
 
 const selectShowChatOnPlayer = (state: RootState) => state.media.showChatOnPlayer === true;
 const selectIsPlayerPaused = (state: RootState) => state.media.isPlayerPaused;
@@ -245,7 +250,7 @@ export function ChannelCard(props: ChannelCardProps) {
     if (!record) {
       return (
         <View style={styles.centered}>
-          <ActivityIndicator color="#ffffff" />
+          <ActivityIndicator color="#ffffff" accessibilityLabel={labels['channelInfo.info.nextChannel']} />
         </View>
       );
     }
@@ -273,7 +278,9 @@ export function ChannelCard(props: ChannelCardProps) {
       );
     }
     const offline = record.offlineMessage ?? '';
-    if (offline.startsWith('https://')) return <Image source={{ uri: offline }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityIgnoresInvertColors />;
+    if (offlinePicture.test(offline)) {
+      return <Image source={{ uri: offline }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={labels['channelInfo.info.notLive']} accessibilityIgnoresInvertColors />;
+    }
     return (
       <View style={styles.centered}>
         <Twemoji text={offline || labels['channelInfo.info.notLive']} style={globalStyles.centeredText} />
@@ -315,7 +322,7 @@ export function ChannelCard(props: ChannelCardProps) {
                 <OverlayButton
                   icon={favorite.isFavorite ? 'star' : 'star-outline'}
                   label={labels[favorite.isFavorite ? 'channelInfo.a11y.removeFavorite' : 'channelInfo.a11y.addFavorite']}
-                  onPress={() => void channelToggleFavorite(record, dispatch).then(favorite.refetch)}
+                  onPress={() => favorite.toggle(() => channelToggleFavorite(record, dispatch))}
                 />
               ))}
             {guestRequest && <BouncingCamButton label={labels['veltoTheCam.info.title']} onPress={() => askVeltoTheCam(labels, dispatch, openBroadcaster)} />}
@@ -327,7 +334,7 @@ export function ChannelCard(props: ChannelCardProps) {
                 onPress={() => dispatch(changeShowChatOnPlayer(!showChatOnPlayer))}
               />
             )}
-            <OverlayButton icon="share-variant" label={labels['channelInfo.a11y.share']} onPress={() => void shareChannel(record, labels)} />
+            <OverlayButton icon="share-variant" label={labels['channelInfo.a11y.share']} onPress={() => void shareChannel(record, labels, dispatch)} />
             <OverlayButton icon="dots-vertical" label={labels['channelInfo.a11y.more']} onPress={() => openMoreSheet(record, labels, dispatch, blockAndLeave)} />
           </View>
         </View>
@@ -367,11 +374,38 @@ export function ChannelCard(props: ChannelCardProps) {
   const following = record ? follows.find((entry) => entry.channelID === record.id)?.following === true : false;
   const showPanel = data !== 'next' && record !== null && !(channelInfoOpen && landscape);
   const sideBySide = landscape && !channelInfoOpen;
+  // A closed card is drawn as a card: centred, the player and its panel one block that fills the
+  // card's height (beside the player in landscape), a gap before the next card.
+  const closedCard = !channelInfoOpen;
+  const infoPanel = showPanel && (
+    <ChannelInfoPanel
+      data={record}
+      isInChannelInfo={channelInfoOpen}
+      isBlocked={isBlocked}
+      isLive={playingLive}
+      isReplay={playingReplay}
+      replayText={replayText}
+      viewers={viewers}
+      userIsFollowing={following}
+      currentChannelTab={currentChannelTab}
+      onChangeChannelTab={setCurrentChannelTab}
+      isNameDisplayed={isNameDisplayed}
+      onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)}
+      onScrollable={(handle: { scrollToTop(): void } | null) => void (panel.current = handle)}
+      fillsCard={closedCard}
+    />
+  );
 
   return (
-    <View style={[styles.card, { height }, sideBySide && styles.row]}>
+    <View style={[styles.card, { height }, sideBySide && styles.row, closedCard && (sideBySide ? styles.closedRow : styles.closedColumn)]}>
       <View
-        style={[{ width: chatColumn ? window.width : dim.width, height: dim.height, backgroundColor: data === 'next' ? nextCardColor : '#000000' }, chatColumn && styles.row, channelInfoOpen && { transform: [{ translateY: playerMargin }] }]}
+        style={[
+          { width: chatColumn ? window.width : dim.width, height: dim.height, backgroundColor: data === 'next' ? nextCardColor : '#000000' },
+          chatColumn && styles.row,
+          channelInfoOpen && { transform: [{ translateY: playerMargin }] },
+          closedCard && (sideBySide ? styles.playerStart : styles.playerTop),
+        ]}
+        testID="channel-card-player"
       >
         {/* The chat column beside the player scrolls: only the player and its controls take the drag. */}
         <View ref={playerArea} style={chatColumn ? styles.playerColumn : StyleSheet.absoluteFill} {...(channelInfoOpen ? responder.panHandlers : {})}>
@@ -385,22 +419,10 @@ export function ChannelCard(props: ChannelCardProps) {
           </View>
         )}
       </View>
-      {showPanel && (
-        <ChannelInfoPanel
-          data={record}
-          isInChannelInfo={channelInfoOpen}
-          isBlocked={isBlocked}
-          isLive={playingLive}
-          isReplay={playingReplay}
-          replayText={replayText}
-          viewers={viewers}
-          userIsFollowing={following}
-          currentChannelTab={currentChannelTab}
-          onChangeChannelTab={setCurrentChannelTab}
-          isNameDisplayed={isNameDisplayed}
-          onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)}
-          onScrollable={(handle: { scrollToTop(): void } | null) => void (panel.current = handle)}
-        />
+      {infoPanel && (
+        <View style={closedCard ? [styles.closedPanel, sideBySide ? [styles.panelEnd, { height: dim.height }] : [styles.panelBottom, { width: dim.width }]] : styles.openedPanel} testID="channel-card-panel">
+          {infoPanel}
+        </View>
       )}
       {question()}
       {!channelInfoOpen && cardTarget && (
@@ -471,10 +493,19 @@ function BouncingCamButton({ label, onPress }: { label: string | undefined; onPr
 
 const styles = StyleSheet.create({
   card: { width: '100%', overflow: 'hidden' },
+  closedColumn: { alignItems: 'center', paddingBottom: closedCardGap },
+  closedRow: { alignItems: 'center', paddingLeft: closedCardGap },
+  playerTop: { borderTopLeftRadius: closedCardRadius, borderTopRightRadius: closedCardRadius, overflow: 'hidden' },
+  playerStart: { borderTopLeftRadius: closedCardRadius, borderBottomLeftRadius: closedCardRadius, overflow: 'hidden' },
+  closedPanel: { flex: 1, backgroundColor: '#ffffff', overflow: 'hidden' },
+  panelBottom: { borderBottomLeftRadius: closedCardRadius, borderBottomRightRadius: closedCardRadius },
+  openedPanel: { flex: 1, width: '100%' },
+  panelEnd: { borderTopRightRadius: closedCardRadius, borderBottomRightRadius: closedCardRadius },
   row: { flexDirection: 'row' },
   grow: { flex: 1 },
   centered: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  nextTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginTop: 24 },
+  // Within the strip of the next card that shows below the current one.
+  nextTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 20, lineHeight: 24, textAlign: 'center', marginTop: 8 },
   cornerBadge: { position: 'absolute', top: 8, right: 8 },
   overlay: { position: 'absolute', top: 0, left: 0, bottom: 0, width: '100%', justifyContent: 'space-between', padding: 8 },
   dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../../platform/device/fake';
 import type { Channel } from '../../state/channels/types';
 import { storeFollowingInfo } from '../../state/channels/actions';
+import { storeCulture } from '../../state/i18n/actions';
 import { renderWithStore, signedIn, labels } from '../chat/panels.testing';
 import { panelTexts, type PanelTextInputs } from './channelInfoTexts';
 import { ChannelInfoPanel } from './ChannelInfoPanel';
@@ -79,6 +80,16 @@ describe('closed card', () => {
     const { container } = renderWithStore(<ChannelInfoPanel data={{ ...channel, live: false }} isReplay replayText="Replay of 3 May" viewers={12} />);
     expect(container.textContent).toContain('Replay of 3 May');
     expect(container.textContent).toContain(`12${labels['channelInfo.info.viewersOn']}Cooking`);
+  });
+
+  it.each([
+    ['en-US', 1, '1 viewer on Cooking'],
+    ['en-US', 2, '2 viewers on Cooking'],
+    ['fr-FR', 1, '1 spectateur sur Cooking'],
+    ['fr-FR', 2, '2 spectateurs sur Cooking'],
+  ] as const)('in %s, %i viewers read "%s"', (culture, viewers, text) => {
+    const { container } = renderWithStore(<ChannelInfoPanel data={{ ...channel, live: false }} isReplay replayText="Replay of 3 May" viewers={viewers} />, [storeCulture(culture)]);
+    expect(container.textContent).toContain(text);
   });
 
   it('a blocked channel shows neither name, texts nor logo picture', () => {

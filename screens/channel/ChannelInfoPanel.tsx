@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import LinearGradient from 'react-native-linear-gradient';
+import { useSelector } from 'react-redux';
+import type { RootState } from '../../app/store/rootState';
 import { ChannelTabs, type ChannelTab } from '../../state/app/constants';
 import type { Channel } from '../../state/channels/types';
 import {
@@ -21,7 +23,7 @@ import { accentColor, defaultBgColor, selectorColor, textColor } from '../../ui/
 import { ChatPanel } from '../chat/ChatPanel';
 import { MessageMarkdown } from '../chat/MessageMarkdown';
 import { markdownToPlainText } from '../chat/plainText';
-import { panelTexts, tagLine, type PanelTexts } from './channelInfoTexts';
+import { panelTexts, tagLine, viewersOnKey, type PanelTexts } from './channelInfoTexts';
 import { gradientGenerator } from './colors';
 import { FollowButton } from './FollowButton';
 
@@ -47,7 +49,11 @@ export interface ChannelInfoPanelProps {
   onKeyboardEvent?: (shown: boolean) => void;
   /** Receives the handle that scrolls the panel's text back to its top. */
   onScrollable?: (handle: ScrollableHandle | null) => void;
+  /** A closed card's panel that fills the card: the room under its texts shows the channel's own description. */
+  fillsCard?: boolean;
 }
+
+const selectCulture = (state: RootState) => state.i18n.culture;
 
 const tabs: readonly { tab: ChannelTab; label: 'channelInfo.button.chat' | 'channelInfo.button.now' | 'channelInfo.button.about'; icon: IconName }[] = [
   { tab: ChannelTabs.CHAT, label: 'channelInfo.button.chat', icon: 'message-text' },
@@ -57,16 +63,16 @@ const tabs: readonly { tab: ChannelTab; label: 'channelInfo.button.chat' | 'chan
 
 /** A channel's logo, title, viewers and texts; opened, its follow control and the CHAT, NOW and ABOUT tabs. */
 export function ChannelInfoPanel(props: ChannelInfoPanelProps) {
-  const { data, isInChannelInfo = false, noPlayer = false, isBlocked = false, isNameDisplayed = true } = props;
+  const { data, isInChannelInfo = false, noPlayer = false, isBlocked = false, isNameDisplayed = true, fillsCard = false } = props;
   const texts = panelTexts(props);
   const opened = isInChannelInfo && !noPlayer;
   return (
-    <View style={[styles.panel, opened && styles.openedPanel]}>
+    <View style={[styles.panel, (opened || fillsCard) && styles.openedPanel]}>
       {isNameDisplayed && <NameBlock {...props} texts={texts} opened={opened} />}
       {opened ? (
         <OpenedPages {...props} texts={texts} />
       ) : (
-        <ClosedTexts texts={texts} isBlocked={isBlocked} hasRecord={Boolean(data)} />
+        <ClosedTexts texts={texts} isBlocked={isBlocked} hasRecord={Boolean(data)} fillsCard={fillsCard} />
       )}
     </View>
   );
@@ -74,6 +80,7 @@ export function ChannelInfoPanel(props: ChannelInfoPanelProps) {
 
 function NameBlock(props: ChannelInfoPanelProps & { texts: PanelTexts; opened: boolean }) {
   const labels = useLabels();
+  const culture = useSelector(selectCulture);
   const { data, noPlayer = false, isBlocked = false, isLive = false, isReplay = false, viewers = 0, texts, opened } = props;
   const avatarSize = getChannelCardAvatarSize();
   const showLogo = noPlayer || isPortrait();
@@ -98,7 +105,7 @@ function NameBlock(props: ChannelInfoPanelProps & { texts: PanelTexts; opened: b
               {viewers}
               {texts.shownTitle !== texts.channelName && (
                 <>
-                  {labels['channelInfo.info.viewersOn']}
+                  {labels[viewersOnKey(viewers, culture)]}
                   <Text style={styles.bold}>{texts.channelName}</Text>
                 </>
               )}
@@ -130,15 +137,37 @@ function NameBlock(props: ChannelInfoPanelProps & { texts: PanelTexts; opened: b
   );
 }
 
-function ClosedTexts({ texts, isBlocked, hasRecord }: { texts: PanelTexts; isBlocked: boolean; hasRecord: boolean }) {
+function ClosedTexts({ texts, isBlocked, hasRecord, fillsCard }: { texts: PanelTexts; isBlocked: boolean; hasRecord: boolean; fillsCard: boolean }) {
   if (!hasRecord || isBlocked) return null;
   const description = texts.broadcastDescription || texts.channelDescription;
   const tags = texts.broadcastTags.length ? texts.broadcastTags : texts.channelTags;
   if (!description && !tags.length) return null;
+  // The broadcast's words came first; the channel's own follow where the card has room.
+  const about = fillsCard && texts.broadcastDescription !== '' && texts.channelDescription !== '';
   return (
-    <View style={styles.closedTexts}>
+    <View style={[styles.closedTexts, fillsCard && styles.openedPanel]}>
       {description !== '' && <Twemoji text={markdownToPlainText(description)} style={styles.description} numberOfLines={getHomeDescNumberOfLines()} />}
       {tags.length > 0 && <Twemoji text={tagLine(tags)} style={styles.tags} />}
+      {about && <AboutInRoom name={texts.channelName} description={texts.channelDescription} />}
+    </View>
+  );
+}
+
+const aboutLineHeight = 20;
+const aboutPaddingTop = 10;
+
+/** The channel's name and description, in as many whole lines as the room below the texts holds. */
+function AboutInRoom({ name, description }: { name: string; description: string }) {
+  const [lines, setLines] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setLines(Math.floor((event.nativeEvent.layout.height - aboutPaddingTop) / aboutLineHeight) - 1);
+  return (
+    <View style={styles.aboutRoom} onLayout={onLayout}>
+      {lines > 0 && (
+        <>
+          <Twemoji text={name} style={[styles.aboutText, styles.bold]} numberOfLines={1} />
+          <Twemoji text={markdownToPlainText(description)} style={styles.aboutText} numberOfLines={lines} />
+        </>
+      )}
     </View>
   );
 }
@@ -289,6 +318,8 @@ const styles = StyleSheet.create({
   closedTexts: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: '#ffffff' },
   description: { color: textColor, fontSize: getSmallTextSize() },
   tags: { color: textColor, fontSize: 14, marginTop: 6 },
+  aboutRoom: { flex: 1, overflow: 'hidden', marginTop: 12, paddingTop: aboutPaddingTop, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d7dbe2' },
+  aboutText: { color: textColor, fontSize: 15, lineHeight: aboutLineHeight },
   opened: { flex: 1, width: '100%', backgroundColor: '#ffffff' },
   tabBar: { flexDirection: 'row', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#d7dbe2' },
   tab: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderBottomWidth: 3, borderBottomColor: 'transparent' },

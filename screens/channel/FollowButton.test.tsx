@@ -3,25 +3,29 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOLLOW_FOLLOW, FOLLOW_UNFOLLOW, NOTIFICATION_DISABLE, NOTIFICATION_ENABLE, USER_FOLLOW_FOLLOW, USER_FOLLOW_UNFOLLOW } from '../../backend/catalogue';
 import { dialogs } from '../../platform/dialogs';
-import { reportError, setSnackbarContent } from '../../state/app/actions';
+import { reportError } from '../../state/app/actions';
 import { channelsActionTypes, storeFollowingInfo, toggleNotification } from '../../state/channels/actions';
 import type { Channel } from '../../state/channels/types';
 import { changeUserSignedInOnce } from '../../state/media/actions';
 import { storeUserFollowingInfo, userActionTypes } from '../../state/user/actions';
 import { labels, renderWithStore, settle, signedIn } from '../chat/panels.testing';
+import { forgetFollowRequest } from './followAfterSignIn';
 import { FollowButton } from './FollowButton';
 
 const navigation = { navigate: vi.fn() };
 vi.mock('@react-navigation/native', async (original) => ({ ...(await original<object>()), useNavigation: () => navigation }));
 
 const mutate = vi.fn();
-vi.mock('../../backend/client', () => ({ mutate: (options: unknown) => mutate(options) }));
+const query = vi.fn();
+vi.mock('../../backend/client', () => ({ mutate: (options: unknown) => mutate(options), query: (options: unknown) => query(options) }));
 
 const channel: Channel = { id: 'c1', name: 'Cooking' };
 
 beforeEach(() => {
   mutate.mockReset().mockResolvedValue({ data: {} });
+  query.mockReset();
   navigation.navigate.mockReset();
+  forgetFollowRequest();
 });
 afterEach(() => {
   cleanup();
@@ -136,20 +140,44 @@ describe('a visitor who asks to follow', () => {
   });
 
   it.each([
-    ['follows once signed in and the state has come', false, [FOLLOW_FOLLOW, NOTIFICATION_ENABLE]],
-    ['does nothing when the account follows already', true, []],
+    ['the full button: follows once signed in, as the account does not', false, [FOLLOW_FOLLOW, NOTIFICATION_ENABLE]],
+    ['the full button: nothing when the account follows already, whatever the visitor saw', true, []],
   ])('%s', async (_case, following, sent) => {
+    query.mockResolvedValue({ data: { FollowNumberFollowers: 3, FollowExists: following, NotificationEnabled: false } });
     const { send } = renderWithStore(<FollowButton channel={channel} />, [storeFollowingInfo('c1', 3, false, true)]);
     fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }));
-    send(signedIn, { type: channelsActionTypes.GET_FOLLOWING_INFO, channel });
+    send(signedIn);
     await settle();
-    expect(mutate).not.toHaveBeenCalled();
-    send(storeFollowingInfo('c1', 3, following, true), setSnackbarContent(''));
+    expect(query.mock.calls.map(([options]) => (options as { variables: unknown }).variables)).toEqual([{ channelID: 'c1', userID: 'me' }]);
+    expect(mutations()).toEqual(sent);
+    // The request is forgotten: a later sign-in does not follow again.
+    send(signedIn);
     await settle();
     expect(mutations()).toEqual(sent);
-    // The request is forgotten: a later change of state does not follow again.
-    send(storeFollowingInfo('c1', 4, false, true));
+  });
+
+  it('a user followed from the profile once signed in, after asking for the account’s own state', async () => {
+    query.mockResolvedValue({ data: { FollowNumberFollowers: 1, FollowExists: false } });
+    const { send } = renderWithStore(<FollowButton userInfo={{ id: 'u2', username: 'ann' }} />, [storeUserFollowingInfo('u2', 1, false)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }));
+    send(signedIn);
     await settle();
-    expect(mutations()).toEqual(sent);
+    expect(query.mock.calls.map(([options]) => (options as { variables: unknown }).variables)).toEqual([{ userID: 'me', targetUserID: 'u2' }]);
+    expect(mutations()).toEqual([USER_FOLLOW_FOLLOW]);
+  });
+
+  it('the compact heart: the request outlives the overlay that took it', async () => {
+    query.mockResolvedValue({ data: { FollowNumberFollowers: 3, FollowExists: false, NotificationEnabled: false } });
+    const { send, unmount } = renderWithStore(<FollowButton channel={channel} mini />, [storeFollowingInfo('c1', 3, false, true)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.follow'] }));
+    unmount();
+    send(signedIn);
+    await settle();
+    expect(mutations()).toEqual([FOLLOW_FOLLOW, NOTIFICATION_ENABLE]);
+  });
+
+  it('the compact heart carries no selected state, which its role does not allow', () => {
+    renderWithStore(<FollowButton channel={channel} mini />, [signedIn, storeFollowingInfo('c1', 3, true, true)]);
+    expect(screen.getByRole('button', { name: labels['channelInfo.button.following'] }).hasAttribute('aria-selected')).toBe(false);
   });
 });

@@ -2,45 +2,26 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { RootState } from '../../app/store/rootState';
-import { mutate } from '../../backend/client';
-import { FOLLOW_FOLLOW, FOLLOW_UNFOLLOW, NOTIFICATION_DISABLE, NOTIFICATION_ENABLE, USER_FOLLOW_FOLLOW, USER_FOLLOW_UNFOLLOW } from '../../backend/catalogue';
 import { fillPlaceholders } from '../../i18n/placeholders';
 import { dialogs } from '../../platform/dialogs';
-import { toggleFollowing, toggleNotification } from '../../state/channels/actions';
+import { toggleNotification } from '../../state/channels/actions';
 import type { Channel } from '../../state/channels/types';
-import { toggleUserFollowing } from '../../state/user/actions';
 import type { UserProfile } from '../../state/user/types';
-import { trackFollowChannel, trackFollowUser, trackNotificationEnabled } from '../../support/analytics';
-import { veltoError } from '../../support/failure';
 import { ActionButton } from '../../ui/ActionButton';
 import { ButtonTypes } from '../../ui/controlTypes';
 import { Icon } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
 import { globalMeasures, textColor } from '../../ui/theme';
 import { openIdentification, useAppNavigation } from '../chat/navigation';
-import { afterSignInStep, followStateFor, notificationEnabledFor, shownCount, type FollowTarget } from './followRules';
+import { followAfterSignIn } from './followAfterSignIn';
+import { changeFollow, sendNotificationSwitch } from './followChange';
+import { followStateFor, notificationEnabledFor, shownCount, type FollowTarget } from './followRules';
 
 export interface FollowButtonProps {
   channel?: Channel | null;
   userInfo?: Pick<UserProfile, 'id' | 'username'> | null;
   /** The compact heart of the player's top bar. */
   mini?: boolean;
-}
-
-/** A mutation answer with errors did not change anything on the backend. */
-async function send(mutation: Parameters<typeof mutate>[0]['mutation'], variables: Record<string, string>): Promise<void> {
-  const answer = await mutate({ mutation, variables });
-  if (answer.errors?.length) throw new Error(answer.errors[0]?.message ?? 'mutation failed');
-}
-
-/** Switches the channel's push notifications on the backend; the outcome is only tracked. */
-async function sendNotificationSwitch(channel: Channel, userID: string, enabled: boolean): Promise<void> {
-  try {
-    await send(enabled ? NOTIFICATION_ENABLE : NOTIFICATION_DISABLE, { userID, channelID: channel.id });
-    trackNotificationEnabled(channel, enabled);
-  } catch (failure) {
-    trackNotificationEnabled(channel, enabled, failure);
-  }
 }
 
 /**
@@ -58,9 +39,9 @@ export function FollowButton({ channel = null, userInfo = null, mini = false }: 
   const userID = useSelector((root: RootState) => root.user.userID);
   const signedIn = useSelector((root: RootState) => Boolean(root.user.userID && root.user.authentication));
   const userSignedInOnce = useSelector((root: RootState) => root.media.userSignedInOnce);
-  const [authToFollow, setAuthToFollow] = useState(false);
   // A second press while a change is on its way would send it twice.
   const [pending, setPending] = useState(false);
+  const inFlight = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -69,44 +50,22 @@ export function FollowButton({ channel = null, userInfo = null, mini = false }: 
     };
   }, []);
 
-  const targetID = userInfo?.id ?? channel?.id;
-  const currentCount = useCallback((): number => {
-    const now = followStateFor(store.getState().channels.follows, { channel, userInfo });
-    return now.nbFollowers ?? 0;
-  }, [store, channel, userInfo]);
-
-  const changeFollow = useCallback(
+  const change = useCallback(
     async (follow: boolean) => {
-      const ownID = store.getState().user.userID;
-      if (!ownID || !targetID) return;
-      const notificationsWereEnabled = channel ? notificationEnabledFor(store.getState().channels.notifications, channel.id) : false;
+      if (inFlight.current) return;
+      inFlight.current = true;
       setPending(true);
-      try {
-        if (userInfo) {
-          await send(follow ? USER_FOLLOW_FOLLOW : USER_FOLLOW_UNFOLLOW, { userID: ownID, targetUserID: userInfo.id });
-          dispatch(toggleUserFollowing(userInfo.id, currentCount() + (follow ? 1 : -1), follow));
-          trackFollowUser(userInfo, follow);
-        } else if (channel) {
-          await send(follow ? FOLLOW_FOLLOW : FOLLOW_UNFOLLOW, { userID: ownID, channelID: channel.id });
-          dispatch(toggleFollowing(channel.id, currentCount() + (follow ? 1 : -1), follow, follow));
-          trackFollowChannel(channel, follow);
-          if (follow || notificationsWereEnabled) void sendNotificationSwitch(channel, ownID, follow);
-        }
-      } catch (failure) {
-        if (userInfo) trackFollowUser(userInfo, follow, failure);
-        else if (channel) trackFollowChannel(channel, follow, failure);
-        veltoError(failure);
-      } finally {
-        if (mounted.current) setPending(false);
-      }
+      await changeFollow(store, { channel, userInfo }, follow);
+      inFlight.current = false;
+      if (mounted.current) setPending(false);
     },
-    [store, targetID, channel, userInfo, dispatch, currentCount],
+    [store, channel, userInfo],
   );
 
   const onPress = () => {
     if (pending) return;
     if (!signedIn) {
-      setAuthToFollow(true);
+      followAfterSignIn(store, { channel, userInfo });
       openIdentification(navigation, userSignedInOnce);
       return;
     }
@@ -114,19 +73,11 @@ export function FollowButton({ channel = null, userInfo = null, mini = false }: 
     if (state.following) {
       const name = userInfo ? (userInfo.username ?? '') : (channel?.name ?? '');
       dialogs.alert(fillPlaceholders(labels['channelInfo.alert.unfollowConfirm'] ?? '', name), '', [
-        { text: labels['channelInfo.alert.unfollowButton'] ?? '', onPress: () => void changeFollow(false) },
+        { text: labels['channelInfo.alert.unfollowButton'] ?? '', onPress: () => void change(false) },
         { text: labels['general.button.cancel'] ?? '', style: 'cancel' },
       ]);
-    } else void changeFollow(true);
+    } else void change(true);
   };
-
-  // The visitor who asked to follow is followed once signed in and the state has come.
-  const step = afterSignInStep({ authToFollow, signedIn, state });
-  useEffect(() => {
-    if (step === 'wait') return;
-    setAuthToFollow(false);
-    if (step === 'follow') void changeFollow(true);
-  }, [step, changeFollow]);
 
   const onBell = () => {
     if (!channel || !userID) return;
@@ -143,11 +94,11 @@ export function FollowButton({ channel = null, userInfo = null, mini = false }: 
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={followLabel}
-        accessibilityState={{ busy, selected: Boolean(state.following) }}
+        accessibilityState={{ busy }}
         onPress={onPress}
         style={styles.mini}
       >
-        {busy ? <ActivityIndicator color="#ffffff" size="small" /> : <Icon name={state.following ? 'heart' : 'heart-outline'} color="#ffffff" size={26} />}
+        {busy ? <ActivityIndicator color="#ffffff" size="small" accessibilityLabel={followLabel} /> : <Icon name={state.following ? 'heart' : 'heart-outline'} color="#ffffff" size={26} />}
       </Pressable>
     );
   }

@@ -3,12 +3,13 @@ import { mutate } from '../../backend/client';
 import { CHANNEL_FAVORITE_TOGGLE, CHANNEL_IS_FAVORITE } from '../../backend/catalogue';
 import { dialogs } from '../../platform/dialogs';
 import { share } from '../../platform/share';
-import { openReportAbuse } from '../../state/app/actions';
+import { openReportAbuse, setSnackbarContent } from '../../state/app/actions';
 import { blockChannel, launchVeltoTheCam, refreshFavorites } from '../../state/channels/actions';
 import type { Channel } from '../../state/channels/types';
 import { trackBlockChannel, trackFavorite, trackShareChannel } from '../../support/analytics';
 import { checkForBackendError, veltoError } from '../../support/failure';
 import { fillPlaceholders, type Labels } from '../../i18n';
+import { linksColor } from '../../ui/theme';
 
 // The channel actions of the opened card's overlay, apart from its drawing.
 
@@ -35,13 +36,14 @@ export async function channelToggleFavorite(channel: Channel, dispatch: Dispatch
   }
 }
 
-/** The share sheet (or the clipboard where the browser has none) with the channel's link. */
-export async function shareChannel(channel: Channel, labels: CardLabels): Promise<void> {
+/** The share sheet with the channel's link; where the browser has none, the link is copied and the top bar says so. */
+export async function shareChannel(channel: Channel, labels: CardLabels, dispatch: Dispatch): Promise<void> {
   try {
     const outcome = await share.share({
       title: fillPlaceholders(label(labels, 'channelInfo.title.share'), channel.name ?? ''),
       message: fillPlaceholders(label(labels, 'channelInfo.link.share'), channel.slug ?? '', channel.name ?? ''),
     });
+    if (outcome === 'copied') dispatch(setSnackbarContent(label(labels, 'channelInfo.snackBar.linkCopied')));
     // A sheet closed without sharing shared nothing.
     if (outcome !== 'dismissed') trackShareChannel(channel);
   } catch (failure) {
@@ -66,7 +68,7 @@ export function blockChannelNow(channel: Channel, dispatch: Dispatch): void {
 /** The "more" sheet: report the channel, or block it after a confirmation. */
 export function openMoreSheet(channel: Channel, labels: CardLabels, dispatch: Dispatch, onBlock: () => void): void {
   const options = [label(labels, 'abuse.title.report'), label(labels, 'block.title.blockChannel'), label(labels, 'general.button.cancel')];
-  dialogs.actionSheet({ options, cancelButtonIndex: 2 }, (index) => {
+  dialogs.actionSheet({ options, cancelButtonIndex: 2, tintColor: linksColor }, (index) => {
     if (index === 0) dispatch(openReportAbuse(channel.id, ''));
     else if (index === 1) confirmBlock(labels, onBlock);
   });

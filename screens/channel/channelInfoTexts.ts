@@ -71,3 +71,15 @@ export function panelTexts(inputs: PanelTextInputs): PanelTexts {
 
 /** Tags as the panel writes them: "#", the tag and two spaces each. */
 export const tagLine = (tags: readonly string[]): string => tags.map((tag) => `#${tag}  `).join('');
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/** The words after a viewer count, singular or plural by the culture's own rules. */
+export function viewersOnKey(count: number, culture: string): 'channelInfo.info.viewerOn' | 'channelInfo.info.viewersOn' {
+  let rules = pluralRules.get(culture);
+  if (!rules) {
+    rules = new Intl.PluralRules(culture);
+    pluralRules.set(culture, rules);
+  }
+  return rules.select(count) === 'one' ? 'channelInfo.info.viewerOn' : 'channelInfo.info.viewersOn';
+}

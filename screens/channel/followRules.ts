@@ -29,22 +29,5 @@ export function notificationEnabledFor(notifications: readonly NotificationEntry
   return entry ? entry.notificationEnabled : true;
 }
 
-export interface AfterSignInInputs {
-  authToFollow: boolean;
-  signedIn: boolean;
-  state: FollowState;
-}
-
-export type AfterSignInStep = 'wait' | 'follow' | 'forget';
-
-/**
- * A visitor who asked to follow, once signed in and the state known: follow, unless the
- * account follows already; then forget the request either way.
- */
-export function afterSignInStep({ authToFollow, signedIn, state }: AfterSignInInputs): AfterSignInStep {
-  if (!authToFollow || !signedIn || state.loading) return 'wait';
-  return state.following ? 'forget' : 'follow';
-}
-
 /** The count shown beside the title: none while zero or unknown. */
 export const shownCount = (state: FollowState): number | undefined => (state.nbFollowers ? state.nbFollowers : undefined);

@@ -5,8 +5,8 @@ import { CHANNEL_IS_FAVORITE } from '../../backend/catalogue';
 export interface FavoriteState {
   loading: boolean;
   isFavorite: boolean;
-  /** Asks the backend again (after a toggle). */
-  refetch(): void;
+  /** Runs one toggle at a time, a second press meanwhile is ignored; then asks the backend again. */
+  toggle(run: () => Promise<void>): void;
 }
 
 /** Whether the channel is a favorite of the signed-in user, asked while the control is shown. */
@@ -33,7 +33,18 @@ export function useFavorite(channelID: string | undefined, enabled: boolean): Fa
     };
   }, [channelID, enabled, asked]);
 
-  const refetch = useCallback(() => setAsked((count) => count + 1), []);
+  const [toggling, setToggling] = useState(false);
+  const inFlight = useRef(false);
+  const toggle = useCallback((run: () => Promise<void>) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setToggling(true);
+    void run().finally(() => {
+      inFlight.current = false;
+      setToggling(false);
+      setAsked((count) => count + 1);
+    });
+  }, []);
   const known = answer !== null && answer.channelID === channelID;
-  return { loading: !known, isFavorite: known && answer.isFavorite, refetch };
+  return { loading: !known || toggling, isFavorite: known && answer.isFavorite, toggle };
 }

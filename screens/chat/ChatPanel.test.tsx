@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Keyboard } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { networkFailure } from '../../backend/answer';
 import { CHAT_POST_MESSAGE } from '../../backend/catalogue';
 import { reportError, storeChatError } from '../../state/app/actions';
 import { storeVtcChannel } from '../../state/channels/actions';
@@ -46,8 +47,12 @@ describe('what the panel shows', () => {
     expect(screen.queryAllByRole('textbox')).toHaveLength(withField ? 1 : 0);
   });
 
-  it('Retry asks for a new subscription', () => {
-    const { types } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [...inRoom, storeChatError('down')]);
+  it.each([
+    ['the service down', [...inRoom, storeChatError('down')], labels['general.error.noChat']],
+    ['the service down and the room unavailable', [setChatroomUnavailable('c1'), storeChatError('down')], labels['channelInfo.info.chatRoomKo']],
+  ])('%s: Retry asks for a new subscription', (_case, setUp, shown) => {
+    const { types } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, setUp);
+    expect(screen.getByText(shown)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: labels['general.button.retry'] }));
     expect(types()).toContain(chatActionTypes.RETRY_SUBSCRIPTION);
   });
@@ -147,31 +152,57 @@ describe('sending', () => {
     expect(navigation.navigate).toHaveBeenLastCalledWith('Identification');
   });
 
-  it('an empty field only hides the keyboard', () => {
-    const dismiss = vi.spyOn(Keyboard, 'dismiss');
+  it('an empty field sends nothing', () => {
     renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
     fireEvent.keyDown(field(), { key: 'Enter' });
-    expect(dismiss).toHaveBeenCalled();
     expect(mutate).not.toHaveBeenCalled();
   });
 
-  it('posts the text as typed to the room, then empties the field', async () => {
+  it('posts the text as typed to the room, then empties the field, which keeps its focus in a browser', async () => {
+    const dismiss = vi.spyOn(Keyboard, 'dismiss');
     renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
+    expect(field().getAttribute('maxlength')).toBe('500');
+    field().focus();
     fireEvent.change(field(), { target: { value: '  hi *all*  ' } });
     fireEvent.keyDown(field(), { key: 'Enter' });
     await settle();
-    expect(mutate).toHaveBeenCalledWith({ mutation: CHAT_POST_MESSAGE, variables: { chatRoomID: 'r1', content: '  hi *all*  ' } });
+    expect(mutate).toHaveBeenCalledWith({ mutation: CHAT_POST_MESSAGE, variables: { chatRoomID: 'r1', content: '  hi *all*  ', idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) } });
+    expect((field() as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(field());
+    expect(dismiss).not.toHaveBeenCalled();
+  });
+
+  it('a post whose connection was lost goes once more with the same key, which the backend stores once', async () => {
+    mutate.mockRejectedValueOnce(networkFailure(new TypeError('Failed to fetch')));
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
+    fireEvent.change(field(), { target: { value: 'once' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await settle();
+    const keys = mutate.mock.calls.map(([options]) => (options as { variables: { idempotencyKey: string } }).variables.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
     expect((field() as HTMLInputElement).value).toBe('');
   });
 
-  it('a refused post keeps the text and shows the failure', async () => {
+  it('a refused post is not sent again; it keeps the text and shows the failure', async () => {
     mutate.mockRejectedValueOnce(new Error('boom'));
     const { seen } = renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
     fireEvent.change(field(), { target: { value: 'keep me' } });
     fireEvent.keyDown(field(), { key: 'Enter' });
     await settle();
+    expect(mutate).toHaveBeenCalledTimes(1);
     expect((field() as HTMLInputElement).value).toBe('keep me');
     expect(seen).toContainEqual(reportError(labels['general.error.network']));
+  });
+
+  it('a post whose connection is lost twice is sent twice only, and keeps the text', async () => {
+    mutate.mockRejectedValue(networkFailure(new TypeError('Failed to fetch')));
+    renderWithStore(<ChatPanel channelID="c1" shouldRender />, [signedIn, ...inRoom]);
+    fireEvent.change(field(), { target: { value: 'keep me' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await settle();
+    expect(mutate).toHaveBeenCalledTimes(2);
+    expect((field() as HTMLInputElement).value).toBe('keep me');
   });
 });
 

@@ -16,8 +16,6 @@ import {
 } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { RootState } from '../../app/store/rootState';
-import { mutate } from '../../backend/client';
-import { CHAT_POST_MESSAGE } from '../../backend/catalogue';
 import { fillPlaceholders } from '../../i18n/placeholders';
 import { changeChatChannelId, retrySubscription } from '../../state/chat/actions';
 import type { ChatMessage } from '../../state/chat/types';
@@ -31,6 +29,7 @@ import { useLabels } from '../../ui/labels';
 import { Twemoji } from '../../ui/Twemoji';
 import { textColor } from '../../ui/theme';
 import { createAnnouncer } from './announcer';
+import { keepsFocusAfterSend } from './focusAfterSend';
 import {
   followReducer,
   initialFollowState,
@@ -43,6 +42,7 @@ import {
   type ChatSliceView,
 } from './chatPanelRules';
 import { markdownToPlainText } from './plainText';
+import { postChatMessage } from './postChatMessage';
 import { MessageRow } from './MessageRow';
 import { openIdentification, openUserModal, useAppNavigation } from './navigation';
 
@@ -58,6 +58,8 @@ export interface ChatPanelProps {
 }
 
 const inputBarHeight = 62;
+/** The backend's own limit on a message. */
+export const chatMessageMaxLength = 500;
 const announcementGapMs = 5000;
 // How long after the last scroll event a user's scroll counts as ended (the web has no drag end).
 const scrollSettleMs = 150;
@@ -271,12 +273,12 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
 
   const send = async () => {
     const decision = sendDecision(message, signedIn, chatRoomID);
-    Keyboard.dismiss();
+    if (!keepsFocusAfterSend) Keyboard.dismiss();
     if (decision.kind === 'signIn') openIdentification(navigation, userSignedInOnce);
     if (decision.kind !== 'post') return;
     setSendingMessage(true);
     try {
-      const answer = await mutate({ mutation: CHAT_POST_MESSAGE, variables: { chatRoomID: decision.chatRoomID, content: decision.content } });
+      const answer = await postChatMessage(decision.chatRoomID, decision.content);
       if (answer.errors?.length) throw new Error(answer.errors[0]?.message ?? 'ChatPostMessage failed');
       if (!mounted.current) return;
       setSendingMessage(false);
@@ -302,7 +304,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
     body = (
       <View style={styles.centred}>
         <Text style={[styles.centredText, mutedText]}>{labels[content === 'unavailable' ? 'channelInfo.info.chatRoomKo' : 'general.error.noChat']}</Text>
-        {content === 'serviceDown' && (
+        {chatServiceDown && (
           <ActionButton
             isSmall
             type={ButtonTypes.ACCENT}
@@ -370,7 +372,7 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
   } else {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={darkMode ? '#ffffff' : textColor} />
+        <ActivityIndicator color={darkMode ? '#ffffff' : textColor} accessibilityLabel={labels['channelInfo.button.chat']} />
       </View>
     );
   }
@@ -391,10 +393,12 @@ function ShownChatPanel({ channelID, shouldRender, darkMode = false, readOnly = 
               onSubmitEditing={() => void send()}
               onFocus={onFocus}
               returnKeyType="send"
+              maxLength={chatMessageMaxLength}
+              submitBehavior={keepsFocusAfterSend ? 'submit' : 'blurAndSubmit'}
               inputForceStyle={styles.field}
             />
           </View>
-          {sendingMessage && <ActivityIndicator style={styles.sending} color={darkMode ? '#ffffff' : textColor} />}
+          {sendingMessage && <ActivityIndicator style={styles.sending} color={darkMode ? '#ffffff' : textColor} accessibilityLabel={labels['channelInfo.info.chatInputPlaceholder']} />}
         </View>
           )}
         </View>

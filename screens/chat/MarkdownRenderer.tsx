@@ -4,6 +4,7 @@ import Markdown, { MarkdownIt, type ASTNode, type RenderRules } from 'react-nati
 import { isIOS } from '../../support/device';
 import { Twemoji } from '../../ui/Twemoji';
 import { linksColor, textColor } from '../../ui/theme';
+import { bulletLineHeight } from './bulletLine';
 import { isOpenableLink, openMessageLink } from './markdownLinks';
 
 // The Markdown renderer itself: heavy (markdown-it and its tables), so it loads on demand
@@ -49,8 +50,10 @@ function sheet(darkMode: boolean, noMarginOnParagraph: boolean) {
     heading4: heading(20),
     heading5: heading(18),
     heading6: heading(16),
-    bullet_list_icon: { fontSize: 40, lineHeight: isIOS() ? 40 : 46 },
+    bullet_list_icon: { fontSize: 40, lineHeight: bulletLineHeight() },
     paragraph: noMarginOnParagraph ? { marginTop: 0, marginBottom: 0 } : { marginTop: 10, marginBottom: 10 },
+    // A paragraph lays its runs out in a row: its text may shrink to the row's width, so it wraps.
+    textgroup: { flexShrink: 1 },
     image: { alignSelf: 'center' },
     table: { marginTop: 10, marginBottom: 10 },
   });

@@ -11,6 +11,7 @@ import { changeUserSignedInOnce } from '../../state/media/actions';
 import { resetUserInfo, responseUserSignout, storeUserInfo } from '../../state/user/actions';
 import { identificationModes } from '../identification/identificationModes';
 import { renderScreen } from '../screenHarness.testing';
+import { linksColor } from '../../ui/theme';
 import { FavoritesScreen } from './FavoritesScreen';
 
 // @ts-expect-error the ES build has no declarations of its own; its types are the package's.
@@ -53,6 +54,7 @@ describe('favorites tab', () => {
     expect(sheet?.kind === 'sheet' && sheet.request).toEqual({
       options: [s.label('favorites.text.filterAll'), s.label('favorites.text.filterLive'), s.label('general.button.cancel')],
       cancelButtonIndex: 2,
+      tintColor: linksColor,
     });
     act(() => dialogs.choose(1));
     expect(s.store.getState().channels.favoritesFilter).toBe(FavoritesFilterModes.LIVE_ONLY);
@@ -79,6 +81,17 @@ describe('favorites tab', () => {
     act(() => s.navigation.goBack());
     expect(s.route()?.name).toBe('Favorites');
     expect(refreshes()).toBe(1);
+  });
+
+  it('another account signed in within the minute is asked its own favorites on the next focus', () => {
+    const s = open();
+    const refreshes = () => s.types().filter((type) => type === channelsActionTypes.REFRESH_FAVORITES).length;
+    expect(refreshes()).toBe(1);
+    act(() => s.navigation.navigate('Home'));
+    for (const action of [responseUserSignout(), resetUserInfo(), storeUserInfo({ authentication: tokens, userID: 'u2', username: 'bob' })]) s.send(action);
+    act(() => s.navigation.goBack());
+    expect(s.route()?.name).toBe('Favorites');
+    expect(refreshes()).toBe(2);
   });
 
   it.each([

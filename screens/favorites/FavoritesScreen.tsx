@@ -17,12 +17,12 @@ import { useLabels } from '../../ui/labels';
 import { useMessageBarSpace } from '../../ui/messageBarSpace';
 import { MessageView } from '../../ui/MessageView';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { globalStyles, textColor } from '../../ui/theme';
+import { globalStyles, linksColor, textColor } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { ChannelListCard } from '../channel/ChannelListCard';
 import { identificationModes } from '../identification/identificationModes';
 import { useScreenFocus } from '../identification/screenFocus';
-import { favoritesView, refreshOnFocus, shownFavorites } from './favoritesRules';
+import { favoritesView, noRefreshYet, refreshOnFocus, shownFavorites, type LatestRefresh } from './favoritesRules';
 
 export interface FavoritesScreenProps {
   navigation: { navigate(...args: never[]): void };
@@ -45,7 +45,7 @@ export function FavoritesScreen({ navigation }: FavoritesScreenProps) {
   const noNetwork = useSelector((state: RootState) => state.app.noNetwork);
   const serviceDown = useSelector((state: RootState) => state.app.favoritesServiceDown);
   const signedInOnce = useSelector((state: RootState) => Boolean(state.media.userSignedInOnce));
-  const latestDataRefresh = useRef(0);
+  const latestDataRefresh = useRef<LatestRefresh>(noRefreshYet);
   // The focus handler reads the store as it is at that moment, not as it was at the last drawing.
   const store = useStore<RootState>();
 
@@ -55,12 +55,12 @@ export function FavoritesScreen({ navigation }: FavoritesScreenProps) {
     dispatch(setCurrentSection(appSections.FAVORITES));
     const { app, user } = store.getState();
     const decision = refreshOnFocus(
-      { signedIn: Boolean(user.authentication), firstFetchIsLoading: app.firstFavoritesFetchIsLoading, noNetwork: app.noNetwork },
+      { signedIn: Boolean(user.authentication), userID: user.userID || null, firstFetchIsLoading: app.firstFavoritesFetchIsLoading, noNetwork: app.noNetwork },
       latestDataRefresh.current,
       Date.now(),
     );
     if (decision.refresh) dispatch(refreshFavorites());
-    latestDataRefresh.current = decision.latestDataRefresh;
+    latestDataRefresh.current = decision.latest;
   });
 
   const shown = useMemo(() => shownFavorites(favorites, filter), [favorites, filter]);
@@ -68,7 +68,7 @@ export function FavoritesScreen({ navigation }: FavoritesScreenProps) {
 
   const chooseFilter = () => {
     dialogs.actionSheet(
-      { options: [label('favorites.text.filterAll'), label('favorites.text.filterLive'), label('general.button.cancel')], cancelButtonIndex: 2 },
+      { options: [label('favorites.text.filterAll'), label('favorites.text.filterLive'), label('general.button.cancel')], cancelButtonIndex: 2, tintColor: linksColor },
       (index) => {
         if (index === 0) dispatch(changeFavoritesFilter(FavoritesFilterModes.ALL));
         if (index === 1) dispatch(changeFavoritesFilter(FavoritesFilterModes.LIVE_ONLY));

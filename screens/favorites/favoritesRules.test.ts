@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FavoritesFilterModes } from '../../state/app/constants';
 import type { Channel } from '../../state/channels/types';
-import { favoritesView, refreshOnFocus, shownFavorites, type FavoritesFacts } from './favoritesRules';
+import { favoritesView, noRefreshYet, refreshOnFocus, shownFavorites, type FavoritesFacts } from './favoritesRules';
 
 const b: Channel = { id: 'b', name: 'b', live: false };
 const A: Channel = { id: 'A', name: 'A', live: true };
@@ -38,23 +38,18 @@ describe('what the tab shows', () => {
 });
 
 describe('refresh on focus', () => {
-  const up = { signedIn: true, firstFetchIsLoading: false, noNetwork: false };
-
-  it('two focuses within 60 seconds ask for one refresh', () => {
-    const first = refreshOnFocus(up, 0, 100_000);
-    expect(first).toEqual({ refresh: true, latestDataRefresh: 100_000 });
-    expect(refreshOnFocus(up, first.latestDataRefresh, 159_000).refresh).toBe(false);
-    expect(refreshOnFocus(up, first.latestDataRefresh, 160_001).refresh).toBe(true);
-  });
-
-  it('a focus without network asks but keeps the old time, so the next focus asks again', () => {
-    expect(refreshOnFocus({ ...up, noNetwork: true }, 5, 100_000)).toEqual({ refresh: true, latestDataRefresh: 5 });
-  });
+  const up = { signedIn: true, userID: 'u1', firstFetchIsLoading: false, noNetwork: false };
+  const at = (time: number, userID: string | null = 'u1') => ({ userID, at: time });
 
   it.each([
-    ['signed out', { signedIn: false }],
-    ['while the first fetch runs', { firstFetchIsLoading: true }],
-  ])('asks nothing %s', (_case, change) => {
-    expect(refreshOnFocus({ ...up, ...change }, 0, 100_000)).toEqual({ refresh: false, latestDataRefresh: 0 });
+    ['the first focus', up, noRefreshYet, 100_000, { refresh: true, latest: at(100_000) }],
+    ['a focus within the minute', up, at(100_000), 159_000, { refresh: false, latest: at(100_000) }],
+    ['a focus after the minute', up, at(100_000), 160_001, { refresh: true, latest: at(160_001) }],
+    ['another account within the minute', { ...up, userID: 'u2' }, at(100_000), 101_000, { refresh: true, latest: at(101_000, 'u2') }],
+    ['without network: asks but keeps the old time', { ...up, noNetwork: true }, at(5), 100_000, { refresh: true, latest: at(5) }],
+    ['signed out', { ...up, signedIn: false, userID: null }, noRefreshYet, 100_000, { refresh: false, latest: noRefreshYet }],
+    ['while the first fetch runs', { ...up, firstFetchIsLoading: true }, noRefreshYet, 100_000, { refresh: false, latest: noRefreshYet }],
+  ])('%s', (_case, facts, latest, now, decision) => {
+    expect(refreshOnFocus(facts, latest, now)).toEqual(decision);
   });
 });

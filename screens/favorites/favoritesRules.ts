@@ -31,14 +31,33 @@ export function favoritesView(facts: FavoritesFacts): FavoritesView {
   return facts.filter === FavoritesFilterModes.LIVE_ONLY ? 'noLive' : 'nothing';
 }
 
-export interface FocusRefresh {
-  refresh: boolean;
-  /** The time to keep as the last refresh. */
-  latestDataRefresh: number;
+/** The last refresh asked on focus, and for which account. */
+export interface LatestRefresh {
+  userID: string | null;
+  at: number;
 }
 
-/** Whether a focus asks for fresh favorites; without network it asks, but the next focus asks again. */
-export function refreshOnFocus(facts: { signedIn: boolean; firstFetchIsLoading: boolean; noNetwork: boolean }, latestDataRefresh: number, now: number): FocusRefresh {
-  const refresh = facts.signedIn && !facts.firstFetchIsLoading && now - latestDataRefresh > refreshInterval;
-  return { refresh, latestDataRefresh: refresh && !facts.noNetwork ? now : latestDataRefresh };
+export const noRefreshYet: LatestRefresh = { userID: null, at: 0 };
+
+export interface FocusFacts {
+  signedIn: boolean;
+  userID: string | null;
+  firstFetchIsLoading: boolean;
+  noNetwork: boolean;
+}
+
+export interface FocusRefresh {
+  refresh: boolean;
+  /** The refresh to keep as the last one. */
+  latest: LatestRefresh;
+}
+
+/**
+ * Whether a focus asks for fresh favorites: at most once a minute for one account, at once for
+ * another one; without network it asks, but the next focus asks again.
+ */
+export function refreshOnFocus(facts: FocusFacts, latest: LatestRefresh, now: number): FocusRefresh {
+  const since = latest.userID === facts.userID ? latest.at : 0;
+  const refresh = facts.signedIn && !facts.firstFetchIsLoading && now - since > refreshInterval;
+  return { refresh, latest: refresh && !facts.noNetwork ? { userID: facts.userID, at: now } : latest };
 }

@@ -212,5 +212,6 @@ export function HomeCarousel<T>({ items, renderItem, horizontal, itemSize, itemC
 const styles = StyleSheet.create({
   viewport: { flex: 1, overflow: 'hidden' },
   column: { flexDirection: 'column', alignItems: 'flex-start' },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  // Across the axis the cards stand in the middle: in landscape a card is lower than the screen.
+  row: { flexDirection: 'row', alignItems: 'center', height: '100%' },
 });

@@ -229,6 +229,16 @@ describe('home feed', () => {
     expect(orientation.locks).toEqual(['portrait']);
   });
 
+  it('on first use, the channel link that launched the app opens its channel beneath the tutorial', async () => {
+    const { keyValueStore } = await import('../../platform/keyValueStore/fake');
+    await keyValueStore.removeItem('TUTORIAL_DISPLAYED_KEY');
+    setLaunchUrlForTesting(`${window.location.origin}/jam-session`);
+    await renderHome();
+    await settle(500);
+    expect(seen).toContainEqual({ type: 'FETCH_DEEPLINK_CHANNEL', slug: 'jam-session' });
+    expect(navigation.getCurrentRoute()?.name).toBe('Tutorial');
+  });
+
   it('asks for push permission 500 ms after the first show and hands a renewed token over a second later', async () => {
     await renderHome();
     expect(typesSeen()).not.toContain('PUSH_ARE_ACTIVATED');

@@ -212,16 +212,25 @@ export function HomeScreen() {
     () => ({ origins: [...settings.webSiteOrigins, pageOrigin()], trackingHost: settings.clickTrackingHost, username: store.getState().user.username || null }),
     [store],
   );
+  // The app starts on Home for the link or notification that launched it: opening Home again
+  // would only close what opened over it meanwhile (the tutorial of a first launch).
+  const navigateFrom = useCallback(
+    (launching: boolean) => (route: string, params?: object) => {
+      if (launching && route === 'Home') return;
+      (navigation.navigate as (route: string, params?: object) => void)(route, params);
+    },
+    [navigation],
+  );
   const openLink = useCallback(
-    (url: string) =>
+    (url: string, launching = false) =>
       handleUrl(url, {
         ...linkSettings(),
         dispatch: (action: Action) => dispatch(action),
-        navigate: (route, params) => (navigation.navigate as (route: string, params?: object) => void)(route, params),
+        navigate: navigateFrom(launching),
         resolveRedirects: fetchFinalUrl,
         onFailure: (failure) => void veltoError(failure),
       }),
-    [dispatch, navigation, linkSettings],
+    [dispatch, navigateFrom, linkSettings],
   );
 
   const onUrl = useCallback(
@@ -235,11 +244,11 @@ export function HomeScreen() {
   );
 
   const onNotification = useCallback(
-    (notification: PushNotification | null) => {
-      if (notification) (navigation.navigate as (route: string) => void)('Home');
+    (notification: PushNotification | null, launching = false) => {
+      if (notification) navigateFrom(launching)('Home');
       dispatch(storePushNotificationOpened(notification));
     },
-    [dispatch, navigation],
+    [dispatch, navigateFrom],
   );
 
   // Created: renewals of the push token go to the backend a second later.
@@ -263,19 +272,18 @@ export function HomeScreen() {
       .getInitialNotification()
       .then((notification) => {
         if (removed) return;
-        if (notification) onNotification(notification);
+        if (notification) onNotification(notification, true);
         push.cancelAllNotifications();
       })
       .catch((failure: unknown) => void veltoError(failure));
     takeLaunchUrl()
       .then((url) => {
         if (removed || !url || !startsOnHome(url) || latestScreen.current.isResolvingLink) return;
-        // The app starts on Home already: "open Home" for the page's own address would only close
-        // what opened over it meanwhile (the tutorial of a first launch).
+        // The page's own address (a reload, a tab's) leads nowhere else: later links stay welcome.
         if (readLink(url, linkSettings()).kind === 'home') return;
         setScreen({ isResolvingLink: true });
         later(launchLinkWaitMs, () => {
-          void openLink(url);
+          void openLink(url, true);
           later(linkQuietMs, () => setScreen({ isResolvingLink: false }));
         });
       })

@@ -12,6 +12,17 @@ describe('readLink', () => {
     ['https://www.velto.example/ab/cd', { kind: 'none' }],
     ['https://www.velto.example', { kind: 'home' }],
     ['https://test.velto.example/', { kind: 'home' }],
+    // The tabs' addresses and the root's with a query or a fragment name no channel.
+    ['https://www.velto.example/?tabBarVisible=true', { kind: 'home' }],
+    ['https://www.velto.example/?utm_source=mail', { kind: 'home' }],
+    ['https://www.velto.example/#opened-notification=%7B%7D', { kind: 'home' }],
+    ['https://www.velto.example/user', { kind: 'home' }],
+    ['https://www.velto.example/broadcast/', { kind: 'home' }],
+    ['https://www.velto.example/favorites?from=mail', { kind: 'home' }],
+    ['https://www.velto.example/jam-session#top', { kind: 'channel', slug: 'jam-session' }],
+    ['https://www.velto.example/?#abcd', { kind: 'home' }],
+    ['https://www.velto.example/#abcd', { kind: 'home' }],
+    ['https://www.velto.example?abcd', { kind: 'home' }],
     // Another site's address is no path of ours.
     ['https://elsewhere.example/somechannel', { kind: 'none' }],
     ['https://www.velto.example/c/confirm?key=K', { kind: 'confirm', key: 'K' }],

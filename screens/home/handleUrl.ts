@@ -1,3 +1,4 @@
+import { isTabAddress } from '../../app/root/routes';
 import type { Action } from '../../app/store/types';
 import { fetchDeeplinkChannel } from '../../state/channels/actions';
 import { changePassword, confirmUser } from '../../state/user/actions';
@@ -63,8 +64,11 @@ export function readLink(url: string, { origins, trackingHost, username }: LinkS
   // A query or fragment after the name (a mail's campaign tags) is no part of it.
   if (userAt !== -1) return { kind: 'userModal', username: url.slice(userAt + 3).split(/[?#]/)[0] };
   const path = linkPath(url, origins);
-  if (path.length > 4 && path.split('/').length <= 2) return { kind: 'channel', slug: path.split('?')[0].replace('/', '') };
-  if (path === '' || path === '/') return { kind: 'home' };
+  // A tab's address, the root's with any query or fragment among them ("/user", "/?utm_source=mail",
+  // "/#opened-notification=…"), is the navigator's or a mail's, never a channel's.
+  if (isTabAddress(path)) return { kind: 'home' };
+  const slug = path.split(/[?#]/)[0].replace('/', '');
+  if (path.length > 4 && path.split('/').length <= 2) return { kind: 'channel', slug };
   return { kind: 'none' };
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { startsOnHome, subscribeToLinks } from './pageLinks';
+import { setLaunchUrlForTesting, startsOnHome, subscribeToLinks, takeLaunchUrl } from './pageLinks';
 
 describe('startsOnHome', () => {
   it.each([
@@ -26,4 +26,12 @@ it("the history's moves are links but to the tabs' own addresses, which the navi
   stop();
   window.history.replaceState(null, '', '/');
   expect(heard).toEqual(['/jam-session', '/u/bob']);
+});
+
+it('the launch address leaves out the notification that a click carried in its fragment', async () => {
+  const carried = new URLSearchParams({ 'opened-notification': '{"data":{"action":"channel:open","id":"c1"}}', keep: '1' });
+  setLaunchUrlForTesting(`http://127.0.0.1:8080/#${carried}`);
+  expect(await takeLaunchUrl()).toBe('http://127.0.0.1:8080/#keep=1');
+  // Once per page.
+  expect(await takeLaunchUrl()).toBeNull();
 });

@@ -1,5 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { isTabAddress, linking } from '../../app/root/routes';
+import { takeOpenedNotification } from '../../platform/push/workerMessages';
 
 // On the web the app's links are page addresses: the one the page was opened at launches the
 // app, and later ones arrive as the browser moves through its history.
@@ -7,11 +8,15 @@ import { isTabAddress, linking } from '../../app/root/routes';
 // Read when the code loads, before the navigator rewrites the address to the tab it shows.
 let launchUrl: string | null = typeof window === 'undefined' ? null : window.location.href;
 
-/** The address the page was opened at, once per page: a new launch must not confirm a mail twice. */
+/**
+ * The address the page was opened at, once per page: a new launch must not confirm a mail twice.
+ * A clicked notification that the service worker carried in the fragment is push's launch
+ * notification, no part of the link.
+ */
 export async function takeLaunchUrl(): Promise<string | null> {
   const url = launchUrl;
   launchUrl = null;
-  return url;
+  return url === null ? null : takeOpenedNotification(url).address;
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mutate } from '../../backend/client';
+import { mutate, query } from '../../backend/client';
 import { PASSWORD_CHANGE, PASSWORD_REQUEST, USER_LOGIN, USER_REGISTER } from '../../backend/catalogue';
 import { setCurrentSection } from '../../state/app/actions';
 import { appSections } from '../../state/app/constants';
@@ -9,11 +9,12 @@ import { storeUserInfo, userActionTypes } from '../../state/user/actions';
 import { appActionTypes } from '../../state/app/actions';
 import { trackSignIn } from '../../support/analytics';
 import { localOutboxAddress } from './ConfirmationPanel';
+import { followAfterSignIn, forgetFollowRequest } from '../channel/followAfterSignIn';
 import { IdentificationScreen } from './IdentificationScreen';
 import { identificationModes } from './identificationModes';
 import { renderScreen, type ScreenHarnessOptions } from '../screenHarness.testing';
 
-vi.mock('../../backend/client', () => ({ mutate: vi.fn() }));
+vi.mock('../../backend/client', () => ({ mutate: vi.fn(), query: vi.fn() }));
 vi.mock('../../support/analytics');
 // @ts-expect-error the ES build has no declarations of its own; its types are the package's.
 vi.mock('react-native-safe-area-context', () => import('react-native-safe-area-context/lib/module/index.js'));
@@ -23,6 +24,8 @@ const tokens = { accessToken: 'h.eyJzdWIiOiJ1OnZlbHRvOnUxIn0.s', expires: 410244
 
 beforeEach(() => {
   mutation.mockReset();
+  vi.mocked(query).mockReset().mockResolvedValue({ data: { FollowNumberFollowers: 0, FollowExists: true, NotificationEnabled: false } });
+  forgetFollowRequest();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => {
@@ -55,6 +58,25 @@ describe('identification screen', () => {
     expect(screenUnderTest.error()).toBe(screenUnderTest.label('identification.error.username'));
     expect(screen.getByLabelText(screenUnderTest.label('identification.field.username'))).toHaveProperty('value', 'a_b');
     expect(screen.getByLabelText(screenUnderTest.label('identification.field.email'))).toHaveProperty('value', 'ada@example.org');
+  });
+
+  it.each([
+    ['left without signing in, drops it: a later sign-in asks nothing', false, 0],
+    ['signed in here, keeps it: the account is asked its follow state', true, 1],
+  ])('a follow asked before coming here: %s', async (_case, signIn, asked) => {
+    mutation.mockResolvedValue({ data: { AuthLoginUser: tokens } });
+    const s = open();
+    followAfterSignIn(s.store, { channel: { id: 'c1', name: 'Cooking' } });
+    if (signIn) {
+      s.type('username', 'ada');
+      s.type('password', 'whatever');
+      s.press('general.button.signin');
+      await s.settle();
+    }
+    s.unmount();
+    s.send(storeUserInfo({ authentication: tokens, userID: 'u1', username: 'ada' }));
+    await s.settle();
+    expect(vi.mocked(query)).toHaveBeenCalledTimes(asked);
   });
 
   it('signs in with what was typed and closes 200 ms later', async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { RootState } from '../../app/store/rootState';
 import { mutate } from '../../backend/client';
 import type { LabelKey } from '../../i18n';
@@ -29,6 +29,7 @@ import { Icon } from '../../ui/Icon';
 import { Input } from '../../ui/Input';
 import { useLabels } from '../../ui/labels';
 import { globalStyles, textColor } from '../../ui/theme';
+import { forgetFollowRequest } from '../channel/followAfterSignIn';
 import { accessibleLinkColor, noticeGreen } from './colors';
 import { ConfirmationPanel } from './ConfirmationPanel';
 import { identificationModes, type IdentificationMode } from './identificationModes';
@@ -99,6 +100,15 @@ export function IdentificationScreen({ navigation, route }: IdentificationScreen
   const badPasswordAttempts = useRef(0);
   const mounted = useRef(true);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A follow asked by the visitor who came here is for this visit: left without signing in, it is dropped.
+  const signedInHere = useRef(false);
+  const store = useStore<RootState>();
+  useEffect(
+    () => () => {
+      if (!signedInHere.current && !store.getState().user.authentication) forgetFollowRequest();
+    },
+    [store],
+  );
 
   const applyRouteParams = useCallback(() => {
     if (paramMode) setCurrentMode(paramMode);
@@ -172,6 +182,7 @@ export function IdentificationScreen({ navigation, route }: IdentificationScreen
   const onSucceeded = (mode: IdentificationMode, data: unknown) => {
     const outcome = readAnswer(data);
     if (outcome.kind === 'signedIn') {
+      signedInHere.current = true;
       dispatch(responseUserSignin(outcome.authentication, username, password));
       trackSignIn();
       close();
@@ -241,6 +252,7 @@ export function IdentificationScreen({ navigation, route }: IdentificationScreen
   };
 
   const onSignedInFromPanel = (authentication: Authentication, name: string, typed: string) => {
+    signedInHere.current = true;
     dispatch(responseUserSignin(authentication, name, typed));
     close();
   };

@@ -100,7 +100,7 @@ export function FollowingLists({
   const users = given ? (usersList ?? none) : fetched.users;
   const view = followingView({ isListLoading, followable, channels, users, available: given ? listsAvailable : !listsFetchFailed });
 
-  if (view.kind === 'loading') return <ActivityIndicator color={accentColor} style={styles.loading} />;
+  if (view.kind === 'loading') return <ActivityIndicator color={accentColor} style={styles.loading} accessibilityLabel={labels['userInfo.text.followingChannels']} />;
   if (view.kind === 'nothing') return null;
 
   const emptyText = (section: FollowingSection<unknown>, invitation: string | undefined) =>

@@ -12,7 +12,7 @@ import { fetchUserDetails } from '../../state/user/actions';
 import { veltoError } from '../../support/failure';
 import { Icon } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
-import { accentColor, textLightColor } from '../../ui/theme';
+import { accentColor, linksColor, textLightColor } from '../../ui/theme';
 import { userInfoStyles } from '../../ui/userInfoStyles';
 import { NotAPictureError, uploadAvatarPicture, type UploadType } from './avatarUpload';
 
@@ -30,7 +30,7 @@ export function SelectPictureToUpload(labels: Partial<Labels>, onPick: (picked: 
   const sources: PictureSource[] = imagePicker.canUseCamera() ? ['library', 'camera'] : ['library'];
   const titles = sources.map((source) => (source === 'camera' ? labels['picturePicker.button.fromCamera'] : labels['picturePicker.button.fromLibrary']) ?? '');
   dialogs.actionSheet(
-    { title: labels['picturePicker.title.avatar'], options: [...titles, labels['general.button.cancel'] ?? ''], cancelButtonIndex: titles.length },
+    { title: labels['picturePicker.title.avatar'], options: [...titles, labels['general.button.cancel'] ?? ''], cancelButtonIndex: titles.length, tintColor: linksColor },
     (index) => {
       const source = sources[index];
       if (!source) {
@@ -108,7 +108,7 @@ export function PicturePicker({ type, userId, oldPictureUri, containerStyle }: P
   const picture = finalPictureUri || oldPictureUri || '';
 
   let content;
-  if (isUploading) content = <ActivityIndicator color={accentColor} size="large" />;
+  if (isUploading) content = <ActivityIndicator color={accentColor} size="large" accessibilityLabel={labels['picturePicker.title.avatar']} />;
   else if (picture)
     content = (
       <>

@@ -107,7 +107,7 @@ export function UserInfoPanel({
     };
   }, []);
 
-  if (!user) return <ActivityIndicator color={accentColor} size="large" style={styles.loading} />;
+  if (!user) return <ActivityIndicator color={accentColor} size="large" style={styles.loading} accessibilityLabel={labels['user.a11y.loadingProfile']} />;
 
   const toggleEditMode = () => {
     if (!isInEditMode) trackUserUpdateView();

@@ -62,7 +62,7 @@ export function UserModalScreen({ navigation, route }: UserModalScreenProps) {
     content = (
       <View style={styles.waiting}>
         <Twemoji text={labels['sourceInfo.title.create']} numberOfLines={3} style={styles.waitingText} />
-        <ActivityIndicator color={accentColor} size="large" />
+        <ActivityIndicator color={accentColor} size="large" accessibilityLabel={labels['user.a11y.loadingProfile']} />
       </View>
     );
   return (

@@ -92,7 +92,7 @@ describe('User tab', () => {
 describe('own profile', () => {
   async function openProfile() {
     const view = open(signedIn, storeUserDetails(profile), setFollowingLists([], [{ id: 'u2', username: 'ana', name: '', avatar: null, bio: null }]));
-    // The panel's code loads with the first signed-in visit: it may take a while on a busy machine.
+    // The panel's code loads on demand: on a machine busy with the rest of the suite that can take over a second.
     await screen.findByRole('button', { name: 'Update my profile' }, { timeout: 10_000 });
     return view;
   }

@@ -102,7 +102,7 @@ export function UserScreen({ navigation }: UserScreenProps) {
   switch (shown.kind) {
     case 'profile':
       content = (
-        <Suspense fallback={<ActivityIndicator color={accentColor} size="large" />}>
+        <Suspense fallback={<ActivityIndicator color={accentColor} size="large" accessibilityLabel={labels['user.a11y.loadingProfile']} />}>
           <UserInfoPanel
             user={user.userInfo}
             username={user.username}

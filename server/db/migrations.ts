@@ -176,4 +176,13 @@ export const migrations: readonly ((types: DialectTypes) => string)[] = [
   `,
   // When a viewer last asked for the stream on any instance, so its owner keeps it running.
   (t) => `ALTER TABLE encoder_leases ADD COLUMN wanted_at ${t.bigint} NOT NULL DEFAULT 0;`,
+  // Chat messages numbered per room, so that a subscriber that reconnects gets what it missed; and the
+  // poster's key, so that a post sent twice is stored once.
+  () => `
+  ALTER TABLE chat_rooms ADD COLUMN last_sequence INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_messages ADD COLUMN sequence INTEGER;
+  ALTER TABLE chat_messages ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX chat_messages_sequence ON chat_messages (room_id, sequence);
+  CREATE UNIQUE INDEX chat_messages_idempotency ON chat_messages (author_id, idempotency_key);
+  `,
 ];

@@ -120,6 +120,8 @@ export interface DevicesTable {
 export interface ChatRoomsTable {
   id: string;
   channel_id: string;
+  /** The sequence of the room's latest message: each post takes the next one. */
+  last_sequence: Generated<number>;
 }
 
 export interface ChatMessagesTable {
@@ -128,6 +130,10 @@ export interface ChatMessagesTable {
   author_id: string;
   content: string;
   created_at: string;
+  /** Its place in the room, counting from 1 without a gap; null for messages stored before rooms counted them. */
+  sequence: number | null;
+  /** The poster's key for this post: a post sent again with it is the same message. */
+  idempotency_key: string | null;
 }
 
 export interface AbuseReportsTable {

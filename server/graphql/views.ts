@@ -93,5 +93,6 @@ export function chatMessageView(env: Environment, row: ChatMessageRow, author: P
       link: `${env.webSiteUrl}/u/${encodeURIComponent(author.username)}`,
     },
     createdAt: row.created_at,
+    sequence: row.sequence,
   };
 }

@@ -25,7 +25,10 @@ async function livePlaylist(env: Environment, channelId: string, response: Serve
   if (!source) return sendText(response, 404, 'This channel is not live');
   if (!env.media.enabled) return sendText(response, 503, 'Video is switched off on this server');
   const playlist = source.type === sourceTypes.pattern ? await env.media.patternPlaylist(source.id) : env.media.ingestPlaylist(source.id);
-  if (!playlist) return sendText(response, 404, 'The stream has not started yet');
+  if (!playlist) {
+    const kept = env.media.keptChannelPlaylist(channel.id);
+    return kept ? sendPlaylist(response, kept, true) : sendText(response, 404, 'The stream has not started yet');
+  }
   sendPlaylist(response, await env.media.channelPlaylist(channel.id, source.id, playlist, `/hls/source/${source.id}`), true);
 }
 

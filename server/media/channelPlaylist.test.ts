@@ -38,12 +38,12 @@ describe('a channel playlist', () => {
     expect(past.entries[0]).toBe('b/seg-51.ts');
   });
 
-  it('marks a restarted encoder of the same source, and ends when the source on air ends', () => {
+  it('passes over the end of an ingest, and joins the broadcaster\'s next ingest with a discontinuity', () => {
     const channel = new ChannelPlaylist();
-    channel.update('phone', sourcePlaylist(10, 2), '/p');
-    const restarted = summary(channel.update('phone', sourcePlaylist(40, 1, true), '/p'));
-    expect(restarted.entries).toEqual(['p/seg-10.ts', 'p/seg-11.ts', '|', 'p/seg-40.ts']);
-    expect(restarted.ended).toBe(true);
+    channel.update('phone', sourcePlaylist(10, 2, false, 'r1-'), '/p');
+    expect(summary(channel.update('phone', sourcePlaylist(10, 3, true, 'r1-'), '/p'))).toMatchObject({ entries: ['p/seg-r1-10.ts', 'p/seg-r1-11.ts', 'p/seg-r1-12.ts'], ended: false });
+    const reconnected = summary(channel.update('phone', sourcePlaylist(40, 1, false, 'r2-'), '/p'));
+    expect(reconnected).toMatchObject({ sequence: 0, entries: ['p/seg-r1-10.ts', 'p/seg-r1-11.ts', 'p/seg-r1-12.ts', '|', 'p/seg-r2-40.ts'], ended: false });
   });
 
   it('marks an encoder that takes over a source as new even when it numbers on from the last one', () => {

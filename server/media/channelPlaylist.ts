@@ -1,6 +1,8 @@
 // A channel's own live playlist, stitched from the playlists of the sources it puts on air: its media
 // sequence only grows, and a change of source (or of encoder) is marked as a discontinuity, so a player
-// keeps playing across a switch instead of seeing the playlist jump.
+// keeps playing across a switch instead of seeing the playlist jump. It never ends while it is served:
+// the end of an ingest is passed over, since the broadcaster may be reconnecting (to this instance or
+// another), and the channel ends only when it goes off air.
 
 interface SourceSegment {
   uri: string;
@@ -16,7 +18,7 @@ interface ChannelSegment extends SourceSegment {
 
 const window = 6;
 
-export function parseSegments(playlist: string): { segments: SourceSegment[]; ended: boolean } {
+export function parseSegments(playlist: string): SourceSegment[] {
   const segments: SourceSegment[] = [];
   let duration = 0;
   let programDateTime: string | null = null;
@@ -30,7 +32,7 @@ export function parseSegments(playlist: string): { segments: SourceSegment[]; en
       programDateTime = null;
     }
   }
-  return { segments, ended: playlist.includes('#EXT-X-ENDLIST') };
+  return segments;
 }
 
 /** What a channel's playlist remembers between requests, kept where every instance reads it. */
@@ -39,7 +41,6 @@ export interface ChannelPlaylistState {
   nextSequence: number;
   droppedDiscontinuities: number;
   last: { sourceId: string; number: number; run?: string } | null;
-  ended: boolean;
 }
 
 export class ChannelPlaylist {
@@ -47,7 +48,6 @@ export class ChannelPlaylist {
   private nextSequence = 0;
   private droppedDiscontinuities = 0;
   private last: { sourceId: string; number: number; run?: string } | null = null;
-  private ended = false;
   private readonly known = new Set<string>();
 
   /** Picks up where a saved playlist left off; anything unreadable starts afresh. */
@@ -58,13 +58,12 @@ export class ChannelPlaylist {
     playlist.nextSequence = state.nextSequence;
     playlist.droppedDiscontinuities = state.droppedDiscontinuities;
     playlist.last = state.last;
-    playlist.ended = state.ended;
     for (const segment of state.segments) playlist.known.add(segment.uri);
     return playlist;
   }
 
   state(): ChannelPlaylistState {
-    return { segments: this.segments, nextSequence: this.nextSequence, droppedDiscontinuities: this.droppedDiscontinuities, last: this.last, ended: this.ended };
+    return { segments: this.segments, nextSequence: this.nextSequence, droppedDiscontinuities: this.droppedDiscontinuities, last: this.last };
   }
 
   /** Empties the window, keeping the numbering going: the next segment follows on from the last one listed. */
@@ -73,13 +72,11 @@ export class ChannelPlaylist {
     this.segments = [];
     this.known.clear();
     this.last = null;
-    this.ended = false;
   }
 
   /** Adds the new segments of the source on air and answers the channel's playlist. */
   update(sourceId: string, sourcePlaylist: string, segmentBase: string): string {
-    const { segments, ended } = parseSegments(sourcePlaylist);
-    for (const segment of segments) {
+    for (const segment of parseSegments(sourcePlaylist)) {
       const uri = `${segmentBase}/${segment.uri}`;
       if (this.known.has(uri)) continue;
       const run = runOf(segment.uri);
@@ -94,7 +91,6 @@ export class ChannelPlaylist {
       this.known.delete(dropped.uri);
       if (dropped.discontinuity) this.droppedDiscontinuities += 1;
     }
-    this.ended = ended && this.last?.sourceId === sourceId;
     return this.render();
   }
 
@@ -113,7 +109,6 @@ export class ChannelPlaylist {
       if (segment.programDateTime) lines.push(`#EXT-X-PROGRAM-DATE-TIME:${segment.programDateTime}`);
       lines.push(`#EXTINF:${segment.duration.toFixed(6)},`, segment.uri);
     }
-    if (this.ended) lines.push('#EXT-X-ENDLIST');
     return `${lines.join('\n')}\n`;
   }
 }
@@ -131,7 +126,6 @@ function isState(value: unknown): value is ChannelPlaylistState {
     state.segments.every((segment) => typeof segment?.uri === 'string' && Number.isFinite(segment.sequence) && Number.isFinite(segment.duration)) &&
     Number.isInteger(state.nextSequence) &&
     Number.isInteger(state.droppedDiscontinuities) &&
-    typeof state.ended === 'boolean' &&
     (state.last === null || (typeof state.last?.sourceId === 'string' && Number.isFinite(state.last.number)))
   );
 }

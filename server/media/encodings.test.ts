@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, ingest, startNumber, testPatternLive } from './encodings.ts';
+import { clip, ingest, replayClip, startNumber, testPatternLive } from './encodings.ts';
 
 const after = (args: string[], flag: string) => args[args.indexOf(flag) + 1];
 
@@ -7,7 +7,8 @@ describe('segment lengths', () => {
   it.each([
     ['a seeded test pattern', testPatternLive('/d', 'testsrc2', 440), '1', '25', '6'],
     ['a broadcaster ingest', ingest('/d', 'webm-vp8'), '1', '25', '6'],
-    ['a replay clip', clip('/d', 'testsrc2', 440, 20), '2', '50', undefined],
+    ['the no-live clip', clip('/d', 'testsrc2', 440, 12), '2', '50', undefined],
+    ['a replay', replayClip('/d', 'testsrc', 440, 300), '2', '50', undefined],
   ])('%s: segments of %s s, a key frame at each', (_case, args, seconds, keyInterval, listSize) => {
     expect(after(args, '-hls_time')).toBe(seconds);
     expect(after(args, '-g')).toBe(keyInterval);

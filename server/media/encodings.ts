@@ -56,13 +56,38 @@ export function testPatternLive(dir: string, pattern: string, toneHz: number): s
   ];
 }
 
+/** A video on demand in 2-s segments (seg-<n>.ts) with its complete playlist. */
+function vodHls(dir: string): string[] {
+  return ['-f', 'hls', '-hls_time', String(segmentSeconds), '-hls_playlist_type', 'vod', '-hls_segment_filename', `${dir}/seg-%d.ts`, `${dir}/index.m3u8`];
+}
+
 export function clip(dir: string, pattern: string, toneHz: number, seconds: number): string[] {
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
     '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=${frameRate}:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=44100:duration=${seconds}`,
     '-map', '0:v', '-map', '1:a', ...h264(), ...aac, '-shortest',
-    '-f', 'hls', '-hls_time', String(segmentSeconds), '-hls_playlist_type', 'vod', '-hls_segment_filename', `${dir}/seg-%d.ts`, `${dir}/index.m3u8`,
+    ...vodHls(dir),
+  ];
+}
+
+/**
+ * A replay of several minutes, made in a few seconds: a small picture, the fastest x264 preset and
+ * mono sound. A bar along the bottom grows with the position, so that the picture moves even on a
+ * still pattern and a replay that starts again is plain to see.
+ */
+export function replayClip(dir: string, pattern: string, toneHz: number, seconds: number): string[] {
+  const keyInterval = String(frameRate * segmentSeconds);
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-f', 'lavfi', '-i', `${pattern}=size=426x240:rate=${frameRate}:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=44100:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `color=c=white:size=426x6:rate=${frameRate}:duration=${seconds}`,
+    '-filter_complex', `[0:v]format=yuv420p[picture];[picture][2:v]overlay=x='W*t/${seconds}-w':y=H-h:format=yuv420[v]`,
+    '-map', '[v]', '-map', '1:a',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', keyInterval, '-keyint_min', keyInterval, '-sc_threshold', '0', '-b:v', '300k',
+    '-c:a', 'aac', '-b:a', '48k', '-ac', '1', '-ar', '44100', '-shortest',
+    ...vodHls(dir),
   ];
 }
 

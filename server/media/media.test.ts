@@ -92,7 +92,9 @@ describe.skipIf(!ffmpeg)('media', () => {
     socket.close();
     await waitFor(() => states.includes('STATE_STOPPED'), 'STATE_STOPPED');
     expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
-    expect(await (await fetch(urlLive)).text()).toContain('#EXT-X-ENDLIST');
+    // The ingest ended; the channel, still on air, waits for its broadcaster to come back.
+    expect(harness.backend.env.media.ingestPlaylist(sourceId)).toContain('#EXT-X-ENDLIST');
+    expect(await (await fetch(urlLive)).text()).not.toContain('#EXT-X-ENDLIST');
     expect(harness.backend.env.media.isIngesting(sourceId)).toBe(false);
   });
 
@@ -112,13 +114,34 @@ describe.skipIf(!ffmpeg)('media', () => {
     expect(status).toBe(404);
   });
 
-  it('turns an RTMP publish on the source\'s urlWrite into live HLS that ends when the publisher stops', async () => {
-    const { urlLive, streamPath, states } = await onAirSource('rtmp-camera');
-    const publisher = await run(['-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=5', '-f', 'lavfi', '-i', 'sine=duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-f', 'flv', `rtmp://127.0.0.1:${harness.backend.rtmpPort}${streamPath}`]);
-    expect(publisher).toBe(0);
+  it('turns an RTMP publish into live HLS; a publisher that comes back joins the channel after a discontinuity, never ending it', async () => {
+    const { sourceId, urlLive, streamPath, states } = await onAirSource('rtmp-camera');
+    const publish = () =>
+      run(['-loglevel', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=5', '-f', 'lavfi', '-i', 'sine=duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-c:a', 'aac', '-f', 'flv', `rtmp://127.0.0.1:${harness.backend.rtmpPort}${streamPath}`]);
+    expect(await publish()).toBe(0);
     await waitFor(() => states.includes('STATE_STOPPED'), 'STATE_STOPPED');
     expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
-    expect(await expectPlayableLive(urlLive)).toContain('#EXT-X-ENDLIST');
+    expect(harness.backend.env.media.ingestPlaylist(sourceId)).toContain('#EXT-X-ENDLIST');
+    expect(await expectPlayableLive(urlLive)).not.toContain('#EXT-X-ENDLIST');
+
+    // A player reloading all through the reconnection is never refused, never told the end.
+    const answers: string[] = [];
+    let reloading = true;
+    const reloads = (async () => {
+      while (reloading) {
+        const answer = await fetch(urlLive);
+        answers.push(answer.status === 200 ? await answer.text() : `HTTP ${answer.status}`);
+        await new Promise((wake) => setTimeout(wake, 100));
+      }
+    })();
+    expect(await publish()).toBe(0);
+    reloading = false;
+    await reloads;
+    expect(answers.filter((answer) => !answer.startsWith('#EXTM3U') || answer.includes('#EXT-X-ENDLIST'))).toEqual([]);
+    const sequences = answers.map((answer) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(answer)?.[1]));
+    expect(sequences).toEqual([...sequences].sort((a, b) => a - b));
+    expect(answers.some((answer) => /^#EXT-X-DISCONTINUITY$/m.test(answer))).toBe(true);
+    await expectPlayableLive(urlLive);
   });
 
   it('burns a readable wall clock into every test pattern', async () => {

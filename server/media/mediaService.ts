@@ -3,12 +3,12 @@
 import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Executor } from '../db/database.ts';
 import { acquireLease, leaseHolder, markWanted, releaseLease, renewLease } from '../db/queries/encoderLeases.ts';
 import type { SourceStateDetail } from '../domain/sources.ts';
 import { ChannelPlaylist } from './channelPlaylist.ts';
-import { clip, ingest, type IngestFormat, patterns, testPatternLive } from './encodings.ts';
+import { clip, ingest, type IngestFormat, patterns, replayClip, testPatternLive } from './encodings.ts';
 import { holderIsGone, holderName } from './holders.ts';
 import { readPlaylist, segmentPattern, waitForPlaylist } from './playlists.ts';
 import { leftoverPid, Processes, readsStdin, stop, stopLeftover } from './processes.ts';
@@ -62,6 +62,8 @@ export interface MediaOptions {
   dir: string;
   /** Replays and the no-live clip, made once and shared by the environments. */
   sharedDir: string;
+  /** Every replay this many seconds long instead of its own length; 0 keeps their own. */
+  replaySeconds?: number;
   encoderIdleSeconds: number;
   /** Ingests at once, in all and per account. */
   maxIngests: number;
@@ -83,14 +85,20 @@ const stitchLockMs = 3000;
 const clipLockMs = 60_000;
 /** A folder's playlist older than this was left by an encoder gone long since: a new one starts afresh. */
 const staleFolderMs = 15_000;
+/** How long a channel goes on with the segments it has while its broadcaster reconnects. */
+export const reconnectGraceMs = 15_000;
 
+/** The seeded replays, cut from the test patterns: a few minutes each, as a broadcast would leave. */
 export const replayClips: Record<string, { pattern: string; tone: number; seconds: number }> = {
-  'replay-1': { pattern: 'smptehdbars', tone: 523, seconds: 20 },
-  'replay-2': { pattern: 'testsrc', tone: 392, seconds: 20 },
-  'replay-3': { pattern: 'rgbtestsrc', tone: 659, seconds: 20 },
+  'replay-1': { pattern: 'smptehdbars', tone: 523, seconds: 300 },
+  'replay-2': { pattern: 'testsrc', tone: 392, seconds: 240 },
+  'replay-3': { pattern: 'rgbtestsrc', tone: 659, seconds: 360 },
 };
 
 const noLiveClip = { pattern: 'testsrc2', tone: 262, seconds: 12 };
+
+/** The ffmpeg arguments that make a clip into a folder. */
+type ClipRecipe = (dir: string) => string[];
 
 function pick(id: string): { pattern: string; tone: number } {
   const hash = createHash('sha256').update(id).digest()[0];
@@ -332,6 +340,20 @@ export class MediaService {
     }
   }
 
+  /**
+   * The channel's playlist as it stands, while its source has none (a broadcaster reconnecting: the
+   * new ingest starts its playlist afresh): null once nothing was added for the grace period.
+   */
+  keptChannelPlaylist(channelId: string): string | null {
+    const file = join(this.options.dir, 'channels', `${channelId}.json`);
+    try {
+      if (Date.now() - statSync(file).mtimeMs > reconnectGraceMs) return null;
+    } catch {
+      return null;
+    }
+    return readChannelPlaylist(file).render();
+  }
+
   touchPattern(sourceId: string): void {
     const encoder = this.encoders.get(sourceId);
     if (encoder) encoder.lastUse = Date.now();
@@ -395,8 +417,9 @@ export class MediaService {
           return;
         }
         stopLeftover(dir);
-        rmSync(dir, { recursive: true, force: true });
-        mkdirSync(dir, { recursive: true });
+        // A broadcaster reconnecting: the channel still lists the last ingest's recent segments.
+        prepareFolder(dir);
+        rmSync(join(dir, 'index.m3u8'), { force: true });
         const child = processes.spawn(ingest(dir, format), `ingest ${sourceId}`, dir);
         session.child = child;
         session.heldUntil = now + this.leaseMs;
@@ -456,22 +479,31 @@ export class MediaService {
    * One instance makes it, under a lease; the others wait for it to appear.
    */
   async clipDir(name: string): Promise<string | null> {
-    // Own members only: a name such as "constructor" must not reach the encoder.
-    const recipe = name === 'nolive' ? noLiveClip : Object.hasOwn(replayClips, name) ? replayClips[name] : undefined;
+    const recipe = this.clipRecipe(name);
     if (!recipe) return null;
-    const dir = join(this.options.sharedDir, name);
+    // Named after what makes it: a clip made by another recipe (an older length, say) is never served.
+    const dir = join(this.options.sharedDir, `${name}-${createHash('sha256').update(JSON.stringify(recipe(''))).digest('hex').slice(0, 12)}`);
     if (clipDone(dir)) return dir;
     if (!this.processes) return null;
-    let making = this.clips.get(name);
+    let making = this.clips.get(dir);
     if (!making) {
-      making = this.makeClip(name, dir, recipe).finally(() => this.clips.delete(name));
-      this.clips.set(name, making);
+      making = this.makeClip(name, dir, recipe).finally(() => this.clips.delete(dir));
+      this.clips.set(dir, making);
     }
     return (await making) && clipDone(dir) ? dir : null;
   }
 
-  private async makeClip(name: string, dir: string, recipe: { pattern: string; tone: number; seconds: number }): Promise<boolean> {
-    const key = `clip:${name}`;
+  private clipRecipe(name: string): ClipRecipe | null {
+    if (name === 'nolive') return (dir) => clip(dir, noLiveClip.pattern, noLiveClip.tone, noLiveClip.seconds);
+    // Own members only: a name such as "constructor" must not reach the encoder.
+    if (!Object.hasOwn(replayClips, name)) return null;
+    const { pattern, tone, seconds } = replayClips[name];
+    const length = this.options.replaySeconds || seconds;
+    return (dir) => replayClip(dir, pattern, tone, length);
+  }
+
+  private async makeClip(name: string, dir: string, recipe: ClipRecipe): Promise<boolean> {
+    const key = `clip:${basename(dir)}`;
     const deadline = Date.now() + clipLockMs;
     while (!clipDone(dir)) {
       if (this.stopped || Date.now() > deadline) return false;
@@ -496,22 +528,14 @@ export class MediaService {
     return true;
   }
 
-  private encodeClip(name: string, dir: string, recipe: { pattern: string; tone: number; seconds: number }): Promise<boolean> {
+  private encodeClip(name: string, dir: string, recipe: ClipRecipe): Promise<boolean> {
     const processes = this.processes as Processes;
     return new Promise<boolean>((resolveClip) => {
       const work = `${dir}.making-${process.pid}-${randomBytes(4).toString('hex')}`;
       mkdirSync(work, { recursive: true });
-      const child = processes.spawn(clip(work, recipe.pattern, recipe.tone, recipe.seconds), `clip ${name}`);
+      const child = processes.spawn(recipe(work), `clip ${name}`);
       const finish = (made: boolean) => {
-        // A rename keeps a half-made clip from ever being served.
-        if (made && !clipDone(dir)) {
-          if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
-          try {
-            renameSync(work, dir);
-          } catch {
-            // Another environment sharing the folder made it first.
-          }
-        }
+        if (made) publishClip(work, dir);
         rmSync(work, { recursive: true, force: true });
         resolveClip(made && clipDone(dir));
       };
@@ -579,6 +603,27 @@ function message(error: unknown): string {
 
 function clipDone(dir: string): boolean {
   return (readPlaylist(dir) ?? '').includes('#EXT-X-ENDLIST');
+}
+
+/**
+ * Moves a finished clip into place in one rename, so that a half-made one is never served. One that
+ * another process (an environment or a test run sharing the folder) put there first stays: it may be
+ * being served.
+ */
+function publishClip(work: string, dir: string): void {
+  try {
+    renameSync(work, dir);
+    return;
+  } catch {
+    if (clipDone(dir)) return;
+  }
+  // What is there is the leftover of a make that never finished.
+  rmSync(dir, { recursive: true, force: true });
+  try {
+    renameSync(work, dir);
+  } catch {
+    // Made by another meanwhile.
+  }
 }
 
 /** A channel's saved playlist; one not written for a while lists segments long deleted and keeps only its numbering. */

@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Database, openDatabase } from '../db/database.ts';
@@ -219,7 +219,8 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
     const spawned = vi.spyOn(Processes.prototype, 'spawn');
     const [a, b] = [await instance('a'), await instance('b')];
     const [fromA, fromB] = await Promise.all([a.media.clipDir('nolive'), b.media.clipDir('nolive')]);
-    expect(fromA).toBe(join(work, 'media', 'clips', 'nolive'));
+    expect(dirname(fromA as string)).toBe(join(work, 'media', 'clips'));
+    expect(basename(fromA as string)).toMatch(/^nolive-[0-9a-f]{12}$/);
     expect(fromB).toBe(fromA);
     expect(spawned.mock.calls.filter(([, label]) => label === 'clip nolive')).toHaveLength(1);
   }, 30_000);

@@ -8,6 +8,7 @@ import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { type BackendOptions, type RunningBackend, startBackend } from '../backend.ts';
 import { mailsTo } from '../db/queries/outbox.ts';
+import { testClipsDir } from './clipCache.ts';
 
 export interface GraphqlAnswer<T = Record<string, unknown>> {
   data?: T | null;
@@ -52,7 +53,7 @@ export async function startHarness(options: BackendOptions = {}): Promise<Harnes
     mediaEnabled: false,
     dataDir,
     ...options,
-    settings: { chatterSeconds: 0, seedPassword: 'Seed-pass1', ...testDatabase(), ...options.settings },
+    settings: { chatterSeconds: 0, seedPassword: 'Seed-pass1', clipsDir: testClipsDir, ...testDatabase(), ...options.settings },
   });
   const clients: Client[] = [];
 

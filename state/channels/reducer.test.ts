@@ -70,10 +70,16 @@ describe('channelsReducer', () => {
     },
     { case: 'an empty favorites list empties the favorites', from: { favoriteChannels: [A] }, action: actions.storeFavorites([]), to: { favoriteChannels: [] } },
     {
-      case: 'the first data starts the history with its first channel, blocked or not, and takes the lists as they are',
+      case: 'the first data starts the history with its first channel, blocked or not, and stores the lists without blocked channels',
       from: { homeChannels: [C], currentHomeIndex: 4, blockedChannels: [{ id: 'A' }] },
-      action: actions.storeInitialChannels([A, B], [A], [B]),
-      to: { homeChannels: [A], favoriteChannels: [A], userChannels: [B], currentHomeIndex: 0 },
+      action: actions.storeInitialChannels([A, B], [A, C], [B, A]),
+      to: { homeChannels: [A], favoriteChannels: [C], userChannels: [B], currentHomeIndex: 0 },
+    },
+    {
+      case: 'the first data whose lists hold only blocked channels stores them empty',
+      from: { favoriteChannels: [B], userChannels: [B], blockedChannels: [{ id: 'A' }] },
+      action: actions.storeInitialChannels([A], [A], [A]),
+      to: { homeChannels: [A], favoriteChannels: [], userChannels: [] },
     },
     {
       case: 'the first data keeps the history while a notification is being opened',

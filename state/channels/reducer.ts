@@ -82,8 +82,9 @@ function firstOf(channels: unknown, held: Channel[]): Channel[] {
   return first ? [first] : emptied(held);
 }
 
-function listOrHeld<T>(value: unknown, held: T[]): T[] {
-  const list = recordsOf<T>(value);
+/** A fetched list as stored: without the channels blocked on this device. */
+function unblockedOrHeld(value: unknown, held: Channel[], blocked: readonly BlockedChannel[]): Channel[] {
+  const list = withoutBlocked(recordsOf<Channel>(value), blocked);
   return list.length === 0 ? emptied(held) : list;
 }
 
@@ -155,8 +156,8 @@ export function channelsReducer(state: ChannelsState = initialChannelsState, act
       const keepHistory = state.isOpeningNotification || state.notificationChannel !== null;
       return patchSlice(state, {
         homeChannels: keepHistory ? state.homeChannels : firstOf(action.homeChannels, state.homeChannels),
-        favoriteChannels: listOrHeld(action.favoriteChannels, state.favoriteChannels),
-        userChannels: listOrHeld(action.userChannels, state.userChannels),
+        favoriteChannels: unblockedOrHeld(action.favoriteChannels, state.favoriteChannels, state.blockedChannels),
+        userChannels: unblockedOrHeld(action.userChannels, state.userChannels, state.blockedChannels),
         currentHomeIndex: 0,
         isOpeningNotification: false,
       });

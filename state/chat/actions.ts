@@ -16,7 +16,8 @@ export const changeChatChannelId = (channelID: string) => ({ type: types.CHANGE_
 
 export const handleNewChatChannelId = (channelID: string) => ({ type: types.HANDLE_NEW_CHAT_CHANNEL_ID, channelID });
 
-export const storeChatroomId = (chatRoomID: string, channelID: string) => ({ type: types.STORE_CHATROOM_ID, chatRoomID, channelID });
+/** `lastSequence`: the room's latest message when it was looked up, which its subscription starts after. */
+export const storeChatroomId = (chatRoomID: string, channelID: string, lastSequence?: number) => ({ type: types.STORE_CHATROOM_ID, chatRoomID, channelID, lastSequence });
 
 export const storeChatSubscription = (subscription: ChatSubscription | null) => ({ type: types.STORE_CHAT_SUBSCRIPTION, subscription });
 

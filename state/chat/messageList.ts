@@ -18,3 +18,10 @@ export function appendMessage(messages: ChatMessage[], message: ChatMessage): Ch
   idsByList.set(appended, ids);
   return appended;
 }
+
+/** The highest sequence among the messages, or null when none carries one. */
+export function lastSequence(messages: readonly ChatMessage[]): number | null {
+  let last: number | null = null;
+  for (const { sequence } of messages) if (typeof sequence === 'number' && (last === null || sequence > last)) last = sequence;
+  return last;
+}

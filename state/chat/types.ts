@@ -13,6 +13,8 @@ export interface ChatMessage {
   content?: string;
   author?: ChatAuthor;
   createdAt?: string;
+  /** Its place in the room, counting up; what a subscription that comes back resumes after. */
+  sequence?: number | null;
 }
 
 /** The open message subscription; ending it stops the messages. */

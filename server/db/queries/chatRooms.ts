@@ -1,8 +1,9 @@
 // Queries of the chat_rooms table: one room per channel.
 import type { Executor } from '../database.ts';
+import type { Selectable } from 'kysely';
 import type { ChatRoomsTable } from '../tables.ts';
 
-export type ChatRoomRow = ChatRoomsTable;
+export type ChatRoomRow = Selectable<ChatRoomsTable>;
 
 export function chatRoomById(db: Executor, id: string): Promise<ChatRoomRow | undefined> {
   return db.selectFrom('chat_rooms').selectAll().where('id', '=', id).executeTakeFirst();

@@ -93,7 +93,7 @@ describe('social queries', () => {
 describe('chat queries', () => {
   it("refuses a message whose room is gone and stores nothing", async () => {
     const author = await user('author');
-    await expect(insertChatMessage(store.db, { id: 'm-1', room_id: 'no-room', author_id: author, content: 'hi', created_at: at })).rejects.toThrow();
-    expect(await store.db.selectFrom('chat_messages').selectAll().where('id', '=', 'm-1').execute()).toEqual([]);
+    await expect(insertChatMessage(store.db, { room_id: 'no-room', author_id: author, content: 'hi', idempotency_key: null })).rejects.toThrow();
+    expect(await store.db.selectFrom('chat_messages').selectAll().where('author_id', '=', author).execute()).toEqual([]);
   });
 });

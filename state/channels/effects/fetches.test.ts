@@ -4,7 +4,7 @@ import { mutate, query } from '../../../backend/client';
 import { trackError } from '../../../support/analytics';
 import { appLaunch, storeChannelError } from '../../app/actions';
 import { createTestStore, operationOf, scripted, type TestStore } from '../../app/effects/testStore.testing';
-import { responseUserSignout, storeUserInfo } from '../../user/actions';
+import { responseUserSignout, saveSourceId, storeUserInfo } from '../../user/actions';
 import {
   abortVeltoTheCam,
   fetchDeeplinkChannel,
@@ -240,6 +240,29 @@ describe('guest broadcast requests', () => {
     expect(callsOf(mutate, 'abortVeltoTheCam')).toEqual([{ channelID: 'c1', sourceID: 's1' }]);
     expect(guestOn).toBeNull();
     expect(channels().veltoTheCamChannel).toBeNull();
+  });
+
+  it('from a device without a source, the launch goes out once the source is made; withdrawn before, nothing goes out', async () => {
+    answerMutations({ launchVeltoTheCam: () => ({ data: { ChannelSourceGuestAdd: true } }) });
+    app.store.dispatch(storeUserInfo({ ...signedIn, sourceID: null }));
+    app.store.dispatch(launchVeltoTheCam());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mutate).not.toHaveBeenCalled();
+    app.store.dispatch(saveSourceId('s-new'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(callsOf(mutate, 'launchVeltoTheCam')).toEqual([{ channelID: 'c1', sourceID: 's-new' }]);
+    // A later source (another device's sign-in) sends nothing more.
+    app.store.dispatch(saveSourceId('s-other'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mutate).toHaveBeenCalledTimes(1);
+
+    vi.mocked(mutate).mockClear();
+    app.store.dispatch(storeUserInfo({ ...signedIn, sourceID: null }));
+    app.store.dispatch(launchVeltoTheCam());
+    app.store.dispatch(abortVeltoTheCam());
+    app.store.dispatch(saveSourceId('s-new'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mutate).not.toHaveBeenCalled();
   });
 
   it('with no watched channel nothing is sent', async () => {

@@ -1,12 +1,11 @@
 import type { RootState } from '../../../app/store/rootState';
 import type { Action } from '../../../app/store/types';
 import { defineEffect, delayEach, ofType, parallel } from '../../../app/store/effectHelpers';
-import { query } from '../../../backend/client';
-import { getFollowInfo, type FollowInfoVariables } from '../../../backend/catalogue';
+import { fetchChannelFollowInfo } from '../../../backend/followInfo';
 import type { LabelKey } from '../../../i18n';
 import { setSnackbarContent } from '../../app/actions';
 import { SnackBarLevels, snackBarActions } from '../../app/constants';
-import { effectFailure, nothing, recordOf } from '../../app/effects/answers';
+import { effectFailure, nothing } from '../../app/effects/answers';
 import { channelOf } from '../lists';
 import { userActionTypes } from '../../user/actions';
 import { channelsActionTypes, getFollowingInfo, storeFollowingInfo } from '../actions';
@@ -19,14 +18,9 @@ const authChanges = [userActionTypes.RESPONSE_USER_SIGNIN, userActionTypes.RESPO
 const label = (state: RootState, key: LabelKey): string => state.i18n.labels[key] ?? key;
 
 async function fetchFollowInfo(state: RootState, channel: Channel): Promise<Action> {
-  const { userID } = state.user;
-  const variables: FollowInfoVariables = { channelID: channel.id };
-  if (typeof userID === 'string' && userID !== '') variables.userID = userID;
-  const { data } = await query({ query: getFollowInfo(variables), variables, fetchPolicy: 'network-only', errorPolicy: 'all' });
-  const answer = recordOf<Record<string, unknown>>(data);
-  const followers = answer?.FollowNumberFollowers;
+  const { nbFollowers, following, notificationEnabled } = await fetchChannelFollowInfo(channel.id, state.user.userID);
   // Stored under the channel asked for: a late answer never lands on another channel's entry.
-  return storeFollowingInfo(channel.id, typeof followers === 'number' ? followers : 0, answer?.FollowExists === true, answer?.NotificationEnabled === true);
+  return storeFollowingInfo(channel.id, nbFollowers, following, notificationEnabled);
 }
 
 export const getFollowingInfoEpic = defineEffect<RootState>('getFollowingInfoEpic', followInfoTriggers, (action$, store) =>

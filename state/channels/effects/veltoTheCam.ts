@@ -8,41 +8,64 @@ import { checkForBackendError } from '../../../support/failure';
 import { extractGraphQLError } from '../../../support/format';
 import { storeChannelError } from '../../app/actions';
 import { effectFailure, recordOf } from '../../app/effects/answers';
+import { userActionTypes } from '../../user/actions';
 import { channelsActionTypes, storeVtcChannel } from '../actions';
 import type { Channel } from '../types';
 import { dataOrFailure } from './strictAnswer';
 
 const types = channelsActionTypes;
 const guestRequests = [types.LAUNCH_VELTO_THE_CAM, types.ABORT_VELTO_THE_CAM];
+const guestTriggers = [...guestRequests, userActionTypes.SAVE_SOURCE_ID];
 
-export const launchVeltoTheCamEpic = defineEffect<RootState>('launchVeltoTheCamEpic', guestRequests, (action$, store) => {
+export const launchVeltoTheCamEpic = defineEffect<RootState>('launchVeltoTheCamEpic', guestTriggers, (action$, store) => {
   // The channel the guest joined: the withdrawal goes there even if another channel is watched by then.
   let joinedChannelID: string | null = null;
+  // A launch asked for on a device without a source yet: it goes out once the source is made.
+  let launchAwaitingSource: string | null = null;
   // Launches still on their way, by channel: a withdrawal waits for them, so that it cannot
   // overtake its launch and leave the guest on the channel.
   const launchesInFlight = new Map<string, Promise<unknown>>();
+
+  /** The request to send, or none: for a launch without a source, nothing until the source exists. */
+  function requestFor(action: Action): { launching: boolean; channelID: string; sourceID: string | null } | null {
+    const { channels, user } = store.getState();
+    if (action.type === userActionTypes.SAVE_SOURCE_ID) {
+      const channelID = launchAwaitingSource;
+      if (!channelID || !action.sourceID || channels.veltoTheCamChannel?.id !== channelID) return null;
+      launchAwaitingSource = null;
+      // Stored in the user record a moment later.
+      return { launching: true, channelID, sourceID: action.sourceID as string };
+    }
+    const launching = action.type === types.LAUNCH_VELTO_THE_CAM;
+    const channelID = launching ? channels.currentChannel?.id : (joinedChannelID ?? channels.currentChannel?.id);
+    joinedChannelID = launching ? (channelID ?? null) : null;
+    const awaited = launchAwaitingSource;
+    launchAwaitingSource = launching && channelID && !user.sourceID ? channelID : null;
+    // A launch that never went out has nothing to withdraw.
+    if (!channelID || launchAwaitingSource || (!launching && awaited === channelID)) return null;
+    return { launching, channelID, sourceID: user.sourceID };
+  }
+
   return action$.pipe(
-    ofType(guestRequests),
+    ofType(guestTriggers),
     parallel(async (action): Promise<Action[]> => {
-      const { channels, user } = store.getState();
-      const launching = action.type === types.LAUNCH_VELTO_THE_CAM;
-      const channelID = launching ? channels.currentChannel?.id : (joinedChannelID ?? channels.currentChannel?.id);
-      joinedChannelID = launching ? (channelID ?? null) : null;
-      if (!channelID) return [];
+      const request = requestFor(action);
+      if (!request) return [];
+      const { launching, channelID, sourceID } = request;
       try {
         if (!launching) await launchesInFlight.get(channelID);
-        const request = mutate({
+        const sent = mutate({
           mutation: launching ? LAUNCH_VELTO_THE_CAM : ABORT_VELTO_THE_CAM,
-          variables: { channelID, sourceID: user.sourceID },
+          variables: { channelID, sourceID },
         });
         if (launching) {
-          const settled = request.catch(() => undefined);
+          const settled = sent.catch(() => undefined);
           launchesInFlight.set(channelID, settled);
           void settled.then(() => {
             if (launchesInFlight.get(channelID) === settled) launchesInFlight.delete(channelID);
           });
         }
-        const answer = await request;
+        const answer = await sent;
         const done = dataOrFailure(answer)?.[launching ? 'ChannelSourceGuestAdd' : 'ChannelSourceGuestRemove'] === true;
         return [storeChannelError(done ? null : 'Mutation returned false')];
       } catch (failure) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import type { Action } from '../../../app/store/types';
 import { startHarness, until, type Harness, type SignedInUser } from '../../../server/testing/harness';
 import type { TestStore } from '../../app/effects/testStore.testing';
@@ -16,6 +17,15 @@ let poster: SignedInUser;
 let app: TestStore;
 let chatActions: typeof import('../actions');
 
+/** The app's WebSockets, so that a test can cut one as a network would. */
+const sockets: WebSocket[] = [];
+class CuttableWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    sockets.push(this);
+  }
+}
+
 const received = (content: string): Action[] =>
   app.seen.filter((action) => action.type === 'STORE_NEW_MESSAGE' && (action.message as ChatMessage).content === content);
 
@@ -32,6 +42,7 @@ async function postUntilReceived(chatRoomID: string, content: string): Promise<v
 beforeAll(async () => {
   harness = await startHarness();
   pointAppAt(harness);
+  vi.stubGlobal('WebSocket', CuttableWebSocket);
 
   const [chatEffects, { createTestStore }] = await Promise.all([import('.'), import('../../app/effects/testStore.testing')]);
   chatActions = await import('../actions');
@@ -78,5 +89,27 @@ describe('chat against the local backend', () => {
     expect(new Set(copies.map((action) => (action.message as ChatMessage).id)).size).toBe(copies.length);
     expect(app.store.getState().chat.messages.length).toBeGreaterThan(before);
     expect(app.store.getState().chat.messages.filter((message) => message.content === 'hello from the test')).toHaveLength(1);
+  });
+
+  it('a connection cut and back resumes after the last message received: what was posted meanwhile arrives, each once', async () => {
+    // Another room, followed from now on: its subscription starts with no message to resume after.
+    const seeded = await harness.gql<{ ChannelListLiveAndReplay: { id: string }[] }>('{ ChannelListLiveAndReplay { id } }');
+    const channelID = seeded.data!.ChannelListLiveAndReplay[1]!.id;
+    const previousRoom = app.store.getState().chat.chatRoomID;
+    app.store.dispatch(chatActions.changeChatChannelId(channelID));
+    await vi.waitFor(() => expect(app.store.getState().chat.chatRoomID).not.toBe(previousRoom), { timeout: 5000 });
+    const { chatRoomID } = app.store.getState().chat;
+    await postUntilReceived(chatRoomID, 'before the cut');
+
+    sockets.at(-1)!.terminate();
+    // Posted while the app is away; it comes back by itself a second or more later.
+    for (const content of ['while away 1', 'while away 2']) expect((await harness.gql(postMessage, { chatRoomID, content }, poster.accessToken)).errors).toBeUndefined();
+    await vi.waitFor(() => expect(received('while away 2')).toHaveLength(1), { timeout: 10_000 });
+    await postUntilReceived(chatRoomID, 'back again');
+    const contents = app.store.getState().chat.messages.map((message) => message.content);
+    expect(contents.slice(-4)).toEqual(['before the cut', 'while away 1', 'while away 2', 'back again']);
+    // Resumed after what it had, not from where it started: nothing came twice.
+    expect([...received('before the cut'), ...received('while away 1')]).toHaveLength(2);
+    expect(app.store.getState().app.chatServiceDown).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ vi.mock('../../../backend/client', () => ({ query: vi.fn(), mutate: vi.fn(), sub
 /** One subscription the fake client opened: its room, a way to push to it, and whether it was ended. */
 interface OpenedSubscription {
   chatRoomID: unknown;
+  afterSequence: unknown;
   push(answer: GraphQLAnswer): void;
   fail(failure: unknown): void;
   ended: boolean;
@@ -45,6 +46,7 @@ beforeEach(() => {
     return new Observable<GraphQLAnswer>((subscriber: Subscriber<GraphQLAnswer>) => {
       const entry: OpenedSubscription = {
         chatRoomID: variables?.chatRoomID,
+        afterSequence: variables?.afterSequence,
         push: (answer) => subscriber.next(answer),
         fail: (failure) => subscriber.error(failure),
         ended: false,
@@ -197,6 +199,22 @@ describe('overlapping lookups', () => {
   });
 });
 
+describe('where a subscription starts', () => {
+  it.each([
+    ['a room looked up with its latest message starts after it, and a retry with nothing received since starts there again', 5, [], 5],
+    ['a retry resumes after the last message received since', 5, [6, 7], 7],
+    ['a room whose latest message the backend does not give starts from now', undefined, [], null],
+  ])('%s', async (_case, lastSequence, received, retryAfter) => {
+    vi.mocked(query).mockResolvedValue({ data: { ChatRoomByChannelID: { id: 'r1', lastSequence } } } as never);
+    app.store.dispatch(changeChatChannelId('c1'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(opened[0].afterSequence).toBe(lastSequence ?? null);
+    for (const sequence of received) opened[0].push({ data: { ChatMessagePosted: { ...message(`m${sequence}`), sequence } } });
+    app.store.dispatch(retrySubscription());
+    expect(opened[1].afterSequence).toBe(retryAfter);
+  });
+});
+
 describe('the message subscription', () => {
   beforeEach(async () => {
     roomsAre({ c1: 'r1', c2: 'r2' });
@@ -211,6 +229,13 @@ describe('the message subscription', () => {
     opened[1].push(posted('m2'));
     expect(chat().messages.map((entry) => entry.id)).toEqual(['m1', 'm2']);
     expect(chat().chatSubscription).not.toBeNull();
+  });
+
+  it('a retry resumes after the last message received, in any order of arrival', () => {
+    opened[0].push({ data: { ChatMessagePosted: { ...message('m8'), sequence: 8 } } });
+    opened[0].push({ data: { ChatMessagePosted: { ...message('m7'), sequence: 7 } } });
+    app.store.dispatch(retrySubscription());
+    expect(opened[1].afterSequence).toBe(8);
   });
 
   it('a new room replaces the subscription: messages of the old room stop', async () => {

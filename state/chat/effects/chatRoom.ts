@@ -17,7 +17,7 @@ async function lookUpRoom(channelID: string): Promise<Action[]> {
   const room = recordOf<Record<string, unknown>>(recordOf<Record<string, unknown>>(data)?.ChatRoomByChannelID);
   const actions: Action[] = [storeChatError(error || null)];
   if (notFound) actions.push(setChatroomUnavailable(channelID));
-  else if (typeof room?.id === 'string' && room.id !== '') actions.push(storeChatroomId(room.id, channelID));
+  else if (typeof room?.id === 'string' && room.id !== '') actions.push(storeChatroomId(room.id, channelID, typeof room.lastSequence === 'number' ? room.lastSequence : undefined));
   return actions;
 }
 

@@ -1,7 +1,6 @@
 import type { RootState } from '../../../app/store/rootState';
 import { defineEffect, delayEach, ofType, parallel } from '../../../app/store/effectHelpers';
-import { query } from '../../../backend/client';
-import { getFollowInfoUser } from '../../../backend/catalogue';
+import { fetchUserFollowInfo } from '../../../backend/followInfo';
 import { setSnackbarContent } from '../../app/actions';
 import { effectFailure, nothing, recordOf } from '../../app/effects/answers';
 import { getUserFollowingInfo, storeUserFollowingInfo, userActionTypes } from '../actions';
@@ -18,17 +17,9 @@ export const getUserFollowingInfoEpic = defineEffect<RootState>('getUserFollowin
     parallel(async (action) => {
       const targetUserID = recordOf<Partial<UserProfile>>(action.user)?.id;
       if (typeof targetUserID !== 'string' || targetUserID === '') return nothing();
-      const userID = store.getState().user.userID || undefined;
-      const { data } = await query({
-        query: getFollowInfoUser({ userID, targetUserID }),
-        variables: userID ? { userID, targetUserID } : { targetUserID },
-        fetchPolicy: 'network-only',
-        errorPolicy: 'all',
-      });
-      const answer = recordOf<Record<string, unknown>>(data);
-      const followers = answer?.FollowNumberFollowers;
+      const { nbFollowers, following } = await fetchUserFollowInfo(targetUserID, store.getState().user.userID);
       // Named after the user asked about: a late answer never lands on the user displayed since.
-      return storeUserFollowingInfo(targetUserID, typeof followers === 'number' ? followers : 0, answer?.FollowExists === true);
+      return storeUserFollowingInfo(targetUserID, nbFollowers, following);
     }, effectFailure),
   ),
 );

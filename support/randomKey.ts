@@ -1,0 +1,4 @@
+/** 128 random bits as hex: `crypto.randomUUID` exists only on secure pages, this on every page. */
+export function randomKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
