@@ -9,8 +9,10 @@ import { journey } from './support/journey';
 // launch, unfollowing from a profile, and a message bar that leaves the controls beneath it usable.
 
 const seedPassword = 'Seed-pass1';
-// Every wrong password slows the account down at once, so a test can reach the limit quickly.
-const app = journey({ settings: { seedPassword, signInFreeFailures: 0 } });
+// Every wrong password slows the account down at once, so a test can reach the limit quickly; and
+// this backend takes shorter chat messages than the app lets one type, as a backend may be set to.
+const chatMaxLength = 200;
+const app = journey({ settings: { seedPassword, signInFreeFailures: 0, chatMaxLength } });
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
@@ -125,13 +127,15 @@ describe('account messages in chromium', () => {
     expect(await field(page, 'userInfo.field.name').inputValue()).toBe('Lucas-B');
     await button(page, 'general.button.close').click();
 
+    // The field keeps 500 of the 600 characters; the backend takes 200 at most.
     const input = await openChat(page);
-    const long = 'a'.repeat(600);
-    await input.fill(long);
+    await input.fill('a'.repeat(600));
+    const typed = await input.inputValue();
+    expect(typed.length).toBeGreaterThan(chatMaxLength);
     await input.press('Enter');
     await bar(page).getByText(withNumber('chat.error.tooLong')).waitFor({ timeout: 20_000 });
-    expect(await bar(page).innerText()).toContain('500');
-    expect(await input.inputValue()).toBe(long);
+    expect(await bar(page).innerText()).toContain(String(chatMaxLength));
+    expect(await input.inputValue()).toBe(typed);
     // Blanks only: the backend finds nothing to post. Its message takes the place of the last.
     await input.fill('   ');
     await input.press('Enter');
