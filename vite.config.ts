@@ -2,6 +2,7 @@ import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { iconFont } from './scripts/iconFont.ts';
 import { installable } from './scripts/installable.ts';
+import { preloadPlayer } from './scripts/preloadPlayer.ts';
 
 // Platform files come first so that `./x` resolves to `x.web.ts` in the web build.
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
@@ -23,7 +24,7 @@ export default defineConfig({
   envDir: '../..',
   envPrefix: 'VELTO_',
   publicDir: false,
-  plugins: [jsxInJs, react(), iconFont(), installable()],
+  plugins: [jsxInJs, react(), iconFont(), installable(), preloadPlayer()],
   resolve: {
     extensions,
     alias: [

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { catalogue } from '../i18n';
 import { startTestBackend, type TestBackend } from '../e2e/support/backend';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser, storeTutorialSeen } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { fitClockCamera, playAndWatch, playerPageUrl, prepareBroadcast, putOnAir, readClockLatencies, watchFatalErrors } from '../e2e/fixtures/views/probes';
@@ -56,6 +56,9 @@ async function openBroadcaster(browser: Browser, siteUrl: string, backend: TestB
   }, backend.appSettings);
   await fitClockCamera(context);
   const page = await context.newPage();
+  // A broadcaster who has seen the tutorial: the flag goes into the page's storage, then the app opens anew.
+  await page.goto(`${siteUrl}/`);
+  await storeTutorialSeen(page);
   await page.goto(`${siteUrl}/`);
 
   await page.getByTestId('tab-Broadcast').click();
@@ -155,7 +158,7 @@ function printSpread(title: string, readings: number, { medianMs, minMs, maxMs }
 
 export default async function broadcastLatencyBench(): Promise<void> {
   const result = await measureBroadcastLatency();
-  printSpread(`live latency of a broadcast from the broadcaster screen, camera to screen, ${joins} viewers joining while it runs`, joins * readingsPerViewer, result.joining, '≤ 3 s');
+  printSpread(`live latency of a broadcast from the broadcaster screen, camera to screen, ${joins} viewers joining while it runs`, joins * readingsPerViewer, result.joining, '≤ 2 s');
   printSpread('the same, one viewer waiting on the channel before it starts', readingsPerViewer, result.waiting);
   printFigure('mean segment of the broadcast', result.segmentSeconds, ' s');
   printFigure('target duration of its live playlist', result.targetDurationSeconds, ' s');

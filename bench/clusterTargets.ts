@@ -31,7 +31,7 @@ export async function startBenchCluster(instances: number): Promise<BenchCluster
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-cluster-'));
   let cluster: RunningCluster;
   try {
-    cluster = await startCluster({ dataDir, instances, port: 0, rtmpPort: 0, durable: false, settings: { VELTO_MEDIA: 'false', VELTO_CHATTER_SECONDS: '0' } });
+    cluster = await startCluster({ dataDir, instances, port: 0, rtmpPort: 0, durable: false, settings: { VELTO_MEDIA: 'false', VELTO_CHATTER_SECONDS: '0', VELTO_CHAT_POSTS_PER_USER_PER_MINUTE: '1000000', VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE: '1000000' } });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;

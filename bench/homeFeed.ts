@@ -1,6 +1,8 @@
 // The home feed against a bare page that plays the same streams with hls.js, in the same run:
 // from opening the page to the home card's first presented frame, and from a swipe (an arrow
-// key) to the next channel's first frame. Trials alternate between the two pages.
+// key) to the next channel's first frame. Trials alternate between the two pages. Then the
+// feed alone against a backend whose encoders stop a second after their last viewer: the swipe
+// to a channel whose encoder starts on demand.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -9,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { channelBySlug } from '../server/db/queries/channels';
 import { startTestBackend, type TestBackend } from '../e2e/support/backend';
 import { launchBrowser, storeTutorialSeen } from '../e2e/support/browser';
 import { serveBuild, type StaticSite } from '../e2e/support/staticServer';
@@ -78,13 +81,14 @@ async function frameAfterKey(page: Page): Promise<Probe> {
   return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 }
 
-async function trial(context: BrowserContext, url: string, focus?: string): Promise<Trial> {
+async function trial(context: BrowserContext, url: string, focus?: string, beforeSwipe?: () => Promise<void>): Promise<Trial> {
   const page = await context.newPage();
   await page.addInitScript({ content: frameProbe });
   await page.goto(url);
   const first = await frameAfterKey(page);
   // Let the first stream play a moment, as a viewer would before swiping.
   await page.waitForTimeout(1500);
+  await beforeSwipe?.();
   if (focus) await page.locator(focus).focus();
   await page.keyboard.press('ArrowDown');
   const after = await frameAfterKey(page);
@@ -120,17 +124,51 @@ async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }>
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measure(browser: Browser, backend: TestBackend, site: StaticSite, bareSite: string) {
-  const answer = await backend.graphql<{ ChannelListLiveAndReplay: { live: boolean; urlLive: string }[] }>('{ ChannelListLiveAndReplay { live urlLive } }');
-  const streams = (answer.data?.ChannelListLiveAndReplay ?? []).filter((channel) => channel.live).map((channel) => channel.urlLive);
-  if (streams.length < 2) throw new Error('the seeded backend has fewer than two live channels');
-
+/** A context of the app against `backend`, the tutorial seen. */
+async function appContext(browser: Browser, backend: TestBackend, site: StaticSite): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript((given) => {
     (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
   }, backend.appSettings);
   await context.route(`${site.url}/__bench/blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   await seenTutorial(context, site);
+  return context;
+}
+
+/** Swipes to the next live channel once every encoder but the one on screen has stopped. */
+async function idleMoves(browser: Browser, site: StaticSite): Promise<Trial[]> {
+  const backend = await startTestBackend({ media: true, settings: { encoderIdleSeconds: 1 } });
+  try {
+    // Live channels only, so every swipe reaches one.
+    await backend.backend.env.db.updateTable('channels').set({ replay_key: null }).where('live', '=', 0).execute();
+    const answer = await backend.graphql<{ ChannelListLiveAndReplay: { slug: string }[] }>('{ ChannelListLiveAndReplay { slug } }');
+    const sources = await Promise.all((answer.data?.ChannelListLiveAndReplay ?? []).map(async ({ slug }) => (await channelBySlug(backend.backend.env.db, slug))?.source_current_id ?? ''));
+    const { media } = backend.backend.env;
+    const context = await appContext(browser, backend, site);
+    const moves: Trial[] = [];
+    for (let round = 0; round < trials; round += 1) {
+      moves.push(
+        await trial(context, `${site.url}/`, '[data-testid="home-carousel"]', async () => {
+          // The first card's encoder is the one running.
+          while (sources.filter((sourceId) => media.runsEncoder(sourceId)).length > 1) await new Promise((wake) => setTimeout(wake, 100));
+        }),
+      );
+      // The next round starts with every encoder stopped.
+      while (sources.some((sourceId) => media.runsEncoder(sourceId))) await new Promise((wake) => setTimeout(wake, 100));
+    }
+    await context.close();
+    return moves;
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function measure(browser: Browser, backend: TestBackend, site: StaticSite, bareSite: string) {
+  const answer = await backend.graphql<{ ChannelListLiveAndReplay: { live: boolean; urlLive: string }[] }>('{ ChannelListLiveAndReplay { live urlLive } }');
+  const streams = (answer.data?.ChannelListLiveAndReplay ?? []).filter((channel) => channel.live).map((channel) => channel.urlLive);
+  if (streams.length < 2) throw new Error('the seeded backend has fewer than two live channels');
+
+  const context = await appContext(browser, backend, site);
   const bareUrl = `${bareSite}/bare#${encodeURIComponent(JSON.stringify(streams.slice(0, 2)))}`;
   const appUrl = `${site.url}/`;
 
@@ -163,11 +201,14 @@ export default async function homeFeedBench(): Promise<void> {
     [backend, browser] = await Promise.all([startTestBackend({ media: true }), launchBrowser()]);
     [site, bareSite] = await Promise.all([serveBuild(outDir), serveBarePage()]);
     const { bare, app } = await measure(browser, backend, site, bareSite.url);
-    printPair(`opening the page to the first presented frame, median of ${trials} alternating trials`, median(app.map((t) => t.firstFrameMs)), median(bare.map((t) => t.firstFrameMs)), 600);
+    printPair(`opening the page to the first presented frame, median of ${trials} alternating trials`, median(app.map((t) => t.firstFrameMs)), median(bare.map((t) => t.firstFrameMs)), 200);
     printPair(`a swipe to the next channel's first frame, median of ${trials}`, median(app.map((t) => t.swipeToFrameMs)), median(bare.map((t) => t.swipeToFrameMs)), 650);
     printFigure("  home feed, a swipe to the new card in place (the feed's own 500 ms wait included), median", median(app.map((t) => t.swipeToShownMs ?? 0)), ' ms');
     printFigure('  home feed, slowest first frame', Math.max(...app.map((t) => t.firstFrameMs)), ' ms');
     printFigure('  home feed, slowest swipe', Math.max(...app.map((t) => t.swipeToFrameMs)), ' ms');
+    const idle = await idleMoves(browser, site);
+    printFigure(`a swipe to a channel whose encoder is idle, to its first frame, median of ${trials}`, median(idle.map((t) => t.swipeToFrameMs)), ' ms', `≤ 1100 ms; to a running one ${Math.round(median(app.map((t) => t.swipeToFrameMs)))} ms`);
+    printFigure('  slowest', Math.max(...idle.map((t) => t.swipeToFrameMs)), ' ms');
   } finally {
     await browser?.close();
     await site?.close();

@@ -1,18 +1,24 @@
 // Live latency of a seeded channel as the web player shows it, read from the wall clock the
-// backend burns into the picture; and how long the first picture takes.
+// backend burns into the picture, beside bare hls.js in its low-latency mode on the same stream;
+// and how long the first picture takes.
 import type { Browser } from 'playwright-core';
 import { startTestBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { playAndWatch, playerPageUrl, readClockLatencies, watchFatalErrors, type PlaybackReport } from '../e2e/fixtures/views/probes';
+import { writeBarePlayer } from './barePlayer';
 import { printFigure } from './report';
 
-export interface LiveLatency {
+interface Spread {
   /** Median over the readings, in milliseconds. */
   medianMs: number;
   minMs: number;
   maxMs: number;
+}
+
+export interface LiveLatency extends Spread {
+  bare: Spread;
   /** First picture after "play" while the backend still starts its encoder. */
   coldFirstFrameMs: number;
   /** First picture after "play" on a stream already running. */
@@ -31,6 +37,11 @@ async function play(browser: Browser, pageUrl: string, fatalErrors: string[]) {
   return { tab, playback };
 }
 
+function spread(readings: number[]): Spread {
+  const sorted = [...readings].sort((a, b) => a - b);
+  return { medianMs: sorted[Math.floor(sorted.length / 2)], minMs: sorted[0], maxMs: sorted[sorted.length - 1] };
+}
+
 export async function measureLiveLatency(): Promise<LiveLatency> {
   const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
   const site = await serveBuild(views.dir);
@@ -43,12 +54,12 @@ export async function measureLiveLatency(): Promise<LiveLatency> {
     const pageUrl = playerPageUrl(site.url, channel.urlLive);
     const fatalErrors: string[] = [];
     const cold = await play(browser, pageUrl, fatalErrors);
-    const latencies = (await readClockLatencies(cold.tab, readings)).sort((a, b) => a - b);
+    const latencies = spread(await readClockLatencies(cold.tab, readings));
     const warm = await play(browser, pageUrl, fatalErrors);
+    const bare = await play(browser, `${site.url}${writeBarePlayer(views.dir, channel.urlLive)}`, fatalErrors);
     return {
-      medianMs: latencies[Math.floor(latencies.length / 2)],
-      minMs: latencies[0],
-      maxMs: latencies[latencies.length - 1],
+      ...latencies,
+      bare: spread(await readClockLatencies(bare.tab, readings)),
       coldFirstFrameMs: cold.playback.firstFrameAfterMs,
       warmFirstFrameMs: warm.playback.firstFrameAfterMs,
       fatalErrors,
@@ -63,10 +74,12 @@ export async function measureLiveLatency(): Promise<LiveLatency> {
 
 export default async function liveLatencyBench(): Promise<void> {
   const result = await measureLiveLatency();
-  printFigure(`live latency of a seeded channel, median of ${readings} readings of the clock in the picture`, result.medianMs / 1000, ' s', '≤ 4 s');
+  printFigure(`live latency of a seeded channel, median of ${readings} readings of the clock in the picture`, result.medianMs / 1000, ' s', '≤ 1.5 s');
   printFigure('  fastest reading', result.minMs / 1000, ' s');
-  printFigure('  slowest reading', result.maxMs / 1000, ' s');
-  printFigure('first picture after "play", encoder starting on demand', result.coldFirstFrameMs, ' ms');
+  printFigure('  slowest reading', result.maxMs / 1000, ' s', '≤ 2 s');
+  printFigure('  bare hls.js in lowLatencyMode on the same stream, median', result.bare.medianMs / 1000, ' s');
+  printFigure('  bare hls.js, fastest and slowest', result.bare.minMs / 1000, ` s – ${(result.bare.maxMs / 1000).toFixed(2)} s`);
+  printFigure('first picture after "play", encoder starting on demand', result.coldFirstFrameMs, ' ms', '≤ 800 ms');
   printFigure('first picture after "play", stream already running', result.warmFirstFrameMs, ' ms');
   if (result.fatalErrors.length) console.log(`  fatal hls.js errors: ${result.fatalErrors.join('; ')}`);
 }

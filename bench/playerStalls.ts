@@ -1,15 +1,13 @@
-// Smoothness near the live edge: the web player against bare hls.js (its defaults) on the same
-// seeded live stream, in alternating trials in one browser. A stall is a `waiting` event after
+// Smoothness near the live edge: the web player against bare hls.js in its low-latency mode on the
+// same seeded live stream, in alternating trials in one browser. A stall is a `waiting` event after
 // playback had started; the latency is read from the wall clock the backend burns into the picture.
-import { createRequire } from 'node:module';
-import { copyFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { playerPageUrl, watchFatalErrors } from '../e2e/fixtures/views/probes';
+import { writeBarePlayer } from './barePlayer';
 import { printFigure } from './report';
 
 const trials = Number(process.env.VELTO_BENCH_STALL_TRIALS ?? 4);
@@ -22,23 +20,6 @@ interface Trial {
   watchedMs: number;
   /** Median latency of the presented picture, in milliseconds. */
   latencyMs: number;
-}
-
-/** A page with nothing but a video element and hls.js with its default settings. */
-function barePage(playlist: string): string {
-  return `<!doctype html><html><body style="margin:0;background:#000">
-<video id="v" muted playsinline style="width:640px;height:360px"></video>
-<script src="/bench-hls.js"></script>
-<script>
-  window.views = { ready: true, send() {
-    const video = document.getElementById('v');
-    const hls = new Hls();
-    hls.on(Hls.Events.ERROR, (_e, data) => { if (data.fatal) console.warn('Player: fatal hls.js ' + data.type + ' (' + data.details + ')'); });
-    hls.attachMedia(video);
-    hls.loadSource(${JSON.stringify(playlist)});
-    video.play().catch(() => undefined);
-  } };
-</script></body></html>`;
 }
 
 /** Plays for `seconds` after the first `playing`, counting stalls and reading the clock in the picture every 500 ms. */
@@ -121,33 +102,32 @@ function summary(results: Trial[]) {
 export default async function playerStallsBench(): Promise<void> {
   const progress = (text: string) => process.env.VELTO_BENCH_VERBOSE && console.log(`  … ${text}`);
   const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
-  // Served beside the player's page, from the same origin: a page the browser test fakes is refused the loopback backend.
-  copyFileSync(createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js'), join(views.dir, 'bench-hls.js'));
   const site = await serveBuild(views.dir);
   progress('backend, page and browser ready');
   try {
     const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ live: boolean; guest: boolean; urlLive: string }> }>('{ ChannelListLiveAndReplay { live guest urlLive } }');
     const channel = answer.data?.ChannelListLiveAndReplay?.find((candidate) => candidate.live && !candidate.guest);
     if (!channel) throw new Error('the seeded backend has no live channel');
-    writeFileSync(join(views.dir, 'bench-bare.html'), barePage(channel.urlLive));
+    const barePage = `${site.url}${writeBarePlayer(views.dir, channel.urlLive)}`;
     const fatal: string[] = [];
     // Warm the encoder up, so that neither side pays for its start.
-    await trial(browser, `${site.url}/bench-bare.html`, fatal);
+    await trial(browser, barePage, fatal);
     const player: Trial[] = [];
     const bare: Trial[] = [];
     for (let round = 0; round < trials; round += 1) {
       player.push(await trial(browser, playerPageUrl(site.url, channel.urlLive), fatal));
-      bare.push(await trial(browser, `${site.url}/bench-bare.html`, fatal));
+      bare.push(await trial(browser, barePage, fatal));
       progress(`round ${round + 1}: player ${player[round].stalls} stalls, bare ${bare[round].stalls}`);
     }
     const ours = summary(player);
     const theirs = summary(bare);
     const label = `${trials} alternating trials of ${watchSeconds} s`;
-    printFigure(`player stalls per minute near the live edge (${label})`, ours.stallsPerMinute, '/min', `≤ bare hls.js (${theirs.stallsPerMinute.toFixed(2)}/min)`);
-    printFigure('  bare hls.js, default settings', theirs.stallsPerMinute, '/min');
+    printFigure(`player stalls near the live edge (${label})`, ours.stalls, '', `≤ bare hls.js (${theirs.stalls})`);
+    printFigure('  player stalls per minute', ours.stallsPerMinute, '/min');
+    printFigure('  bare hls.js in lowLatencyMode', theirs.stallsPerMinute, '/min');
     printFigure('  player longest stall', ours.longestStallMs, ' ms');
     printFigure('  bare hls.js longest stall', theirs.longestStallMs, ' ms');
-    printFigure('  player live latency (median of the trials)', ours.latencyMs / 1000, ' s', '≤ 3 s behind the picture taken');
+    printFigure('  player live latency (median of the trials)', ours.latencyMs / 1000, ' s', '≤ 1.5 s behind the picture taken');
     printFigure('  bare hls.js live latency', theirs.latencyMs / 1000, ' s');
     console.log(`  per trial, player: ${player.map((result) => `${result.stalls} stalls, ${(result.latencyMs / 1000).toFixed(2)} s`).join('; ')}`);
     console.log(`  per trial, bare:   ${bare.map((result) => `${result.stalls} stalls, ${(result.latencyMs / 1000).toFixed(2)} s`).join('; ')}`);

@@ -2,13 +2,15 @@
 // a page its browser counts as secure (and so a sign-in it remembers). A self-signed certificate
 // for this machine's addresses is generated into the data folder once. The app is served on its
 // own HTTPS port, told at load to reach each backend environment through an HTTPS front of its
-// own, which passes the decrypted connection (requests and WebSockets alike) to that backend.
+// own, which passes the decrypted requests and WebSockets to that backend, naming the client in
+// X-Forwarded-For (the backend trusts it from this machine). Everything listens on loopback unless
+// VELTO_HTTPS_HOST names another interface (0.0.0.0 for a phone on the network).
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { Agent, type IncomingMessage, type OutgoingHttpHeaders, request as httpRequest } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, isIP, type AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import { pathToFileURL } from 'node:url';
 import { generate } from 'selfsigned';
 
@@ -128,21 +130,69 @@ export function serveAppOverHttps(dir: string, certificate: Certificate, fronts:
   });
 }
 
-/** Decrypts connections on its port and passes them, as they are, to the backend on this machine. */
-export function backendFront(certificate: Certificate, backendPort: number, backendHost = '127.0.0.1'): TlsServer {
-  return createTlsServer(certificate, (secure) => {
-    const plain = connect(backendPort, backendHost);
-    secure.pipe(plain).pipe(secure);
-    const close = () => {
-      secure.destroy();
-      plain.destroy();
-    };
-    secure.on('error', close);
-    plain.on('error', close);
-  });
+/** The client's own address: an IPv4 peer of a dual-stack socket shows as ::ffff:a.b.c.d. */
+function peerAddress(incoming: IncomingMessage): string {
+  const address = incoming.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
 }
 
-export function listen(server: HttpsServer | TlsServer, port: number, host: string): Promise<number> {
+// Headers that belong to one connection, which the front's own connections set for themselves.
+const hopByHop = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']);
+
+/** The request's headers for the backend: any X-Forwarded-For a client wrote is replaced by its real address. */
+function forwardedHeaders(incoming: IncomingMessage, keep: (name: string) => boolean): [string, string][] {
+  const headers: [string, string][] = [];
+  for (let index = 0; index < incoming.rawHeaders.length; index += 2) {
+    const name = incoming.rawHeaders[index];
+    const lower = name.toLowerCase();
+    if (lower !== 'x-forwarded-for' && lower !== 'x-forwarded-proto' && keep(lower)) headers.push([name, incoming.rawHeaders[index + 1]]);
+  }
+  headers.push(['X-Forwarded-For', peerAddress(incoming)], ['X-Forwarded-Proto', 'https']);
+  return headers;
+}
+
+/**
+ * Decrypts requests and WebSockets on its port and passes them to the backend on this machine,
+ * each naming its client, so that the backend counts every client on its own and knows which are
+ * beyond this machine.
+ */
+export function backendFront(certificate: Certificate, backendPort: number, backendHost = '127.0.0.1'): HttpsServer {
+  const agent = new Agent({ keepAlive: true });
+  const server = createHttpsServer(certificate, (incoming, outgoing) => {
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of forwardedHeaders(incoming, (name) => !hopByHop.has(name))) {
+      const known = headers[name];
+      headers[name] = known === undefined ? value : [...(Array.isArray(known) ? known : [String(known)]), value];
+    }
+    const upstream = httpRequest({ host: backendHost, port: backendPort, method: incoming.method, path: incoming.url, headers, agent }, (answer) => {
+      const answerHeaders = Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !hopByHop.has(name)));
+      outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, answerHeaders);
+      answer.pipe(outgoing);
+      answer.on('error', () => outgoing.destroy());
+    });
+    upstream.on('error', () => {
+      if (!outgoing.headersSent) outgoing.writeHead(502, { 'content-type': 'text/plain' });
+      outgoing.end('The backend is not answering');
+    });
+    incoming.on('error', () => upstream.destroy());
+    incoming.pipe(upstream);
+  });
+  server.on('upgrade', (incoming: IncomingMessage, secure, head: Buffer) => {
+    secure.on('error', () => secure.destroy());
+    const plain = connect(backendPort, backendHost, () => {
+      const lines = [`${incoming.method} ${incoming.url} HTTP/1.1`, ...forwardedHeaders(incoming, () => true).map(([name, value]) => `${name}: ${value}`)];
+      plain.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (head.length > 0) plain.write(head);
+      secure.pipe(plain).pipe(secure);
+    });
+    plain.on('error', () => secure.destroy());
+    plain.on('close', () => secure.destroy());
+    secure.on('close', () => plain.destroy());
+  });
+  return server;
+}
+
+export function listen(server: HttpsServer, port: number, host: string): Promise<number> {
   return new Promise((ready, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ready((server.address() as AddressInfo).port));
@@ -153,7 +203,7 @@ const number = (name: string, fallback: number) => Number(process.env[name] ?? f
 
 async function main(): Promise<void> {
   const dataDir = resolve(process.env.VELTO_DATA_DIR ?? '.data');
-  const listenOn = process.env.VELTO_HTTPS_HOST ?? '0.0.0.0';
+  const listenOn = process.env.VELTO_HTTPS_HOST || '127.0.0.1';
   const hosts = certificateHosts([process.env.VELTO_PUBLIC_HOST ?? '']);
   const certificate = await ensureCertificate(join(dataDir, 'tls'), hosts);
   const fronts: BackendFront[] = [
@@ -164,7 +214,10 @@ async function main(): Promise<void> {
   const appPort = await listen(serveAppOverHttps(process.env.VELTO_DIST_DIR || 'dist', certificate, fronts), number('VELTO_APP_HTTPS_PORT', 8443), listenOn);
   for (const front of fronts) await listen(backendFront(certificate, front.port), front.httpsPort, listenOn);
   console.log(`▶ The app over HTTPS (self-signed certificate in ${join(dataDir, 'tls')}):`);
-  for (const host of hosts) console.log(`   https://${host}:${appPort}`);
+  const onLoopback = ['127.0.0.1', 'localhost', '::1'].includes(listenOn);
+  const reachable = onLoopback ? ['127.0.0.1', 'localhost'] : listenOn === '0.0.0.0' ? hosts : [listenOn];
+  for (const host of reachable) console.log(`   https://${host}:${appPort}`);
+  if (onLoopback) console.log('   (this machine only: VELTO_HTTPS_HOST=0.0.0.0 opens it to the network)');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

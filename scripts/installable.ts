@@ -26,12 +26,20 @@ export function installable(root = process.cwd()): Plugin[] {
     {
       name: 'velto:register-service-worker',
       apply: 'build',
-      // Once the page has loaded, so the worker's downloads never hold up the launch. A browser may
-      // refuse it (a certificate it was told to accept): the app then runs without it.
+      // Once the first video plays (media events reach the document while capturing), or ten seconds
+      // after the page loaded when none does: the precache's downloads never share the launch's bandwidth.
+      // A browser may refuse it (a certificate it was told to accept): the app then runs without it.
       transformIndexHtml: () => [
         {
           tag: 'script',
-          children: "if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {}));",
+          children: [
+            "if ('serviceWorker' in navigator) {",
+            '  let registered = false;',
+            "  const register = () => { if (!registered) { registered = true; navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {}); } };",
+            "  document.addEventListener('playing', register, { capture: true, once: true });",
+            "  addEventListener('load', () => setTimeout(register, 10000));",
+            '}',
+          ].join('\n'),
           injectTo: 'body',
         },
       ],
@@ -62,7 +70,7 @@ export function installable(root = process.cwd()): Plugin[] {
         // The shell and every hashed file but the video library, which plays only online and is
         // kept by the worker once the page has fetched it; never the source maps.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
-        globIgnores: ['**/hls-*.js', 'sw.js'],
+        globIgnores: ['**/hls*.js', 'sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // One classic script, built as quietly as the app.
         rollupFormat: 'iife',

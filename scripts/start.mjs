@@ -26,6 +26,9 @@ if (https && !process.env.VELTO_APP_ORIGINS) {
   const hosts = [process.env.VELTO_PUBLIC_HOST, ...addresses.map((entry) => entry.address)].filter(Boolean);
   backendEnv.VELTO_APP_ORIGINS = ['loopback', ...hosts.map((host) => `https://${host}:${httpsPort}`)].join(',');
 }
+// The HTTPS front names each client in X-Forwarded-For: the backend counts clients by it, and keeps
+// the development pages to those on this machine.
+if (https && !process.env.VELTO_TRUSTED_PROXIES) backendEnv.VELTO_TRUSTED_PROXIES = '127.0.0.1';
 
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', detached: true, env: backendEnv }),

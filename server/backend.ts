@@ -19,6 +19,7 @@ import { EmojiPictures } from './http/emoji.ts';
 import { DocumentCache } from './http/graphqlHttp.ts';
 import { createRouter } from './http/router.ts';
 import { findFfmpeg } from './media/ffmpeg.ts';
+import { holderName } from './media/holders.ts';
 import { MediaService } from './media/mediaService.ts';
 import { RtmpIngest } from './media/rtmp.ts';
 import { createSchema } from './graphql/schema.ts';
@@ -53,6 +54,8 @@ export interface RunningBackend {
   rtmpPort: number;
   dataDir: string;
   env: Environment;
+  /** Checked documents, and the lane the costliest of them run in. */
+  documents: DocumentCache;
   stop(): Promise<void>;
 }
 
@@ -83,7 +86,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const environment = options.environment ?? 'production';
   const given: Settings = { ...serverSettings, ...options.settings };
   const host = options.host ?? given.host;
-  const settings: Settings = { ...given, devPages: given.devPages ?? isLoopback(host) };
+  // Unset, the development pages answer clients on this machine while the backend listens on loopback only.
+  const settings: Settings = { ...given, devPages: given.devPages ?? (isLoopback(host) ? null : false) };
   const rootDir = options.dataDir ?? settings.dataDir;
   const envDir = join(rootDir, environment);
   mkdirSync(envDir, { recursive: true });
@@ -142,6 +146,7 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
   const publicPort = settings.publicPort || port;
   const publicUrl = `http://${settings.publicHost}:${publicPort}`;
   const events = new EventHub(redis ? new RedisBus(redis) : new MemoryBus());
+  const instanceId = settings.instanceId || `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
   closers.push(() => events.close());
 
   const env: Environment = {
@@ -166,11 +171,12 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
       sharedDir: settings.clipsDir ? resolve(settings.clipsDir) : settings.mediaDir ? join(resolve(settings.mediaDir), 'clips') : join(rootDir, 'media-cache'),
       replaySeconds: settings.replaySeconds,
       db: database.db,
-      instanceId: settings.instanceId || `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`,
+      instanceId,
       encoderIdleSeconds: settings.encoderIdleSeconds,
       maxIngests: settings.maxIngests,
       maxIngestsPerUser: settings.maxIngestsPerUser,
       ingestIdleSeconds: settings.ingestIdleSeconds,
+      ingestMinKbps: settings.ingestMinKbps,
       onSourceState: (sourceId, detail) => {
         setSourceState(env, sourceId, detail).catch((error: unknown) => console.warn(`[media] state of source ${sourceId}: ${error instanceof Error ? error.message : String(error)}`));
       },
@@ -181,7 +187,7 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
   const stopGoLive = events.on(topics.channelLive, (channelId) => {
     env.push.notifyChannelLive(env.db, channelId as string).catch((error: unknown) => console.warn(`[push] go-live of ${String(channelId)}: ${error instanceof Error ? error.message : String(error)}`));
   });
-  const stopChatter = startChatter(env);
+  const stopChatter = startChatter(env, holderName(instanceId));
 
   const schema = createSchema();
   const documents = new DocumentCache(schema, env.settings);
@@ -208,6 +214,7 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
     rtmpPort,
     dataDir: rootDir,
     env,
+    documents,
     stop: () => {
       stopping ??= (async () => {
         stopChatter();

@@ -105,6 +105,8 @@ export const serverSettings = {
   viewerWindowSeconds: integer('VELTO_VIEWER_WINDOW_SECONDS', 15),
   listLimit: 50,
   uploadMaxBytes: integer('VELTO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+  /** Largest picture, in pixels (width × height); the app sends avatars of some 512 px a side. */
+  uploadMaxPixels: integer('VELTO_UPLOAD_MAX_PIXELS', 2048 * 2048),
   uploadUrlSeconds: integer('VELTO_UPLOAD_URL_SECONDS', 300),
   /** Largest /graphql request body; the app's own stay under a few kilobytes. */
   requestMaxBytes: integer('VELTO_REQUEST_MAX_BYTES', 100 * 1024),
@@ -123,15 +125,26 @@ export const serverSettings = {
   documentCacheBytes: integer('VELTO_DOCUMENT_CACHE_BYTES', 256 * 1024),
   /** "Did you mean …?" in validation errors: on for a backend that only this machine reaches. */
   graphqlSuggestions: flag('VELTO_GRAPHQL_SUGGESTIONS', isLoopback(host)),
+  /** Whether `__schema` and `__type` answer: unless this says, only to clients on this machine. */
+  graphqlIntrospection: optionalFlag('VELTO_GRAPHQL_INTROSPECTION'),
   subscriptionsPerSocket: integer('VELTO_SUBSCRIPTIONS_PER_SOCKET', 50),
   signInsPerAddressPerMinute: integer('VELTO_SIGN_INS_PER_ADDRESS_PER_MINUTE', 30),
   /** Wrong passwords for one account before each further one doubles the wait, up to the maximum. */
   signInFreeFailures: integer('VELTO_SIGN_IN_FREE_FAILURES', 5),
+  /** The longest lock of an address that keeps sending wrong passwords. */
   signInMaxDelaySeconds: integer('VELTO_SIGN_IN_MAX_DELAY_SECONDS', 900),
+  /** The longest slow-down of an account that addresses keep guessing at (only for those that failed). */
+  signInAccountMaxDelaySeconds: integer('VELTO_SIGN_IN_ACCOUNT_MAX_DELAY_SECONDS', 60),
   signUpsPerAddressPerHour: integer('VELTO_SIGN_UPS_PER_ADDRESS_PER_HOUR', 20),
   resetMailsPerMailAddressPerHour: integer('VELTO_RESET_MAILS_PER_MAIL_ADDRESS_PER_HOUR', 5),
   resetMailsPerAddressPerHour: integer('VELTO_RESET_MAILS_PER_ADDRESS_PER_HOUR', 20),
+  /** Password changes through a reset link, right or wrong, from one address. */
+  passwordChangesPerAddressPerHour: integer('VELTO_PASSWORD_CHANGES_PER_ADDRESS_PER_HOUR', 20),
   collectorRequestsPerAddressPerMinute: integer('VELTO_COLLECTOR_REQUESTS_PER_ADDRESS_PER_MINUTE', 120),
+  /** Bytes of analytics and crash reports one address may send, which are all stored. */
+  collectorBytesPerAddressPerMinute: integer('VELTO_COLLECTOR_BYTES_PER_ADDRESS_PER_MINUTE', 1024 * 1024),
+  chatPostsPerUserPerMinute: integer('VELTO_CHAT_POSTS_PER_USER_PER_MINUTE', 60),
+  chatPostsPerAddressPerMinute: integer('VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE', 300),
   uploadsPerUserPerHour: integer('VELTO_UPLOADS_PER_USER_PER_HOUR', 30),
   /** Bytes of pictures one account may keep. */
   uploadQuotaBytes: integer('VELTO_UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024),
@@ -148,6 +161,8 @@ export const serverSettings = {
   maxIngestsPerUser: integer('VELTO_MAX_INGESTS_PER_USER', 2),
   /** A broadcast connection that sends nothing for this long is closed. */
   ingestIdleSeconds: integer('VELTO_INGEST_IDLE_SECONDS', 20),
+  /** Least average rate of a broadcast over that time (kbit/s): a trickle would hold an encoder others need. */
+  ingestMinKbps: integer('VELTO_INGEST_MIN_KBPS', 100),
   /**
    * The development pages (/dev/mail, /dev/studio…), which have no sign-in: unless this says,
    * on while the backend listens on loopback only and off beyond it.

@@ -36,8 +36,6 @@ export type Caller = { kind: 'anonymous' } | { kind: 'invalid' } | { kind: 'user
 export interface RequestContext {
   env: Environment;
   caller: Caller;
-  /** Identifies an anonymous viewer: its address and browser. */
-  clientKey: string;
   /** The remote address, which request budgets are counted by. */
   address: string;
 }

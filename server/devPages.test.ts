@@ -17,3 +17,10 @@ it.each([
   const mail = await fetch(`http://127.0.0.1:${new URL(harness.backend.url).port}/dev/mail`);
   expect(mail.status).toBe(status);
 });
+
+it('behind a trusted front, the development pages answer only the clients it names on this machine', async () => {
+  harness = await startHarness({ settings: { trustedProxies: '127.0.0.1' } });
+  const mail = (forwardedFor: string) => fetch(`${harness!.backend.url}/dev/mail`, { headers: { 'x-forwarded-for': forwardedFor } });
+  expect((await mail('127.0.0.1')).status).toBe(200);
+  expect((await mail('192.0.2.40')).status).toBe(404);
+});

@@ -1,8 +1,9 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type SignedInUser, startHarness } from './testing/harness.ts';
+import { png } from './testing/pictures.ts';
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const picture = png(72);
 const upload = 'mutation upload($mimetype: UploadMimetype!) { UploadRequest(mimetype: $mimetype) { name urlPublic urlSigned } }';
 
 let harness: Harness;
@@ -21,22 +22,24 @@ afterAll(() => harness.stop());
 describe('uploads', () => {
   it('stores a picture PUT to its signed address and serves it at the public one', async () => {
     const target = await signedUpload();
-    const put = await fetch(target.urlSigned, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: png });
+    const put = await fetch(target.urlSigned, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: picture });
     expect(put.status).toBe(200);
     const served = await fetch(target.urlPublic);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
     const avatar = await harness.gql('mutation updateAvatar($id: ID!, $avatar: String!) { UserUpdate(id: $id, avatar: $avatar) { avatar } }', { id: user.userId, avatar: target.urlPublic }, user.accessToken);
     expect(avatar.data).toEqual({ UserUpdate: { avatar: target.urlPublic } });
   });
 
   it.each([
-    ['a changed signature', (url: string) => url.replace(/signature=[^&]+/, 'signature=AAAA'), 'image/png', png, 403],
-    ['another picture name', (url: string) => url.replace(/uploads\/[0-9a-f-]+/, 'uploads/00000000-0000-0000-0000-000000000000'), 'image/png', png, 403],
-    ['an expired address', (url: string) => url.replace(/expires=\d+/, 'expires=1000'), 'image/png', png, 403],
-    ['another content type', (url: string) => url, 'image/gif', png, 415],
+    ['a changed signature', (url: string) => url.replace(/signature=[^&]+/, 'signature=AAAA'), 'image/png', picture, 403],
+    ['another picture name', (url: string) => url.replace(/uploads\/[0-9a-f-]+/, 'uploads/00000000-0000-0000-0000-000000000000'), 'image/png', picture, 403],
+    ['an expired address', (url: string) => url.replace(/expires=\d+/, 'expires=1000'), 'image/png', picture, 403],
+    ['another content type', (url: string) => url, 'image/gif', picture, 415],
     ['bytes that are not a PNG', (url: string) => url, 'image/png', Buffer.from('<svg onload=alert(1)>'), 415],
-    ['a picture past the size cap', (url: string) => url, 'image/png', Buffer.concat([png, Buffer.alloc(2048)]), 413],
+    ['a picture past the size cap', (url: string) => url, 'image/png', Buffer.concat([picture, Buffer.alloc(2048)]), 413],
+    ['a small file announcing 20 000 × 20 000 pixels', (url: string) => url, 'image/png', png(72, 20_000, 20_000), 413],
+    ['a PNG without its header', (url: string) => url, 'image/png', picture.subarray(0, 16), 415],
   ])('refuses %s and stores nothing', async (_case, change, contentType, body, status) => {
     const target = await signedUpload();
     const put = await fetch(change(target.urlSigned), { method: 'PUT', headers: { 'Content-Type': contentType }, body });
@@ -44,23 +47,35 @@ describe('uploads', () => {
     expect((await fetch(target.urlPublic)).status).toBe(404);
   });
 
+  it('takes as avatar only a picture stored here, and shows no other address a profile was saved with', async () => {
+    const update = (avatar: string) => harness.gql<{ UserUpdate: { avatar: string } }>('mutation ($id: ID!, $avatar: String!) { UserUpdate(id: $id, avatar: $avatar) { avatar } }', { id: user.userId, avatar }, user.accessToken);
+    for (const avatar of ['https://tracker.example/pixel.png', `${harness.backend.url}/uploads/00000000-0000-0000-0000-000000000000.png`, 'javascript:alert(1)']) {
+      expect((await update(avatar)).errors?.[0]?.message).toBe('The avatar must be a picture uploaded here');
+    }
+    expect((await update('/2/72x72/1f98a.png')).data?.UserUpdate.avatar).toBe(`${harness.backend.url}/2/72x72/1f98a.png`);
+    // A profile saved before with another site's picture shows none.
+    await harness.backend.env.db.updateTable('users').set({ avatar: 'https://tracker.example/pixel.png' }).where('id', '=', user.userId).execute();
+    const profile = await harness.gql<{ UserProfileByID: { avatar: string } }>('query ($id: ID!) { UserProfileByID(id: $id) { avatar } }', { id: user.userId });
+    expect(profile.data?.UserProfileByID.avatar).toBe('');
+  });
+
   it('refuses a second PUT to the same address and an upload request from a visitor', async () => {
     const target = await signedUpload();
-    expect((await fetch(target.urlSigned, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: png })).status).toBe(200);
-    expect((await fetch(target.urlSigned, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: png })).status).toBe(409);
+    expect((await fetch(target.urlSigned, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: picture })).status).toBe(200);
+    expect((await fetch(target.urlSigned, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: picture })).status).toBe(409);
     expect((await harness.gql(upload, { mimetype: 'MIMETYPE_PNG' })).errors?.[0].message).toBe('Forbidden');
   });
 
   it('two PUTs to one address whose bodies arrive together: one stores the picture, the other is refused as a repeat', async () => {
     const target = new URL((await signedUpload()).urlSigned);
     const started = [0, 1].map(() => {
-      const request = httpRequest(target, { method: 'PUT', headers: { 'Content-Type': 'image/png', 'Content-Length': png.length } });
+      const request = httpRequest(target, { method: 'PUT', headers: { 'Content-Type': 'image/png', 'Content-Length': picture.length } });
       request.flushHeaders();
       return request;
     });
     await new Promise((wait) => setTimeout(wait, 50));
     const statuses = await Promise.all(
-      started.map((request) => new Promise<number>((done) => request.on('response', (answer) => (answer.resume(), done(answer.statusCode ?? 0))).end(png))),
+      started.map((request) => new Promise<number>((done) => request.on('response', (answer) => (answer.resume(), done(answer.statusCode ?? 0))).end(picture))),
     );
     expect(statuses.sort()).toEqual([200, 409]);
   });

@@ -21,14 +21,14 @@ async function isListening(port: number): Promise<boolean> {
   }
 }
 
-/** The ffmpeg processes whose command line names a folder under `dir`, by that folder. */
+/** The ffmpeg processes started for a folder under `dir` (named in their environment), by that folder. */
 function encodersUnder(dir: string): string[] {
   const found: string[] = [];
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
-      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      const output = command.find((arg) => arg.startsWith(dir));
-      if (output && command[0].includes('ffmpeg')) found.push(output.slice(dir.length).split('/').slice(0, -1).join('/'));
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0].includes('ffmpeg')) continue;
+      const folder = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').find((entry) => entry.startsWith(`VELTO_ENCODER_DIR=${dir}`));
+      if (folder) found.push(folder.slice(`VELTO_ENCODER_DIR=${dir}`.length));
     } catch {
       // Ended meanwhile.
     }
@@ -131,8 +131,8 @@ describe.skipIf(!ffmpeg || process.platform !== 'linux')('a backend killed outri
 
     first.process.kill('SIGKILL');
     await first.exited;
-    // They outlive the backend, in process groups of their own.
-    expect(encodersUnder(mediaDir).length).toBeGreaterThanOrEqual(live.length);
+    // In process groups of their own, they outlive the backend only until they next write to the output it read.
+    await until(() => encodersUnder(mediaDir).length === 0, 'the orphaned encoders to end', 10_000);
 
     const second = await startServer(first);
     await watchLiveChannels(second);

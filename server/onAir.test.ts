@@ -109,7 +109,7 @@ describe('sources and the on-air machine', () => {
     expect((await harness.gql(guestAdd, { channelID: plain.id, sourceID: guestSource.id }, other.accessToken)).errors?.[0].message).toMatch(/does not take guests/);
   });
 
-  it('counts distinct viewers seen lately: a signed-in viewer once whatever id it sends, a visitor once per address and browser', async () => {
+  it('counts distinct viewers seen lately: a signed-in viewer once whatever id it sends, a visitor once per address', async () => {
     const channelID = (await channelBySlug(harness.backend.env.db, 'jam-session'))!.id;
     await harness.gql(viewers, { channelID, actor: 'ANONYMOUS', viewerID: 'visitor-1' });
     await harness.gql(viewers, { channelID, actor: 'ANONYMOUS', viewerID: 'visitor-2' });

@@ -1,5 +1,5 @@
 import { parse } from 'graphql';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import * as catalogue from '../backend/catalogue.ts';
 import { serverSettings } from './config.ts';
@@ -105,5 +105,77 @@ describe('sockets', () => {
     } finally {
       await few.stop();
     }
+  });
+});
+
+describe('introspection', () => {
+  const schemaTypes = '{ __schema { types { name fields { name type { name fields { name } } } } } }';
+  it.each([
+    ['lists of lists of the schema', schemaTypes, /may return about \d+ fields/],
+    ['aliases of the schema', `{ ${Array.from({ length: 40 }, (_, index) => `s${index}: __schema { queryType { name } }`).join(' ')} }`, /uses 40 aliases/],
+    ['aliases inside a list of the schema', '{ __schema { types { a: name b: name c: name } } }', /uses 150 aliases/],
+    ['a type nested past the depth bound', `{ __type(name: "Query") { ${'ofType { '.repeat(12)}name${' }'.repeat(12)} } }`, /nests \d+ levels deep/],
+  ])('%s is measured like any field and refused', async (_case, query, message) => {
+    const answer = await harness.gql(query);
+    expect(answer.data).toBeUndefined();
+    expect(answer.errors?.[0]?.extensions?.code).toBe('QUERY_TOO_LARGE');
+    expect(answer.errors?.[0]?.message).toMatch(message);
+  });
+
+  it('answers this machine, and a client beyond it only when a setting allows', async () => {
+    const query = '{ __schema { queryType { name } } }';
+    expect((await harness.gql(query)).data).toEqual({ __schema: { queryType: { name: 'Query' } } });
+    const fromAfar = (backend: Harness) =>
+      fetch(backend.backend.graphqlUrl, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.7' }, body: JSON.stringify({ query: '{ __schema { queryType { name } } __typename }' }) }).then(
+        async (response) => (await response.json()) as { data?: unknown; errors?: { extensions?: { code?: string } }[] },
+      );
+    const behindProxy = await startHarness({ settings: { trustedProxies: '127.0.0.1' } });
+    const allowed = await startHarness({ settings: { trustedProxies: '127.0.0.1', graphqlIntrospection: true } });
+    try {
+      expect((await fromAfar(behindProxy)).errors?.[0]?.extensions?.code).toBe('INTROSPECTION_REFUSED');
+      expect((await fromAfar(allowed)).data).toEqual({ __schema: { queryType: { name: 'Query' } }, __typename: 'Query' });
+      // __typename alone is an ordinary field, which the app's client asks for everywhere.
+      const typename = await fetch(behindProxy.backend.graphqlUrl, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.7' }, body: JSON.stringify({ query: '{ __typename }' }) });
+      expect(await typename.json()).toEqual({ data: { __typename: 'Query' } });
+    } finally {
+      await Promise.all([behindProxy.stop(), allowed.stop()]);
+    }
+  });
+});
+
+describe('the subscription socket', () => {
+  it('runs a costly query in the same lane as over HTTP, and refuses what HTTP refuses', async () => {
+    const lane = vi.spyOn(harness.backend.documents.heavyLane, 'run');
+    const client = harness.subscriber();
+    const result = await new Promise<{ data?: Record<string, unknown[]> | null }>((resolve, reject) => {
+      client.subscribe<Record<string, unknown[]>>({ query: aliased(8) }, { next: resolve, error: reject, complete: () => undefined });
+    });
+    expect(Object.keys(result.data ?? {})).toHaveLength(8);
+    expect(lane).toHaveBeenCalledTimes(1);
+    lane.mockRestore();
+    const refused = await new Promise<unknown>((resolve) => {
+      client.subscribe({ query: aliased(25) }, { next: () => undefined, error: resolve, complete: () => undefined });
+    });
+    expect(JSON.stringify(refused)).toContain('QUERY_TOO_LARGE');
+  });
+
+  it('closes on a fault with a plain reason, and answers deeply nested variables without a fault', async () => {
+    // Written out by hand: JSON.stringify itself would run out of stack.
+    const deep = `${'['.repeat(45_000)}${']'.repeat(45_000)}`;
+    const request = (operation: string) => `{"query":${JSON.stringify('query ($id: ID!) { ChannelByID(channelID: $id) { id } }')},"variables":{"id":${deep}}${operation}}`;
+    const http = await fetch(harness.backend.graphqlUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: request('') });
+    expect(http.status).toBe(200);
+    expect(((await http.json()) as { errors: { message: string }[] }).errors[0].message).toMatch(/ID cannot represent|invalid value/);
+    const socket = new WebSocket(harness.backend.wsUrl, 'graphql-transport-ws');
+    const closed = new Promise<{ code: number; reason: string }>((resolve) => socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'connection_init' }));
+    await new Promise((resolve) => socket.once('message', resolve));
+    socket.send(`{"id":"1","type":"subscribe","payload":${request('')}}`);
+    const answer = await Promise.race([new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString()))), closed.then((close) => `closed ${close.code} ${close.reason}`)]);
+    expect(answer).not.toMatch(/call stack/);
+    socket.close();
+    const close = await closed;
+    expect(close.reason).not.toMatch(/call stack/);
   });
 });

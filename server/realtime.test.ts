@@ -218,7 +218,7 @@ describe('push', () => {
 });
 
 describe('seeded chatter', () => {
-  it('speaks only for the seeded users, never for an account that merely shares their mail domain', async () => {
+  it('speaks only for the seeded users, never for an account that merely shares their mail domain, from one instance at a time', async () => {
     await harness.gql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: 'lookalike', p: 'Secret-pass1', e: 'lookalike@velto.local' });
     const { env } = harness.backend;
     const since = new Date().toISOString();
@@ -226,10 +226,17 @@ describe('seeded chatter', () => {
     const stopCounting = (await liveChatRoomIds(env.db)).map((id) => env.events.on(topics.chatRoom(id), () => void (spoken += 1)));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      const stop = startChatter({ ...env, settings: { ...env.settings, chatterSeconds: 1 } });
+      const chatty = { ...env, settings: { ...env.settings, chatterSeconds: 1 } };
+      const stopFirst = startChatter(chatty, 'first');
+      const stopSecond = startChatter(chatty, 'second');
       vi.advanceTimersByTime(20_000);
       await until(() => spoken === 20, 'twenty turns of chatter');
-      stop();
+      // The holder stops and its lease lapses: the other instance speaks instead.
+      stopFirst();
+      await env.db.updateTable('encoder_leases').set({ expires_at: 0 }).where('encoder_key', '=', 'chatter').execute();
+      vi.advanceTimersByTime(5_000);
+      await until(() => spoken === 25, 'the other instance speaking');
+      stopSecond();
     } finally {
       vi.useRealTimers();
       for (const stopOne of stopCounting) stopOne();

@@ -63,7 +63,7 @@ describe('password reset links', () => {
     await harness.gql(resetRequest, { e: email });
     const [, firstKey, secondKey] = await harness.confirmationKeys(email);
     // In-process, with a connection ready for each (on PostgreSQL), so that the two changes really overlap.
-    const context: RequestContext = { env: harness.backend.env, caller: { kind: 'anonymous' }, clientKey: 'test', address: '127.0.0.1' };
+    const context: RequestContext = { env: harness.backend.env, caller: { kind: 'anonymous' }, address: '127.0.0.1' };
     const change = accountResolvers.Mutation!.UserPasswordChange as (args: { key: string; password: string }, context: RequestContext) => Promise<boolean>;
     await Promise.all([1, 2].map(() => userById(harness.backend.env.db, user.userId)));
     const answers = await Promise.allSettled([change({ key: firstKey, password: 'First-pass2' }, context), change({ key: secondKey, password: 'Second-pass3' }, context)]);

@@ -4,12 +4,13 @@ import { FakeHls, FakeVideo, fakePlaybackDependencies } from './fakeMedia.testin
 
 const url = 'http://127.0.0.1:4000/hls/live/one/playlist.m3u8';
 
-function setUp(loadHls?: () => Promise<HlsClass>) {
+function setUp(loadHls?: () => Promise<HlsClass>, live = false) {
   const video = new FakeVideo();
-  const { deps, warnings, gesture } = fakePlaybackDependencies(loadHls);
+  const { deps, warnings, gesture, prefetched } = fakePlaybackDependencies(loadHls);
   const playback = new HlsPlayback(video.asElement(), deps);
+  playback.setPlaysLive(live);
   playback.setSource(url);
-  return { video, playback, warnings, gesture };
+  return { video, playback, warnings, gesture, prefetched };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -39,6 +40,41 @@ describe('starting and stopping', () => {
     expect(video.calls).toEqual(['play']);
     hls.fire('hlsManifestParsed');
     expect(hls.calls).toContain('startLoad -1');
+  });
+
+  it('plays a live channel with parts at the playlist\'s hold-back, its playlist asked for as soon as it is known; a replay as before', async () => {
+    const live = setUp(undefined, true);
+    expect(live.prefetched).toEqual([url]);
+    live.playback.play();
+    await settle();
+    expect(latest().config).toMatchObject({ lowLatencyMode: true, autoStartLoad: false });
+    expect(latest().config).not.toHaveProperty('liveSyncDuration');
+    // Switching to a replay on the same view: whole segments again, nothing asked ahead.
+    live.playback.setPlaysLive(false);
+    live.playback.setSource('http://127.0.0.1:4000/hls/replay/replay-1/index.m3u8');
+    await settle();
+    expect(latest().config).toMatchObject({ lowLatencyMode: false, liveSyncDuration: 2 });
+    expect(live.prefetched).toEqual([url]);
+  });
+
+  it('starts a live stream once two parts are buffered, or after a moment with whatever there is', async () => {
+    const { video, playback } = setUp(undefined, true);
+    playback.play();
+    await settle();
+    video.bufferedRange = [0.85, 1];
+    latest().fire('hlsFragBuffered');
+    expect(video.calls).toEqual([]);
+    video.bufferedRange = [0.85, 1.4];
+    latest().fire('hlsFragBuffered');
+    expect(video.calls).toEqual(['play']);
+
+    const starved = setUp(undefined, true);
+    starved.playback.play();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(starved.video.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(starved.video.calls).toEqual(['play']);
   });
 
   it('a pause that arrives while hls.js is still loading wins over the earlier play', async () => {

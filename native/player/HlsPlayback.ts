@@ -25,25 +25,46 @@ export interface HlsInstance {
   on(event: 'hlsError', listener: (event: 'hlsError', data: HlsErrorData) => void): void;
 }
 
+export interface HlsSettings {
+  lowLatencyMode: boolean;
+  liveSyncDuration?: number;
+  liveMaxLatencyDuration?: number;
+  maxLiveSyncPlaybackRate: number;
+  autoStartLoad: boolean;
+  backBufferLength: number;
+}
+
 export interface HlsClass {
-  new (config: typeof hlsSettings): HlsInstance;
+  new (config: HlsSettings): HlsInstance;
   isSupported(): boolean;
 }
 
-export const hlsSettings = {
-  // Two seconds behind the live edge instead of hls.js's three target durations. That is two of
-  // the backend's 1-s test-pattern segments, so the next one arrives before the buffer runs dry;
-  // behind 2-s segments the buffer held one, and the player froze whenever a playlist reload
-  // came just before a new segment. In seconds, not target durations: a broadcast's segments run
-  // a little over 2 s, which makes its target duration 3 s.
-  liveSyncDuration: 2,
-  // Fell this far behind (a stall, a long pause): jump back to the live edge.
-  liveMaxLatencyDuration: 10,
+const shared = {
   // A viewer who joined late catches up by playing slightly faster.
   maxLiveSyncPlaybackRate: 1.1,
   // Loading starts once the playlist is parsed, and only when the view is not paused away.
   autoStartLoad: false,
   backBufferLength: 30,
+};
+
+/** Replays and the no-live clip: whole segments, as they always played. */
+export const hlsSettings: HlsSettings = {
+  ...shared,
+  lowLatencyMode: false,
+  // A stream without parts is played two seconds behind its edge, two of its 1-s segments.
+  liveSyncDuration: 2,
+  // Fell this far behind (a stall, a long pause): jump back to the live edge.
+  liveMaxLatencyDuration: 10,
+};
+
+/**
+ * Live channels: their parts, fetched as they are made through blocking playlist reloads, played as
+ * far behind the newest as the playlist's part hold-back says (three parts). No sync duration of our
+ * own, which would override the hold-back, and so no jump limit either (hls.js takes one only beside it).
+ */
+export const liveHlsSettings: HlsSettings = {
+  ...shared,
+  lowLatencyMode: true,
 };
 
 export interface PlaybackDependencies {
@@ -54,9 +75,18 @@ export interface PlaybackDependencies {
   warn(message: string): void;
   /** Runs `action` once at the user's next tap or key press. */
   afterUserGesture(action: () => void): void;
+  /** Asks for an address and drops the answer. */
+  prefetch(url: string): void;
 }
 
 type Intent = 'idle' | 'playing' | 'paused' | 'autoPaused' | 'stopped';
+
+/**
+ * A live stream starts playing once this much is buffered ahead (two parts), or after the wait below
+ * whatever there is: playing on the first part alone froze whenever the next one came a moment late.
+ */
+const liveStartSeconds = 0.4;
+const liveStartWaitMs = 1500;
 
 const nativeHlsType = 'application/vnd.apple.mpegurl';
 
@@ -75,6 +105,8 @@ export class HlsPlayback {
   private live = false;
   private history: FailureHistory = noFailures;
   private retryTimer: unknown = null;
+  /** A live start waiting for its first parts, and the timer that ends the wait. */
+  private startTimer: unknown = null;
   /** The playlist is a channel's live one, which ends only when the channel goes off (and is then replaced). */
   private playsLive = false;
   /** Restarts in a row of a live playlist that said it ended. */
@@ -92,13 +124,19 @@ export class HlsPlayback {
     if (url === this.url) return;
     this.url = url;
     this.restartsAfterEnd = 0;
+    // A live channel's encoder may start on demand: asked as soon as its address is known, it is
+    // making its first parts while the view waits for its play and hls.js loads.
+    if (this.playsLive && url && !this.attached) this.deps.prefetch(url);
     // A new playlist plays without a new play, also on a view paused with its button (a paused
     // replay whose channel goes live). A view paused away or not started yet stays so.
     if (this.intent === 'paused') this.intent = 'playing';
     if (this.attached) this.rebuild();
   }
 
-  /** Whether the playlist is a channel's live one (else a replay or a clip, which start again when they end). */
+  /**
+   * Whether the playlist is a channel's live one, played with its parts close to its edge (else a
+   * replay or a clip, which start again when they end). Told before the playlist it applies to.
+   */
   setPlaysLive(playsLive: boolean): void {
     this.playsLive = playsLive;
   }
@@ -129,6 +167,7 @@ export class HlsPlayback {
   pause(): void {
     if (!this.attached) return;
     this.intent = 'paused';
+    this.cancelStart();
     this.video.pause();
   }
 
@@ -138,6 +177,7 @@ export class HlsPlayback {
     this.intent = 'autoPaused';
     this.video.pause();
     this.cancelRetry();
+    this.cancelStart();
     // The browser's own HLS manages its loading; hls.js still loading stops once the playlist is parsed.
     if (!this.hls) return;
     if (this.manifestParsed) this.hls.stopLoad();
@@ -187,7 +227,7 @@ export class HlsPlayback {
   }
 
   private openHls(Hls: HlsClass): void {
-    const hls = new Hls(hlsSettings);
+    const hls = new Hls(this.playsLive ? liveHlsSettings : hlsSettings);
     this.hls = hls;
     this.manifestParsed = false;
     this.loadingStopped = false;
@@ -210,6 +250,7 @@ export class HlsPlayback {
     });
     hls.on('hlsFragBuffered', () => {
       this.history = { ...this.history, consecutive: 0 };
+      if (this.startTimer !== null && this.bufferedAhead() >= liveStartSeconds) this.startVideo();
     });
     hls.on('hlsError', (_event, data) => {
       if (data.fatal) this.recover(data);
@@ -310,6 +351,7 @@ export class HlsPlayback {
     this.session += 1;
     this.attached = false;
     this.cancelRetry();
+    this.cancelStart();
     if (this.hls) {
       this.hls.destroy();
       this.hls = null;
@@ -328,7 +370,28 @@ export class HlsPlayback {
     return this.live || this.video.duration === Infinity;
   }
 
-  private startVideo(): void {
+  /** Seconds buffered past the playhead (or past the start of the last range, before hls.js moves the playhead to it). */
+  private bufferedAhead(): number {
+    const { buffered } = this.video;
+    if (!buffered || buffered.length === 0) return 0;
+    const last = buffered.length - 1;
+    return buffered.end(last) - Math.max(this.video.currentTime, buffered.start(last));
+  }
+
+  private cancelStart(): void {
+    if (this.startTimer !== null) this.deps.clearTimer(this.startTimer);
+    this.startTimer = null;
+  }
+
+  private startVideo(waited = false): void {
+    this.cancelStart();
+    if (!waited && this.hls && this.playsLive && this.intent === 'playing' && this.bufferedAhead() < liveStartSeconds && !this.video.played?.length) {
+      this.startTimer = this.deps.setTimer(() => {
+        this.startTimer = null;
+        if (this.intent === 'playing') this.startVideo(true);
+      }, liveStartWaitMs);
+      return;
+    }
     const started = this.video.play();
     started?.catch((error: unknown) => {
       // Browsers refuse sound before the user has touched the page: play silent until then.

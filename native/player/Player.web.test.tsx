@@ -28,7 +28,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('VLPlayerView', () => {
   it('a play sent as soon as the ref gives the handle reaches the view', async () => {
-    render(<VLPlayerView {...props} ref={(handle) => executeCommandOnNativeModule(handle, 'play', 'player')} />);
+    render(<VLPlayerView {...props} playType="replay" ref={(handle) => executeCommandOnNativeModule(handle, 'play', 'player')} />);
     await settle();
     expect(FakeHls.instances).toHaveLength(1);
     expect(FakeHls.instances[0].calls).toContain(`loadSource ${props.hlsUrl}`);

@@ -22,6 +22,9 @@ const webPlayback: PlaybackDependencies = {
     document.addEventListener('pointerdown', once, true);
     document.addEventListener('keydown', once, true);
   },
+  prefetch(url) {
+    fetch(url).then((response) => response.body?.cancel(), () => undefined);
+  },
 };
 
 export interface VLPlayerViewWebProps extends VLPlayerViewProps {

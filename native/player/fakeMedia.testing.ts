@@ -67,6 +67,7 @@ export class FakeVideo {
   duration = NaN;
   src = '';
   seekableRange: [number, number] | null = null;
+  bufferedRange: [number, number] | null = null;
   nativeHls = '';
   /** What play() answers: resolves, or rejects with an error of that name. */
   playOutcome: 'resolve' | 'NotAllowedError' = 'resolve';
@@ -80,6 +81,11 @@ export class FakeVideo {
       start: () => range?.[0] ?? 0,
       end: () => range?.[1] ?? 0,
     };
+  }
+
+  get buffered() {
+    const range = this.bufferedRange;
+    return { length: range ? 1 : 0, start: () => range?.[0] ?? 0, end: () => range?.[1] ?? 0 };
   }
 
   play(): Promise<void> {
@@ -126,6 +132,7 @@ export class FakeVideo {
 export function fakePlaybackDependencies(loadHls: () => Promise<HlsClass> = () => Promise.resolve(fakeHlsClass)) {
   const warnings: string[] = [];
   const gestures: Array<() => void> = [];
+  const prefetched: string[] = [];
   const deps: PlaybackDependencies = {
     loadHls,
     now: () => Date.now(),
@@ -133,10 +140,12 @@ export function fakePlaybackDependencies(loadHls: () => Promise<HlsClass> = () =
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     warn: (message) => warnings.push(message),
     afterUserGesture: (action) => gestures.push(action),
+    prefetch: (url) => prefetched.push(url),
   };
   return {
     deps,
     warnings,
+    prefetched,
     gesture: () => {
       for (const action of gestures.splice(0)) action();
     },

@@ -5,7 +5,7 @@ import { isIOS } from '../../support/device';
 import { Twemoji } from '../../ui/Twemoji';
 import { linksColor, textColor } from '../../ui/theme';
 import { bulletLineHeight } from './bulletLine';
-import { isOpenableLink, openMessageLink } from './markdownLinks';
+import { isOpenableLink, openMessageLink, showsAnotherAddress } from './markdownLinks';
 
 // The Markdown renderer itself: heavy (markdown-it and its tables), so it loads on demand
 // through MessageMarkdown.
@@ -72,6 +72,11 @@ type Styles = Record<string, TextStyle>;
 // On the web a link is a real <a>: reachable by Tab, and its address shown on hover.
 const webHref = (address: string) => ({ href: address }) as object;
 
+/** The words a node shows, its children's included. */
+function shownWords(node: ASTNode): string {
+  return node.content + node.children.map(shownWords).join('');
+}
+
 function rules(inline: boolean): RenderRules {
   const inlineBlocks: RenderRules = inline
     ? {
@@ -87,9 +92,10 @@ function rules(inline: boolean): RenderRules {
     link: (node: ASTNode, children: ReactNode[], _parents: ASTNode[], styles: Styles) => {
       const address: unknown = node.attributes.href;
       if (!isOpenableLink(address)) return <Text key={node.key}>{children}</Text>;
+      // Words that show one address over a link to another would mislead: the link shows where it goes.
       return (
         <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={openPressed(address)} {...webHref(address)}>
-          {children}
+          {showsAnotherAddress(shownWords(node), address) ? address : children}
         </Text>
       );
     },

@@ -50,6 +50,23 @@ describe('links in a message', () => {
     expect(browser.inAppTabs).toEqual([opened]);
   });
 
+  it.each([
+    ['another web address', '[https://bank.example/login](https://attacker.example/login)', 'https://attacker.example/login'],
+    ['a bare domain', '[bank.example](https://attacker.example)', 'https://attacker.example'],
+    ['another mail address', '[help@bank.example](mailto:thief@attacker.example)', 'mailto:thief@attacker.example'],
+  ])('a link whose words show %s shows the address it opens', (_case, text, address) => {
+    render(<MarkdownRenderer text={text} />);
+    expect(screen.getByRole('link', { name: address })).toBeTruthy();
+  });
+
+  it.each([
+    ['its own address', '[https://example.com/a](https://example.com/b)', 'https://example.com/a'],
+    ['words that are no address', '[the site](https://example.com)', 'the site'],
+  ])('a link whose words show %s keeps them', (_case, text, name) => {
+    render(<MarkdownRenderer text={text} />);
+    expect(screen.getByRole('link', { name })).toBeTruthy();
+  });
+
   it('a mail address opens the mail application', async () => {
     render(<MarkdownRenderer text="[write](mailto:team@example.com)" />);
     await click(screen.getByRole('link', { name: 'write' }));

@@ -14,6 +14,28 @@ export function isOpenableLink(address: unknown): address is string {
   return openableScheme.test(address.replace(ignoredByBrowsers, ''));
 }
 
+/** The host a web address or bare domain names ("www.bank.example/x"), or the mail address a text is; null when it names none. */
+function namedPlace(text: string): string | null {
+  const shown = text.replace(ignoredByBrowsers, '').trim().toLowerCase();
+  const mail = /^(?:mailto:)?([^\s@/]+@[^\s@/]+\.[^\s@/]+)$/.exec(shown);
+  if (mail) return `mail:${mail[1]}`;
+  if (!/^(https?:\/\/)?[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+(:\d+)?([/?#]\S*)?$/u.test(shown)) return null;
+  try {
+    return new URL(/^https?:\/\//.test(shown) ? shown : `http://${shown}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a link's words show an address other than the one it opens ("[bank.example](https://
+ * other.example)"): it is then drawn with the address it opens instead.
+ */
+export function showsAnotherAddress(words: string, address: string): boolean {
+  const shown = namedPlace(words);
+  return shown !== null && shown !== namedPlace(address);
+}
+
 /** Web pages open in a browser tab, mail addresses in the mail application; anything else does nothing. */
 export function openMessageLink(address: string): void {
   if (!isOpenableLink(address)) return;

@@ -34,7 +34,8 @@ beforeAll(async () => {
     port: 0,
     rtmpPort: 0,
     durable: false,
-    settings: { VELTO_CHATTER_SECONDS: '0', VELTO_SEED_PASSWORD: 'Seed-pass1', VELTO_MEDIA: 'false' },
+    // 50 posts a second from one account, far past the budgets a person's chat has.
+    settings: { VELTO_CHATTER_SECONDS: '0', VELTO_SEED_PASSWORD: 'Seed-pass1', VELTO_MEDIA: 'false', VELTO_CHAT_POSTS_PER_USER_PER_MINUTE: '100000', VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE: '100000' },
   });
   db = await openDatabase({ kind: 'postgres', url: cluster.postgres.url, schema: 'velto_production' });
 }, 120_000);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type Client } from 'graphql-ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { type Database, openDatabase } from '../db/database.ts';
 import { channelBySlug } from '../db/queries/channels.ts';
@@ -184,8 +185,10 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
   it('lets an account made on one instance sign in on the other, and through the proxy', async () => {
     await signUp(a.url, 'crossing');
     expect((await signIn(b.url, 'crossing')).data?.AuthLoginUser.accessToken).toEqual(expect.any(String));
-    // The proxy sends each request to either instance: every one of a handful works.
-    const throughProxy = await Promise.all(Array.from({ length: 6 }, () => signIn(cluster.url, 'CROSSING')));
+    // The proxy sends each request to either instance: every one of a handful works. One after the
+    // other: one address's attempts at one account sent together take turns past the free ones.
+    const throughProxy = [];
+    for (let attempt = 0; attempt < 6; attempt += 1) throughProxy.push(await signIn(cluster.url, 'CROSSING'));
     expect(throughProxy.map((answer) => answer.errors)).toEqual(Array(6).fill(undefined));
   });
 
@@ -221,7 +224,7 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     expect(await listedOnB()).toEqual({ id: channel.id, live: true });
   });
 
-  it('counts one account\'s wrong passwords across both instances', async () => {
+  it('counts one client\'s wrong passwords across both instances', async () => {
     await signUp(b.url, 'guessed');
     const codes: unknown[] = [];
     // Alternating instances: each alone would have seen too few failures to hold the account back.
@@ -266,16 +269,46 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     const auth = await token(b.url, 'outage');
     expect(await deliveredAcross(b, a, roomId, auth, 'after the outage, B to A')).toEqual({ onPoster: 1, onOther: 1 });
   }, 60_000);
+
+  it('signs the instances in as a role of their own, no superuser, owning its schema', async () => {
+    const client = new pg.Client({ connectionString: cluster.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ role: string; superuser: boolean; owner: string }>(
+        "SELECT current_user AS role, (SELECT rolsuper FROM pg_roles WHERE rolname = current_user) AS superuser, (SELECT pg_get_userbyid(nspowner) FROM pg_namespace WHERE nspname = 'velto_production') AS owner",
+      );
+      expect(rows[0]).toEqual({ role: 'velto_app', superuser: false, owner: 'velto_app' });
+      await expect(client.query('CREATE ROLE intruder SUPERUSER')).rejects.toThrow(/permission denied|must be superuser/);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('starts an instance that dies again on its port, while the other and the proxy keep answering', async () => {
+    const killedPid = b.process.pid;
+    const restarts = b.restarts;
+    await cluster.killInstance(1);
+    const statuses = new Set<number>();
+    await eventually(async () => {
+      for (const url of [a.url, cluster.url]) statuses.add((await fetch(`${url}/config.json`)).status);
+      if (!b.running() || b.process.pid === killedPid) return undefined;
+      return (await fetch(`${b.url}/config.json`)).ok ? true : undefined;
+    }, 'instance b answering again', 60_000);
+    expect([...statuses]).toEqual([200]);
+    expect(b.restarts).toBe(restarts + 1);
+    await signUp(b.url, 'after-restart');
+    expect((await signIn(cluster.url, 'after-restart')).data?.AuthLoginUser.accessToken).toEqual(expect.any(String));
+  }, 90_000);
 });
 
-/** The encoders (ffmpeg processes) a process started that write into the cluster's media folder. */
+/** The encoders (ffmpeg processes) a process started for the cluster's media folder, which names it in their environment. */
 function encodersOf(pid: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const parent = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1]);
-      if (parent === pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(cluster.mediaDir)) found.push(Number(entry));
+      if (parent === pid && readFileSync(`/proc/${entry}/environ`, 'utf8').includes(`VELTO_ENCODER_DIR=${cluster.mediaDir}`)) found.push(Number(entry));
     } catch {
       // Ended meanwhile.
     }

@@ -2,7 +2,7 @@
 // behind one reverse proxy: what `npm run server:cluster` runs, and what the cluster tests and
 // benchmarks start on free ports.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ import { loadSecret } from '../auth/secret.ts';
 import { type EnvironmentName, serverSettings } from '../config.ts';
 import { stopLeftover } from '../media/processes.ts';
 import { freePort } from '../testing/freePort.ts';
-import { findPostgresBin, type PostgresServer, startPostgres } from './postgres.ts';
+import { appDatabaseUrl, findPostgresBin, type PostgresServer, startPostgres } from './postgres.ts';
 import { noteRunning, released, takeOver } from './leftovers.ts';
 import { findHaproxy, type ProxyServer, startProxy } from './proxy.ts';
 import { type RedisServer, startRedis } from './redis.ts';
@@ -21,8 +21,12 @@ export interface ClusterOptions {
   environment?: EnvironmentName;
   /** Backend instances behind the proxy (2 unless told). */
   instances?: number;
-  /** Interface the proxy listens on; the instances listen on loopback only. */
+  /** Interface the proxy listens on. */
   host?: string;
+  /** Interface the instances listen on and the proxy reaches them at (127.0.0.1 unless told). */
+  instanceHost?: string;
+  /** The proxy's address as the instances see it, whose X-Forwarded-For they trust (the instance host's loopback unless told). */
+  trustedProxies?: string;
   /** The proxy's HTTP and RTMP ports: the environment's usual ones unless told; 0 picks free ones. */
   port?: number;
   rtmpPort?: number;
@@ -35,6 +39,8 @@ export interface ClusterOptions {
   settings?: Record<string, string>;
   /** Called with each line an instance prints, e.g. to show it with the instance's name. */
   onOutput?: (instance: string, line: string) => void;
+  /** Called when an instance died and is started again. */
+  onRestart?: (instance: string, reason: string) => void;
 }
 
 export interface ClusterInstance {
@@ -44,10 +50,13 @@ export interface ClusterInstance {
   url: string;
   port: number;
   rtmpPort: number;
-  process: ChildProcess;
+  /** Its current process: a new one after each restart. */
+  readonly process: ChildProcess;
+  /** How many times it was started again after dying. */
+  readonly restarts: number;
   /** The last lines it printed, for a failure message. */
   output(): string;
-  /** Whether it is still running. */
+  /** Whether it is running now. */
   running(): boolean;
 }
 
@@ -62,12 +71,14 @@ export interface RunningCluster {
   appDataDir: string;
   mediaDir: string;
   instances: ClusterInstance[];
+  /** Its `url` signs in as the superuser; the instances use `databaseUrl`, a role of their own. */
   postgres: PostgresServer;
+  databaseUrl: string;
   redis: RedisServer;
   proxy: ProxyServer;
   /** Starts Redis again on its port after `redis.stop()`, as a Redis coming back would. */
   restartRedis(): Promise<void>;
-  /** Kills an instance outright (SIGKILL unless told), as a crash would, and waits until it is gone. */
+  /** Kills an instance outright (SIGKILL unless told), as a crash would, and waits until it is gone; it is then started again. */
   killInstance(index: number, signal?: NodeJS.Signals): Promise<void>;
   /** Stops everything: the proxy, the instances, what they left running, Redis and PostgreSQL. */
   stop(): Promise<void>;
@@ -114,6 +125,23 @@ function stopLeftoverEncoders(dir: string): void {
   for (const entry of entries) if (entry.isDirectory()) stopLeftoverEncoders(join(dir, entry.name));
 }
 
+/**
+ * Encoders a dead instance left writing into the media folder, found by the instance id they
+ * inherited: the other instances' encoders go on.
+ */
+function stopEncodersOf(instanceId: string, mediaDir: string): void {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(mediaDir)) continue;
+      if (!`\0${readFileSync(`/proc/${entry}/environ`, 'utf8')}`.includes(`\0VELTO_INSTANCE_ID=${instanceId}\0`)) continue;
+      process.kill(Number(entry), 'SIGKILL');
+    } catch {
+      // Ended meanwhile, or not ours to read.
+    }
+  }
+}
+
 function taken(port: number, host: string): Promise<boolean> {
   return new Promise((answer) => {
     const probe = createServer();
@@ -153,27 +181,71 @@ async function ready(instance: ClusterInstance, withinMs: number): Promise<void>
   }
 }
 
-function spawnInstance(id: string, port: number, rtmpPort: number, variables: Record<string, string>, onOutput?: (instance: string, line: string) => void): ClusterInstance {
+interface Launch {
+  id: string;
+  host: string;
+  port: number;
+  rtmpPort: number;
+  variables: Record<string, string>;
+  onOutput?: (instance: string, line: string) => void;
+}
+
+function spawnProcess(launch: Launch, take: (chunk: Buffer) => void): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, ...variables },
+    env: { ...process.env, ...launch.variables },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own: a terminal's Ctrl-C reaches the cluster, which stops the instances in order.
     detached: true,
   });
-  let tail = '';
-  let partial = '';
-  const take = (chunk: Buffer) => {
-    const text = chunk.toString('utf8');
-    tail = (tail + text).slice(-8000);
-    if (!onOutput) return;
-    const lines = (partial + text).split('\n');
-    partial = lines.pop() ?? '';
-    for (const line of lines) onOutput(id, line);
-  };
   child.stdout?.on('data', take);
   child.stderr?.on('data', take);
-  return { id, url: `http://127.0.0.1:${port}`, port, rtmpPort, process: child, output: () => tail, running: () => !gone(child) };
+  return child;
+}
+
+/** An instance whose process can be started again on the same ports, which the proxy names. */
+class Instance implements ClusterInstance {
+  readonly id: string;
+  readonly url: string;
+  readonly port: number;
+  readonly rtmpPort: number;
+  process: ChildProcess;
+  restarts = 0;
+  private tail = '';
+  private partial = '';
+
+  constructor(private readonly launch: Launch) {
+    this.id = launch.id;
+    this.url = `http://${launch.host}:${launch.port}`;
+    this.port = launch.port;
+    this.rtmpPort = launch.rtmpPort;
+    this.process = spawnProcess(launch, this.take);
+  }
+
+  private readonly take = (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    this.tail = (this.tail + text).slice(-8000);
+    if (!this.launch.onOutput) return;
+    const lines = (this.partial + text).split('\n');
+    this.partial = lines.pop() ?? '';
+    for (const line of lines) this.launch.onOutput(this.id, line);
+  };
+
+  restart(): ChildProcess {
+    this.restarts += 1;
+    this.partial = '';
+    this.process = spawnProcess(this.launch, this.take);
+    return this.process;
+  }
+
+  readonly output = (): string => this.tail;
+
+  readonly running = (): boolean => !gone(this.process);
+}
+
+/** Waits before a restart: longer each time an instance dies soon after starting, so one that cannot start does not spin. */
+function restartDelayMs(quickDeaths: number): number {
+  return Math.min(30_000, 500 * 2 ** quickDeaths);
 }
 
 /**
@@ -188,6 +260,9 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   const missing = missingPackages();
   if (missing.length > 0) throw new Error(`The cluster needs ${missing.join(', ')}: apt-get install ${missing.join(' ')}`);
   const host = options.host ?? serverSettings.host;
+  const instanceHost = options.instanceHost ?? '127.0.0.1';
+  const isLoopbackHost = (name: string) => ['127.0.0.1', 'localhost', '::1'].includes(name) || name.startsWith('127.');
+  const trustedProxies = options.trustedProxies ?? (isLoopbackHost(instanceHost) ? '127.0.0.1' : instanceHost);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   // Run as root, PostgreSQL is another account, which must reach its folder in here.
@@ -210,10 +285,12 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   }
 
   const started: { stop(): Promise<void> }[] = [];
-  const instances: ClusterInstance[] = [];
+  const instances: Instance[] = [];
+  const restartTimers = new Set<NodeJS.Timeout>();
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= (async () => {
+      for (const timer of restartTimers) clearTimeout(timer);
       await proxyServer?.stop().catch(() => undefined);
       await Promise.all(instances.map((instance) => end(instance.process, 'SIGTERM', stopMs)));
       stopLeftoverEncoders(mediaDir);
@@ -231,14 +308,15 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     ] as const);
     noteRunning(dataDir, postgres.process.pid);
     noteRunning(dataDir, redis.process.pid);
+    const databaseUrl = await appDatabaseUrl(postgres, join(dataDir, 'postgres'));
     const httpPort = proxyPort || (await freePort());
     const rtmpPort = proxyRtmpPort || (await freePort());
     // Every instance signs with the same secret: made once here, before any of them starts.
     loadSecret(serverSettings.secret, appDataDir);
 
     const [portVariable, rtmpPortVariable] = portVariables[environment];
-    const beyondLoopback = !['127.0.0.1', 'localhost', '::1'].includes(host) && !host.startsWith('127.');
-    const variables = async (id: string, index: number): Promise<{ port: number; rtmpPort: number; env: Record<string, string> }> => {
+    const beyondLoopback = !isLoopbackHost(host);
+    const variables = async (id: string): Promise<{ port: number; rtmpPort: number; env: Record<string, string> }> => {
       const port = await freePort();
       const instanceRtmpPort = await freePort();
       return {
@@ -247,14 +325,12 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
         env: {
           // The development pages have no sign-in: off when the proxy answers beyond loopback, unless told.
           ...(beyondLoopback ? { VELTO_DEV_PAGES: 'false', VELTO_GRAPHQL_SUGGESTIONS: 'false' } : {}),
-          // The seeded users chat from the first instance only, or the rooms would hear them twice as often.
-          ...(index > 0 ? { VELTO_CHATTER_SECONDS: '0' } : {}),
           ...options.settings,
           VELTO_ENVIRONMENTS: environment,
           VELTO_INSTANCE_ID: id,
-          VELTO_SERVER_HOST: '127.0.0.1',
+          VELTO_SERVER_HOST: instanceHost,
           // Every request reaches an instance through the proxy, which names the client's address.
-          VELTO_TRUSTED_PROXIES: '127.0.0.1',
+          VELTO_TRUSTED_PROXIES: trustedProxies,
           VELTO_PUBLIC_HOST: process.env.VELTO_PUBLIC_HOST || (beyondLoopback ? serverSettings.publicHost : host),
           VELTO_PUBLIC_PORT: String(httpPort),
           VELTO_PUBLIC_RTMP_PORT: String(rtmpPort),
@@ -263,18 +339,37 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           VELTO_NETWORK_TEST: 'false',
           VELTO_DATA_DIR: appDataDir,
           VELTO_MEDIA_DIR: mediaDir,
-          VELTO_DATABASE_URL: postgres.url,
+          VELTO_DATABASE_URL: databaseUrl,
           VELTO_REDIS_URL: redis.url,
         },
       };
     };
+    // An instance that dies is started again on its ports; the others, the stores and the proxy go on.
+    const supervise = (instance: Instance, startedAt: number, quickDeaths: number) => {
+      instance.process.once('exit', (code, signal) => {
+        if (stopping) return;
+        const quick = Date.now() - startedAt < 30_000 ? quickDeaths + 1 : 0;
+        const delay = restartDelayMs(quick - 1);
+        options.onRestart?.(instance.id, signal ?? `exit ${code}`);
+        const timer = setTimeout(() => {
+          restartTimers.delete(timer);
+          if (stopping) return;
+          // Encoders it left behind would keep writing its channels' folders.
+          stopEncodersOf(instance.id, mediaDir);
+          noteRunning(dataDir, instance.restart().pid);
+          supervise(instance, Date.now(), quick);
+        }, delay);
+        restartTimers.add(timer);
+      });
+    };
     const launch = async (index: number) => {
       const id = String.fromCharCode(97 + index);
-      const { port, rtmpPort: instanceRtmpPort, env } = await variables(id, index);
-      const instance = spawnInstance(id, port, instanceRtmpPort, env, options.onOutput);
+      const { port, rtmpPort: instanceRtmpPort, env } = await variables(id);
+      const instance = new Instance({ id, host: instanceHost, port, rtmpPort: instanceRtmpPort, variables: env, onOutput: options.onOutput });
       instances[index] = instance;
       noteRunning(dataDir, instance.process.pid);
       await ready(instance, startMs);
+      supervise(instance, Date.now(), 0);
     };
     await launch(0);
     await allStarted([], Array.from({ length: count - 1 }, (_, index) => launch(index + 1)));
@@ -284,7 +379,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       host,
       httpPort,
       rtmpPort,
-      targets: instances.map((instance) => ({ name: instance.id, httpPort: instance.port, rtmpPort: instance.rtmpPort })),
+      targets: instances.map((instance) => ({ name: instance.id, host: instanceHost, httpPort: instance.port, rtmpPort: instance.rtmpPort })),
     });
     noteRunning(dataDir, proxyServer.process.pid);
     const proxy = proxyServer;
@@ -299,6 +394,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       mediaDir,
       instances,
       postgres,
+      databaseUrl,
       redis,
       proxy,
       restartRedis: async () => {

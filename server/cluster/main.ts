@@ -1,5 +1,6 @@
 // `npm run server:cluster`: one environment as two backend instances on PostgreSQL and Redis,
 // behind HAProxy on the environment's usual ports, until Ctrl-C.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type EnvironmentName, environmentNames, serverSettings } from '../config.ts';
 import { type RunningCluster, startCluster } from './cluster.ts';
@@ -12,6 +13,20 @@ function port(name: string, fallback: number): number {
   const number = Number(value);
   if (!Number.isInteger(number) || number < 0 || number > 65535) throw new Error(`${name}=${value} is not a port`);
   return number;
+}
+
+/**
+ * Whether this process was started by npm or tsx's command, which pass SIGHUP on to nobody: they
+ * die of it and leave this process running. Their end is then watched for instead.
+ */
+function startedByLauncher(): boolean {
+  if (env.npm_lifecycle_event) return true;
+  try {
+    const args = readFileSync(`/proc/${process.ppid}/cmdline`, 'utf8').split('\0');
+    return args.some((arg) => /(^|\/)(npm|npx|tsx)(-cli)?(\.c?js|\.mjs)?$/.test(arg) || arg.endsWith('tsx/dist/cli.mjs'));
+  } catch {
+    return false;
+  }
 }
 
 async function main(): Promise<void> {
@@ -30,11 +45,16 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   // A signal during the start is acted on once the start has ended (it stops whatever started).
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => {
-      if (starting) stopping = true;
-      else void stop(0);
-    });
+  const stopWhenStarted = () => {
+    if (starting) stopping = true;
+    else void stop(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stopWhenStarted);
+  if (startedByLauncher()) {
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) stopWhenStarted();
+    }, 500).unref();
   }
   console.log(`Starting PostgreSQL, Redis, ${instances} instances of ${environment} and HAProxy (data in ${dataDir})…`);
   cluster = await startCluster({
@@ -45,7 +65,10 @@ async function main(): Promise<void> {
     rtmpPort: port('VELTO_CLUSTER_RTMP_PORT', serverSettings.rtmpPorts[environment]),
     postgresPort: port('VELTO_CLUSTER_POSTGRES_PORT', 0),
     redisPort: port('VELTO_CLUSTER_REDIS_PORT', 0),
+    instanceHost: env.VELTO_CLUSTER_INSTANCE_HOST || undefined,
+    trustedProxies: env.VELTO_CLUSTER_TRUSTED_PROXIES || undefined,
     onOutput: (instance, line) => console.log(`[${instance}] ${line}`),
+    onRestart: (instance, reason) => console.error(`Instance ${instance} stopped (${reason}); starting it again.`),
   });
   starting = false;
   if (stopping) {
@@ -55,20 +78,14 @@ async function main(): Promise<void> {
   }
   console.log(`Velto cluster (${environment}), data in ${dataDir}`);
   console.log(`  proxy      ${cluster.graphqlUrl}  (ws ${cluster.wsUrl}, rtmp ${cluster.rtmpUrl}, outbox ${cluster.url}/dev/mail)`);
-  for (const instance of cluster.instances) console.log(`  instance ${instance.id} ${instance.url}  (rtmp 127.0.0.1:${instance.rtmpPort})`);
-  console.log(`  postgres   127.0.0.1:${cluster.postgres.port}  (role velto, password in ${resolve(dataDir, 'postgres.password')})`);
+  for (const instance of cluster.instances) console.log(`  instance ${instance.id} ${instance.url}  (rtmp ${new URL(instance.url).hostname}:${instance.rtmpPort})`);
+  console.log(`  postgres   127.0.0.1:${cluster.postgres.port}  (instances as role velto_app, password in ${resolve(dataDir, 'postgres.app-password')}; superuser velto, password in ${resolve(dataDir, 'postgres.password')})`);
   console.log(`  redis      127.0.0.1:${cluster.redis.port}  (password in ${resolve(dataDir, 'redis', 'password')})`);
   console.log(`  proxy log  ${cluster.proxy.logFile}`);
-  const parts = [cluster.postgres.process, cluster.redis.process, cluster.proxy.process, ...cluster.instances.map((instance) => instance.process)];
-  for (const part of parts) {
+  // Instances that die are started again by the cluster; the shared parts are not.
+  for (const part of [cluster.postgres.process, cluster.redis.process, cluster.proxy.process]) {
     part.once('exit', (code, signal) => {
       if (stopping) return;
-      // An instance that dies is left to the other (the proxy routes around it); the shared parts are not.
-      if (cluster?.instances.some((instance) => instance.process === part)) {
-        console.error(`An instance stopped (${signal ?? `exit ${code}`}); the others go on.`);
-        if (cluster.instances.every((instance) => !instance.running())) void stop(1);
-        return;
-      }
       console.error(`PostgreSQL, Redis or HAProxy stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
       void stop(1);
     });

@@ -95,3 +95,39 @@ export async function startPostgres(dataDir: string, port: number, options: { du
   }
   return localServer(url, port, child, 'SIGINT');
 }
+
+/** The role the backend instances sign in with: no superuser, owner of the schemas it makes. */
+export const appRole = 'velto_app';
+
+/**
+ * Makes (or brings up to date) the instances' role, its password kept beside the data folder, and
+ * hands it the `velto_*` schemas a superuser made before; answers its address.
+ */
+export async function appDatabaseUrl(server: PostgresServer, dataDir: string): Promise<string> {
+  const passwordFile = `${dataDir}.app-password`;
+  if (!existsSync(passwordFile)) writeFileSync(passwordFile, randomBytes(18).toString('base64url'), { mode: 0o600 });
+  const password = readFileSync(passwordFile, 'utf8').trim();
+  const client = new pg.Client({ connectionString: server.url });
+  await client.connect();
+  try {
+    const { rows } = await client.query('SELECT 1 FROM pg_roles WHERE rolname = $1', [appRole]);
+    // A password cannot be a bound parameter here: it is quoted by the server's own function.
+    const quoted = (await client.query<{ literal: string }>('SELECT quote_literal($1) AS literal', [password])).rows[0].literal;
+    await client.query(`${rows.length === 0 ? 'CREATE' : 'ALTER'} ROLE ${appRole} LOGIN NOSUPERUSER NOCREATEDB NOCREATEROLE NOREPLICATION NOBYPASSRLS PASSWORD ${quoted}`);
+    await client.query(`GRANT CONNECT, CREATE ON DATABASE postgres TO ${appRole}`);
+    await client.query(`DO $$ DECLARE entry record; BEGIN
+      FOR entry IN SELECT nspname FROM pg_namespace WHERE nspname LIKE 'velto\\_%' AND pg_get_userbyid(nspowner) <> '${appRole}' LOOP
+        EXECUTE format('ALTER SCHEMA %I OWNER TO ${appRole}', entry.nspname);
+      END LOOP;
+      FOR entry IN SELECT schemaname, tablename FROM pg_tables WHERE schemaname LIKE 'velto\\_%' AND tableowner <> '${appRole}' LOOP
+        EXECUTE format('ALTER TABLE %I.%I OWNER TO ${appRole}', entry.schemaname, entry.tablename);
+      END LOOP;
+    END $$`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(server.url);
+  url.username = appRole;
+  url.password = password;
+  return url.toString();
+}

@@ -7,8 +7,8 @@ import { findHaproxy, proxyConfig } from './proxy.ts';
 
 const haproxy = findHaproxy();
 const targets = [
-  { name: 'a', httpPort: 41001, rtmpPort: 42001 },
-  { name: 'b', httpPort: 41002, rtmpPort: 42002 },
+  { name: 'a', host: '127.0.0.1', httpPort: 41001, rtmpPort: 42001 },
+  { name: 'b', host: '127.0.0.1', httpPort: 41002, rtmpPort: 42002 },
 ];
 const options = { dir: '/tmp/unused', host: '127.0.0.1', httpPort: 4000, rtmpPort: 1935, targets };
 
@@ -31,7 +31,7 @@ describe('the proxy configuration', () => {
 
   it.each([
     ['a host that would start another directive', { ...options, host: '127.0.0.1\n  bind 0.0.0.0:22' }, /host/],
-    ['an instance name with a space', { ...options, targets: [{ name: 'a backup', httpPort: 1, rtmpPort: 2 }] }, /instance name/],
+    ['an instance name with a space', { ...options, targets: [{ name: 'a backup', host: '127.0.0.1', httpPort: 1, rtmpPort: 2 }] }, /instance name/],
     ['a port out of range', { ...options, httpPort: 70000 }, /is not a port/],
     ['no instance at all', { ...options, targets: [] }, /at least one instance/],
   ])('refuses %s', (_case, given, message) => {

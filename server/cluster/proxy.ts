@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export interface ProxyTarget {
   name: string;
+  host: string;
   httpPort: number;
   rtmpPort: number;
 }
@@ -45,6 +46,12 @@ function plain(value: string, what: string): string {
   return value;
 }
 
+/** An instance's host in a server line; an IPv6 address is bracketed. */
+function address(host: string): string {
+  const checked = /^[0-9A-Fa-f:]+$/.test(host) && host.includes(':') ? host : plain(host, 'instance host');
+  return checked.includes(':') ? `[${checked}]` : checked;
+}
+
 function port(value: number, what: string): string {
   if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`The proxy's ${what} ${value} is not a port`);
   return String(value);
@@ -54,7 +61,7 @@ function port(value: number, what: string): string {
 export function proxyConfig(options: Omit<ProxyOptions, 'binary'>): string {
   if (options.targets.length === 0) throw new Error('The proxy needs at least one instance');
   const servers = (kind: 'httpPort' | 'rtmpPort') =>
-    options.targets.map((target) => `  server ${plain(target.name, 'instance name')} 127.0.0.1:${port(target[kind], 'instance port')} check`).join('\n');
+    options.targets.map((target) => `  server ${plain(target.name, 'instance name')} ${address(target.host)}:${port(target[kind], 'instance port')} check`).join('\n');
   const fields: Record<string, string> = {
     host: plain(options.host, 'host'),
     httpPort: port(options.httpPort, 'port'),
@@ -63,7 +70,7 @@ export function proxyConfig(options: Omit<ProxyOptions, 'binary'>): string {
     rtmpServers: servers('rtmpPort'),
     // WebSockets follow the health of the request servers rather than checking again.
     socketServers: options.targets
-      .map((target) => `  server ${plain(target.name, 'instance name')} 127.0.0.1:${port(target.httpPort, 'instance port')} track instances/${plain(target.name, 'instance name')}`)
+      .map((target) => `  server ${plain(target.name, 'instance name')} ${address(target.host)}:${port(target.httpPort, 'instance port')} track instances/${plain(target.name, 'instance name')}`)
       .join('\n'),
   };
   return readFileSync(templateFile, 'utf8').replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {

@@ -1,15 +1,24 @@
-// Seeded users chat now and then in the live rooms, so a newcomer sees a living service.
+// Seeded users chat now and then in the live rooms, so a newcomer sees a living service. Of the
+// instances sharing a database one speaks, the one holding the chatter's lease; another takes it
+// over once its holder stops renewing it.
 import type { Environment } from '../context.ts';
+import { acquireLease } from '../db/queries/encoderLeases.ts';
 import { liveChatRoomIds } from '../db/queries/chatRooms.ts';
 import { usersByUsernames } from '../db/queries/users.ts';
 import { chatterLines, seededUsernames } from '../db/seed.ts';
 import { postChatMessage } from '../graphql/chat.ts';
 
-export function startChatter(env: Environment): () => void {
+const leaseKey = 'chatter';
+
+/** `holder` names this instance in the lease. */
+export function startChatter(env: Environment, holder: string): () => void {
   if (env.settings.chatterSeconds <= 0) return () => undefined;
+  const leaseMs = env.settings.chatterSeconds * 3000;
   let turn = 0;
   let stopped = false;
   const speak = async (current: number) => {
+    const now = Date.now();
+    if (!(await acquireLease(env.db, leaseKey, holder, now, now + leaseMs))) return;
     const [rooms, authors] = await Promise.all([liveChatRoomIds(env.db), usersByUsernames(env.db, seededUsernames())]);
     if (stopped || rooms.length === 0 || authors.length === 0) return;
     const lines = chatterLines();

@@ -2,19 +2,21 @@
 import { randomUUID } from 'node:crypto';
 import type { RequestContext } from '../context.ts';
 import { optionalUser, requireUser } from '../auth/caller.ts';
-import { hashPassword, isStrongPassword, isValidEmail, isValidUsername, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, isStrongPassword, isValidEmail, isValidUsername } from '../auth/passwords.ts';
+import { SignInRefused, signIn } from '../auth/signIn.ts';
 import { openSession, renewSession, revokeSession, sessionsRevoked } from '../auth/sessions.ts';
 import { readAccessToken } from '../auth/tokens.ts';
-import { cleanLine, cleanText, foldName, isInvisible } from '../domain/text.ts';
+import { cleanLine, cleanText, isInvisible, looksAlike, nameSkeleton } from '../domain/text.ts';
 import { tooManyRequests } from '../limits/rateLimits.ts';
 import { uniqueViolation } from '../db/errors.ts';
 import { revokeSessionsOfUser } from '../db/queries/sessions.ts';
-import { confirmUser, insertUser, lockUser, nameClashCandidates, setPasswordHash, setUserLocale, setUserProfile, userByEmail, userById, userByLogin, userByUsername } from '../db/queries/users.ts';
+import { confirmUser, insertUser, lockUser, nameClashCandidates, setPasswordHash, setUserLocale, setUserProfile, userByEmail, userById, userByUsername } from '../db/queries/users.ts';
 import type { UserRow } from '../db/rows.ts';
 import { consumeKey, keyOwner, retireResetKeys, sendKeyMail } from '../mail/outbox.ts';
 import { badInput, notAllowed, notFound } from './errors.ts';
 import { GraphQLError } from 'graphql';
-import { userView } from './views.ts';
+import { ownPicturePath, userView } from './views.ts';
+import { uploadMimetype } from '../db/queries/uploads.ts';
 import type { Resolvers } from './resolvers.ts';
 
 const limits = { name: 60, bio: 500, avatar: 1000 };
@@ -29,9 +31,17 @@ async function ownProfile(context: RequestContext, id: string): Promise<UserRow>
 
 /** A display name may not pass for another account: its user name, or the name of someone who hosts a channel or staff. */
 async function isTakenName(context: RequestContext, name: string, ownId: string): Promise<boolean> {
-  const folded = foldName(name);
-  const others = await nameClashCandidates(context.env.db, ownId, folded.replace(/ /g, '-'));
-  return others.some((other) => foldName(other.username) === folded.replace(/ /g, '-') || (other.hosts && foldName(other.name) === folded));
+  const others = await nameClashCandidates(context.env.db, ownId, nameSkeleton(name));
+  return others.some((other) => looksAlike(other.username, name) || (other.hosts && looksAlike(other.name, name)));
+}
+
+/** The path an avatar is kept as: an upload stored here or an emoji picture, never another site's address. */
+async function storedPicture(context: RequestContext, address: string): Promise<string> {
+  if (address === '') return '';
+  const path = address.length <= limits.avatar ? ownPicturePath(address) : null;
+  const stored = path && (!path.startsWith('/uploads/') || (await uploadMimetype(context.env.db, path.slice('/uploads/'.length))) !== undefined);
+  if (!stored) throw badInput('The avatar must be a picture uploaded here', 'avatar');
+  return path;
 }
 
 function isLocale(locale: string): boolean {
@@ -83,20 +93,15 @@ export const accountResolvers: Resolvers = {
       return true;
     },
     AuthLoginUser: async (args: { username: string; password: string }, context) => {
-      const { rateLimits } = context.env;
-      // Refused before the password is hashed: a flood of attempts must not occupy the hashing threads.
-      const account = args.username.trim().toLowerCase();
-      const wait = (await rateLimits.signInFailures.wait(account)) || (await rateLimits.signInPerAddress.take(context.address));
-      if (wait) throw tooManyRequests(wait);
-      const user = await userByLogin(context.env.db, args.username.trim());
-      const matches = await verifyPassword(args.password, user?.password_hash);
-      if (!user || !matches) {
-        await rateLimits.signInFailures.fail(account);
-        throw new GraphQLError('Wrong user name or password', { extensions: { code: 'BAD_CREDENTIALS' } });
+      try {
+        const user = await signIn(context.env, context.address, args.username, args.password);
+        return await openSession(context.env, user.id);
+      } catch (error) {
+        if (!(error instanceof SignInRefused)) throw error;
+        if (error.reason === 'wait') throw tooManyRequests(error.retryAfter);
+        if (error.reason === 'wrong') throw new GraphQLError('Wrong user name or password', { extensions: { code: 'BAD_CREDENTIALS' } });
+        throw new GraphQLError('This account is not confirmed yet: open the link of the confirmation mail', { extensions: { code: 'UNCONFIRMED', unconfirmed: true } });
       }
-      await rateLimits.signInFailures.succeed(account);
-      if (user.confirmed !== 1) throw new GraphQLError('This account is not confirmed yet: open the link of the confirmation mail', { extensions: { code: 'UNCONFIRMED', unconfirmed: true } });
-      return openSession(context.env, user.id);
     },
     AuthRefreshToken: async (args: { refreshToken: string }, context) => {
       const tokens = await renewSession(context.env, args.refreshToken);
@@ -130,7 +135,11 @@ export const accountResolvers: Resolvers = {
       return true;
     },
     UserPasswordChange: async (args: { key: string; password: string }, context) => {
+      const wait = await context.env.rateLimits.passwordChangesPerAddress.take(context.address);
+      if (wait) throw tooManyRequests(wait);
       if (!isStrongPassword(args.password)) throw badInput('The password needs 8 characters with a lower-case letter, a capital and a digit', 'password');
+      // A made-up key is refused before the new password is hashed, which would hold the hashing threads.
+      if (!(await keyOwner(context.env.db, args.key, 'reset'))) throw badInput('This password link is not valid any more');
       const passwordHash = await hashPassword(args.password);
       // The new password, the end of the other reset links and of every session, or none of them.
       // Two links of one account used at once take turns on its row: the second finds itself retired.
@@ -162,10 +171,9 @@ export const accountResolvers: Resolvers = {
         if (isInvisible(name)) throw badInput('The name must show at least one letter or sign', 'name');
         if (await isTakenName(context, name, user.id)) throw badInput('This name belongs to another member', 'name');
       }
-      const avatar = args.avatar ?? user.avatar;
+      const avatar = args.avatar === undefined || args.avatar === null ? user.avatar : await storedPicture(context, args.avatar);
       if (name.length > limits.name) throw badInput(`The name is limited to ${limits.name} characters`, 'name');
       if (bio.length > limits.bio) throw badInput(`The biography is limited to ${limits.bio} characters`, 'bio');
-      if (avatar !== '' && (avatar.length > limits.avatar || !/^https?:\/\/[^\s]+$/.test(avatar))) throw badInput('The avatar must be a picture address', 'avatar');
       await setUserProfile(context.env.db, user.id, { name, bio, avatar });
       return userView(context.env, { ...user, name, bio, avatar }, user.id);
     },

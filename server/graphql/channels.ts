@@ -1,17 +1,26 @@
 // Channels: the live-and-replay list, lookups, creation, broadcast name, the on-air machine, guests, viewers.
 import { randomUUID } from 'node:crypto';
 import { optionalUser, requireUser } from '../auth/caller.ts';
-import { channelById, channelBySlug, channelsByOwner, insertChannel, liveAndReplayChannels, setBroadcastName } from '../db/queries/channels.ts';
+import { certifiedChannelNames, channelById, channelBySlug, channelsByOwner, insertChannel, liveAndReplayChannels, setBroadcastName } from '../db/queries/channels.ts';
 import { insertChatRoom } from '../db/queries/chatRooms.ts';
 import { userById } from '../db/queries/users.ts';
 import { uniqueViolation } from '../db/errors.ts';
 import { addGuest, ownedChannel, queueSource, removeGuest, startChannel, stopChannel, switchChannel } from '../domain/onAir.ts';
-import { cleanLine, cleanText, isInvisible } from '../domain/text.ts';
+import { cleanLine, cleanText, isInvisible, looksAlike } from '../domain/text.ts';
 import { badInput, notFound } from './errors.ts';
+import type { RequestContext } from '../context.ts';
 import type { Resolvers } from './resolvers.ts';
 import { channelView } from './views.ts';
 
 const limits = { name: 60, broadcastName: 120, description: 2000, tags: 10, tag: 30 };
+
+/** A channel's name may not pass for a certified channel of another account. */
+async function refuseCertifiedCopy(context: RequestContext, name: string, ownerId: string): Promise<void> {
+  const certified = await certifiedChannelNames(context.env.db);
+  if (certified.some((channel) => channel.owner_id !== ownerId && (looksAlike(channel.name, name) || looksAlike(channel.broadcast_name, name)))) {
+    throw badInput('This name belongs to a certified channel', 'name');
+  }
+}
 
 /** A slug made of lower-case ASCII letters and digits joined by hyphens (accents dropped). */
 export function normaliseSlug(slug: string): string {
@@ -49,6 +58,7 @@ export const channelResolvers: Resolvers = {
       const userId = requireUser(context);
       const name = cleanLine(args.name);
       if (name.length < 3 || name.length > limits.name || isInvisible(name)) throw badInput(`The channel name must hold 3 to ${limits.name} characters`, 'name');
+      await refuseCertifiedCopy(context, name, userId);
       const description = cleanText(args.description);
       const slug = normaliseSlug(args.slug || name);
       if (slug.length < 3) throw badInput('The channel address must hold at least 3 letters or digits', 'slug');
@@ -74,6 +84,7 @@ export const channelResolvers: Resolvers = {
       const channel = await ownedChannel(context.env.db, args.channelID, requireUser(context));
       const name = cleanLine(args.name);
       if (name.length > limits.broadcastName) throw badInput(`The broadcast name is limited to ${limits.broadcastName} characters`, 'name');
+      await refuseCertifiedCopy(context, name, channel.owner_id);
       await setBroadcastName(context.env.db, channel.id, name);
       return channelView(context.env, { ...channel, broadcast_name: name });
     },
@@ -104,9 +115,9 @@ export const channelResolvers: Resolvers = {
     ChannelRefreshViewer: async (args: { channelID: string; viewerActor: string; viewerID: string }, context) => {
       const userId = optionalUser(context);
       if (!(await channelById(context.env.db, args.channelID))) throw notFound('Channel');
-      // A signed-in viewer counts once whatever id it sends, a visitor once per address and browser:
-      // the id a visitor sends is its own say, and made-up ones would count as many viewers.
-      const viewerKey = userId ? `user:${userId}` : `client:${context.clientKey}`;
+      // A signed-in viewer counts once whatever id it sends, a visitor once per address: the id and
+      // the browser name a visitor sends are its own say, and made-up ones would count as many viewers.
+      const viewerKey = userId ? `user:${userId}` : `address:${context.address}`;
       return context.env.presence.report(args.channelID, viewerKey);
     },
   },

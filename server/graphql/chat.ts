@@ -9,6 +9,7 @@ import { userById } from '../db/queries/users.ts';
 import type { UserRow } from '../db/rows.ts';
 import { topics } from '../events.ts';
 import { cleanText, isInvisible } from '../domain/text.ts';
+import { tooManyRequests } from '../limits/rateLimits.ts';
 import { badInput, notFound } from './errors.ts';
 import type { Resolvers } from './resolvers.ts';
 import { chatMessageView } from './views.ts';
@@ -101,6 +102,9 @@ export const chatResolvers: Resolvers = {
   Mutation: {
     ChatPostMessage: async (args: { chatRoomID: string; content: string; idempotencyKey?: string | null }, context) => {
       const userId = requireUser(context);
+      const { chatPostsPerUser, chatPostsPerAddress } = context.env.rateLimits;
+      const wait = (await chatPostsPerUser.take(userId)) || (await chatPostsPerAddress.take(context.address));
+      if (wait) throw tooManyRequests(wait);
       const content = cleanText(args.content);
       const max = context.env.settings.chatMaxLength;
       if (isInvisible(content)) throw badInput('The message is empty', 'content');

@@ -2,6 +2,7 @@
 // many tokens it has, how many aliases, how deep it nests and how many records its lists can
 // bring back. The app's own documents stay far below each bound.
 import {
+  BREAK,
   GraphQLError,
   getNamedType,
   getNullableType,
@@ -9,6 +10,10 @@ import {
   isObjectType,
   isInterfaceType,
   Kind,
+  SchemaMetaFieldDef,
+  TypeMetaFieldDef,
+  TypeNameMetaFieldDef,
+  visit,
   type DocumentNode,
   type FragmentDefinitionNode,
   type GraphQLField,
@@ -32,7 +37,15 @@ interface Measure {
   cost: number;
 }
 
+// Introspection's fields are in no type's field map; they are measured like any other, lists and all.
+const metaFields: Record<string, GraphQLField<unknown, unknown>> = {
+  [SchemaMetaFieldDef.name]: SchemaMetaFieldDef,
+  [TypeMetaFieldDef.name]: TypeMetaFieldDef,
+  [TypeNameMetaFieldDef.name]: TypeNameMetaFieldDef,
+};
+
 function fieldOf(type: GraphQLOutputType | undefined, name: string): GraphQLField<unknown, unknown> | undefined {
+  if (Object.hasOwn(metaFields, name)) return metaFields[name];
   const named = type && getNamedType(type);
   return named && (isObjectType(named) || isInterfaceType(named)) ? named.getFields()[name] : undefined;
 }
@@ -106,6 +119,23 @@ export function checkQueryLimits(schema: GraphQLSchema, document: DocumentNode, 
     if (cost > limits.maxCost) errors.push(limitError(`${name} may return about ${cost} fields; at most ${limits.maxCost} are allowed`));
   }
   return errors;
+}
+
+/** Whether a document asks for the schema itself (`__schema` or `__type`; `__typename` is ordinary). */
+export function asksForSchema(document: DocumentNode): boolean {
+  let asks = false;
+  visit(document, {
+    Field(node) {
+      if (node.name.value !== SchemaMetaFieldDef.name && node.name.value !== TypeMetaFieldDef.name) return undefined;
+      asks = true;
+      return BREAK;
+    },
+  });
+  return asks;
+}
+
+export function introspectionRefused(): GraphQLError {
+  return new GraphQLError('The schema is not open to introspection from this address', { extensions: { code: 'INTROSPECTION_REFUSED' } });
 }
 
 export function malformedTextError(): GraphQLError {

@@ -16,6 +16,26 @@ export function absolute(env: Environment, address: string): string {
   return address.startsWith('/') ? `${env.publicUrl}${address}` : address;
 }
 
+/**
+ * The address of a picture stored here (an upload or an emoji picture) on this backend, from the
+ * address or path it was saved with; '' for any other, which every viewer's app would fetch.
+ */
+export function ownPicture(env: Environment, address: string): string {
+  const path = ownPicturePath(address);
+  return path ? `${env.publicUrl}${path}` : '';
+}
+
+/** The path of a picture stored here, whatever host its address names; null for any other. */
+export function ownPicturePath(address: string): string | null {
+  let path: string;
+  try {
+    path = new URL(address, 'http://backend').pathname;
+  } catch {
+    return null;
+  }
+  return /^\/uploads\/[0-9a-f-]{36}\.(png|gif|jpg)$/.test(path) || /^\/2\/72x72\/[0-9a-f-]{1,60}\.png$/.test(path) ? path : null;
+}
+
 export function liveUrl(env: Environment, channelId: string): string {
   return `${env.publicUrl}/hls/live/${channelId}/index.m3u8`;
 }
@@ -74,8 +94,8 @@ export function userView(env: Environment, row: UserRow, viewerId: string | null
     username: row.username,
     name: row.name,
     bio: row.bio,
-    avatar: absolute(env, row.avatar),
-    background: absolute(env, row.background),
+    avatar: ownPicture(env, row.avatar),
+    background: ownPicture(env, row.background),
     email: viewerId === row.id ? row.email : null,
     locale: row.locale,
     staff: row.staff === 1,
@@ -89,7 +109,7 @@ export function chatMessageView(env: Environment, row: ChatMessageRow, author: P
     author: {
       id: author.id,
       displayName: author.name || author.username,
-      avatar: absolute(env, author.avatar),
+      avatar: ownPicture(env, author.avatar),
       link: `${env.webSiteUrl}/u/${encodeURIComponent(author.username)}`,
     },
     createdAt: row.created_at,

@@ -9,17 +9,32 @@ import { clientAddress } from './clientAddress.ts';
 const maxEvents = 200;
 const maxBytes = 512 * 1024;
 
+function tooMany(response: ServerResponse, wait: number): undefined {
+  sendJson(response, 429, { error: 'Too many reports: try again later' }, { 'Retry-After': String(wait) });
+  return undefined;
+}
+
 async function readJson(env: Environment, request: IncomingMessage, response: ServerResponse): Promise<unknown> {
-  const wait = await env.rateLimits.collectorPerAddress.take(clientAddress(request, env.settings));
+  const address = clientAddress(request, env.settings);
+  const wait = await env.rateLimits.collectorPerAddress.take(address);
   if (wait) {
     request.resume();
-    sendJson(response, 429, { error: 'Too many reports: try again later' }, { 'Retry-After': String(wait) });
-    return undefined;
+    return tooMany(response, wait);
   }
+  let body: Buffer;
   try {
-    return JSON.parse((await readBody(request, maxBytes)).toString('utf8')) as unknown;
+    body = await readBody(request, maxBytes);
   } catch (error) {
     sendJson(response, error instanceof BodyTooLarge ? 413 : 400, { error: error instanceof BodyTooLarge ? 'Too large' : 'The body must be JSON' });
+    return undefined;
+  }
+  // Everything sent is stored: what an address may send is counted in bytes too.
+  const bytesWait = await env.rateLimits.collectorBytesPerAddress.take(address, Math.max(1, body.length));
+  if (bytesWait) return tooMany(response, bytesWait);
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    sendJson(response, 400, { error: 'The body must be JSON' });
     return undefined;
   }
 }

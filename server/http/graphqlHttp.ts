@@ -1,5 +1,4 @@
 // POST /graphql: parse, validate and bound (cached per document text), then execute one operation.
-import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { execute, getOperationAST, GraphQLError, parse, validate, type DocumentNode, type ExecutionResult, type GraphQLSchema } from 'graphql';
 import { callerFromAuthorization } from '../auth/caller.ts';
@@ -7,7 +6,8 @@ import type { Environment, RequestContext, Settings } from '../context.ts';
 import { holdsMalformedText } from '../domain/text.ts';
 import { isStoreUnavailable, unavailable } from '../graphql/errors.ts';
 import { HeavyLane } from '../graphql/heavyLane.ts';
-import { checkQueryLimits, documentCost, limitError, malformedTextError, withoutSuggestion } from '../graphql/limits.ts';
+import { asksForSchema, checkQueryLimits, documentCost, introspectionRefused, limitError, malformedTextError, withoutSuggestion } from '../graphql/limits.ts';
+import { isLoopback } from '../config.ts';
 import { BodyTooLarge, readBody, sendJson } from './responses.ts';
 import { clientAddress } from './clientAddress.ts';
 
@@ -20,6 +20,7 @@ type Checked = DocumentNode | readonly GraphQLError[];
 export class DocumentCache {
   private readonly documents = new Map<string, Checked>();
   private readonly costs = new WeakMap<DocumentNode, number>();
+  private readonly introspective = new WeakSet<DocumentNode>();
   private bytes = 0;
   /** Where documents above `graphqlHeavyCost` run. */
   readonly heavyLane = new HeavyLane();
@@ -53,7 +54,15 @@ export class DocumentCache {
     const tooLarge = checkQueryLimits(this.schema, document, limits);
     if (tooLarge.length > 0) return tooLarge;
     this.costs.set(document, documentCost(this.schema, document, limits));
+    if (asksForSchema(document)) this.introspective.add(document);
     return document;
+  }
+
+  /** The error refusing a checked document to a client at `address`, if any: introspection is for this machine unless told. */
+  refusal(document: DocumentNode, address: string): GraphQLError | null {
+    if (!this.introspective.has(document)) return null;
+    const allowed = this.settings.graphqlIntrospection ?? isLoopback(address);
+    return allowed ? null : introspectionRefused();
   }
 
   /** Whether a document of this cache may return more than the app's own ever do. */
@@ -70,10 +79,6 @@ export class DocumentCache {
       this.bytes -= oldest.length;
     }
   }
-}
-
-export function clientKey(request: IncomingMessage, address: string): string {
-  return createHash('sha256').update(`${address}|${request.headers['user-agent'] ?? ''}`).digest('base64url').slice(0, 16);
 }
 
 /** Errors thrown by resolvers on purpose carry their message; anything else is hidden behind a plain one. */
@@ -128,7 +133,7 @@ export async function handleGraphqlPost(env: Environment, schema: GraphQLSchema,
     return;
   }
   const address = clientAddress(request, env.settings);
-  const context: RequestContext = { env, caller, clientKey: clientKey(request, address), address };
+  const context: RequestContext = { env, caller, address };
   const answer = (inLane: boolean) => answerGraphql(schema, documents, { query, variables, operationName: body.operationName, context }, inLane);
   // A long text is parsed in the lane of costly documents too: parsing is work as well.
   const answered = query.length > env.settings.graphqlHeavyTextBytes ? await documents.heavyLane.run(() => answer(true)) : await answer(false);
@@ -145,6 +150,8 @@ interface CheckedRequest {
 async function answerGraphql(schema: GraphQLSchema, documents: DocumentCache, { query, variables, operationName: named, context }: CheckedRequest, inLane: boolean): Promise<Record<string, unknown>> {
   const document = documents.get(query);
   if (!('kind' in document)) return { errors: document.map((error) => error.toJSON()) };
+  const refused = documents.refusal(document, context.address);
+  if (refused) return { errors: [refused.toJSON()] };
   if (holdsMalformedText(variables)) return { errors: [malformedTextError().toJSON()] };
   const operationName = typeof named === 'string' ? named : undefined;
   const operation = getOperationAST(document, operationName);

@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { GraphQLSchema } from 'graphql';
 import type { Environment } from '../context.ts';
 import { collectAnalytics, collectCrash } from './collectors.ts';
+import { isLoopback } from '../config.ts';
+import { clientAddress } from './clientAddress.ts';
 import { applyCors } from './cors.ts';
 import { analyticsPage, crashesPage, mailPage } from './devPages.ts';
 import type { EmojiPictures } from './emoji.ts';
@@ -41,12 +43,13 @@ export function createRouter({ env, schema, documents, emoji }: RouterParts) {
     if (path === '/config.json' && method === 'GET') return sendJson(response, 200, { minVersion: env.settings.minVersion, latestVersion: env.settings.latestVersion });
     const emojiMatch = /^\/2\/72x72\/([^/]+)\.png$/.exec(path);
     if (emojiMatch && method === 'GET') return emoji.send(response, emojiMatch[1]);
-    if (await handleHls(env, request, response, path)) return;
+    if (await handleHls(env, request, response, path, url.searchParams)) return;
     const upload = /^\/uploads\/([^/]+)$/.exec(path);
     if (upload) return handleUpload(env, request, response, upload[1], url.searchParams);
     if (path === '/collect/analytics' && method === 'POST') return collectAnalytics(env, request, response);
     if (path === '/collect/crash' && method === 'POST') return collectCrash(env, request, response);
-    if (env.settings.devPages) {
+    // Behind a trusted front (the HTTPS one, a proxy) a client beyond this machine is named by it.
+    if (env.settings.devPages ?? isLoopback(clientAddress(request, env.settings))) {
       if (path === '/dev/mail') return mailPage(env, response, json);
       if (path === '/dev/analytics') return analyticsPage(env, response, json);
       if (path === '/dev/crashes') return crashesPage(env, response, json);

@@ -1,13 +1,14 @@
 // /dev/studio: a channel owner signs in, sees the guests waiting on their channels and puts one on air or off.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { callerFromAuthorization } from '../auth/caller.ts';
-import { verifyPassword } from '../auth/passwords.ts';
+import { SignInRefused, signIn } from '../auth/signIn.ts';
 import { openSession, revokeSession } from '../auth/sessions.ts';
 import type { Environment } from '../context.ts';
 import { channelsByOwner } from '../db/queries/channels.ts';
-import { userById, userByUsername } from '../db/queries/users.ts';
+import { userById } from '../db/queries/users.ts';
 import type { ChannelRow, SourceRow } from '../db/rows.ts';
 import { dropSourceFromChannel, ownedChannel, queueSource, startChannel, switchChannel, waitingGuests } from '../domain/onAir.ts';
+import { clientAddress } from './clientAddress.ts';
 import { escapeHtml, htmlPage, readBody, sendText } from './responses.ts';
 
 const cookieName = 'velto_studio';
@@ -24,11 +25,11 @@ function redirect(response: ServerResponse, cookie?: string): void {
   response.end();
 }
 
-function loginPage(response: ServerResponse, message = ''): void {
+function loginPage(response: ServerResponse, message = '', status = 200): void {
   const form = `${message ? `<p style="color:#b00">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="/dev/studio/login"><p><input name="username" placeholder="User name" autocomplete="username" required> <input name="password" type="password" placeholder="Password" autocomplete="current-password" required> <button>Sign in</button></p></form>
 <p class="muted">Hosts of the demo channels sign in with the demo password (setting VELTO_SEED_PASSWORD).</p>`;
-  sendText(response, 200, htmlPage('Studio', form), 'text/html; charset=utf-8');
+  sendText(response, status, htmlPage('Studio', form), 'text/html; charset=utf-8');
 }
 
 function channelBlock(channel: ChannelRow, guests: SourceRow[]): string {
@@ -47,8 +48,14 @@ function channelBlock(channel: ChannelRow, guests: SourceRow[]): string {
 export async function handleStudio(env: Environment, request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
   if (path === '/dev/studio/login' && request.method === 'POST') {
     const form = new URLSearchParams((await readBody(request, 10_000)).toString('utf8'));
-    const user = await userByUsername(env.db, form.get('username') ?? '');
-    if (!(await verifyPassword(form.get('password') ?? '', user?.password_hash)) || !user || user.confirmed !== 1) return loginPage(response, 'Wrong user name or password');
+    let user;
+    try {
+      // The same budgets and locks as the app's sign-in.
+      user = await signIn(env, clientAddress(request, env.settings), form.get('username') ?? '', form.get('password') ?? '');
+    } catch (error) {
+      if (!(error instanceof SignInRefused)) throw error;
+      return loginPage(response, error.reason === 'unconfirmed' ? 'Wrong user name or password' : error.message, error.reason === 'wait' ? 429 : 200);
+    }
     const tokens = await openSession(env, user.id);
     return redirect(response, `${cookieName}=${tokens.accessToken}; HttpOnly; SameSite=Strict; Path=/dev/studio; Max-Age=${env.settings.accessTokenSeconds}`);
   }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Environment } from '../context.ts';
 import { insertUploadWithinQuota, storedBytes, uploadMimetype } from '../db/queries/uploads.ts';
+import { pictureSize } from '../uploads/pictureSize.ts';
 import { quotaMessage } from '../uploads/quota.ts';
 import { checkSignedUpload, looksLike, uploadNamePattern } from '../uploads/signedUrls.ts';
 import { sendFile } from './files.ts';
@@ -32,6 +33,10 @@ export async function handleUpload(env: Environment, request: IncomingMessage, r
     return sendJson(response, error instanceof BodyTooLarge ? 413 : 400, { error: error instanceof BodyTooLarge ? `Pictures are limited to ${env.settings.uploadMaxBytes} bytes` : 'Upload interrupted' });
   }
   if (!looksLike(check.contentType, bytes)) return sendJson(response, 415, { error: `This is not a ${check.contentType} picture` });
+  // Checked from the header: a few hundred kilobytes can announce a picture no viewer can draw.
+  const size = pictureSize(check.contentType, bytes);
+  if (!size) return sendJson(response, 415, { error: `This ${check.contentType} picture does not say its size` });
+  if (size.width * size.height > env.settings.uploadMaxPixels) return sendJson(response, 413, { error: `Pictures are limited to ${env.settings.uploadMaxPixels} pixels` });
   // Several addresses may have been signed before the quota was reached.
   if ((await storedBytes(env.db, check.owner)) + bytes.length > env.settings.uploadQuotaBytes) return sendJson(response, 413, { error: quotaMessage });
   const file = join(env.uploadsDir, name);

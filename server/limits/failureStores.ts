@@ -15,10 +15,16 @@ export interface FailureRule {
   now: number;
 }
 
+export interface FailureRecord {
+  failures: number;
+  lockedUntil: number;
+}
+
 export interface FailureStore {
-  fail(key: string, rule: FailureRule): Promise<void>;
-  /** Epoch ms until which the key is locked; 0 or a past time when it is not. */
-  lockedUntil(key: string): Promise<number>;
+  /** Counts a failure and sets its lock in one step; answers the lock that stood before it (epoch ms, 0 for none). */
+  fail(key: string, rule: FailureRule): Promise<number>;
+  /** The key's failures not yet forgotten, and the epoch ms until which it is locked (0 or a past time when it is not). */
+  read(key: string): Promise<FailureRecord>;
   clear(key: string): Promise<void>;
 }
 
@@ -45,18 +51,21 @@ const sweepAbove = 10_000;
 export class MemoryFailures implements FailureStore {
   private readonly records = new Map<string, { failures: number; lockedUntil: number; forgetAt: number }>();
 
-  async fail(key: string, rule: FailureRule): Promise<void> {
+  async fail(key: string, rule: FailureRule): Promise<number> {
     if (this.records.size > sweepAbove) for (const [other, record] of this.records) if (record.forgetAt <= rule.now) this.records.delete(other);
     const known = this.records.get(key);
     const record = known && known.forgetAt > rule.now ? known : { failures: 0, lockedUntil: 0, forgetAt: 0 };
+    const before = record.lockedUntil;
     record.failures += 1;
     if (record.failures > rule.free) record.lockedUntil = Math.max(record.lockedUntil, rule.now + lockMs(record.failures, rule));
     record.forgetAt = forgetAt(record.lockedUntil, rule);
     this.records.set(key, record);
+    return before;
   }
 
-  async lockedUntil(key: string): Promise<number> {
-    return this.records.get(key)?.lockedUntil ?? 0;
+  async read(key: string): Promise<FailureRecord> {
+    const record = this.records.get(key);
+    return record && record.forgetAt > Date.now() ? { failures: record.failures, lockedUntil: record.lockedUntil } : { failures: 0, lockedUntil: 0 };
   }
 
   async clear(key: string): Promise<void> {
@@ -69,6 +78,7 @@ const failScript = `
 local now, free, maxMs = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
 local failures = redis.call('HINCRBY', KEYS[1], 'failures', 1)
 local locked = tonumber(redis.call('HGET', KEYS[1], 'until') or '0')
+local before = locked
 local past = failures - free
 if past > 0 then
   local delay = maxMs
@@ -79,7 +89,7 @@ if past > 0 then
   end
 end
 redis.call('PEXPIREAT', KEYS[1], string.format('%d', math.max(locked, now) + maxMs))
-return failures
+return string.format('%d', before)
 `;
 
 /** One hash per key, `<prefix><key>`, expiring when the record is forgotten. */
@@ -89,12 +99,13 @@ export class RedisFailures implements FailureStore {
     private readonly keyPrefix: string,
   ) {}
 
-  async fail(key: string, rule: FailureRule): Promise<void> {
-    await this.redis.client.eval(failScript, 1, this.keyPrefix + key, String(rule.now), String(rule.free), String(rule.maxMs));
+  async fail(key: string, rule: FailureRule): Promise<number> {
+    return Number(await this.redis.client.eval(failScript, 1, this.keyPrefix + key, String(rule.now), String(rule.free), String(rule.maxMs)));
   }
 
-  async lockedUntil(key: string): Promise<number> {
-    return Number((await this.redis.client.hget(this.keyPrefix + key, 'until')) ?? 0);
+  async read(key: string): Promise<FailureRecord> {
+    const [failures, until] = await this.redis.client.hmget(this.keyPrefix + key, 'failures', 'until');
+    return { failures: Number(failures ?? 0), lockedUntil: Number(until ?? 0) };
   }
 
   async clear(key: string): Promise<void> {
@@ -135,11 +146,11 @@ export class PostgresFailures implements FailureStore {
     this.table = db.withTables<FailureTables>();
   }
 
-  async fail(key: string, rule: FailureRule): Promise<void> {
+  async fail(key: string, rule: FailureRule): Promise<number> {
     const { now } = rule;
     const stored = this.keyPrefix + key;
     // The upsert holds the row's lock to the end of the transaction, so failures of one key count in turn.
-    await this.table.transaction().execute(async (trx) => {
+    const before = await this.table.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('rate_limit_failures')
         .values({ key: stored, failures: 1, locked_until: 0, forget_at: now + rule.maxMs })
@@ -153,22 +164,24 @@ export class PostgresFailures implements FailureStore {
         .executeTakeFirstOrThrow();
       const lockedUntil = row.failures > rule.free ? Math.max(row.locked_until, now + lockMs(row.failures, rule)) : row.locked_until;
       await trx.updateTable('rate_limit_failures').set({ locked_until: lockedUntil, forget_at: forgetAt(lockedUntil, rule) }).where('key', '=', stored).execute();
+      return Number(row.locked_until);
     });
     this.failsSinceSweep += 1;
     if (this.failsSinceSweep >= sweepEvery) {
       this.failsSinceSweep = 0;
       await this.table.deleteFrom('rate_limit_failures').where('forget_at', '<=', now).execute();
     }
+    return before;
   }
 
-  async lockedUntil(key: string): Promise<number> {
+  async read(key: string): Promise<FailureRecord> {
     const row = await this.table
       .selectFrom('rate_limit_failures')
-      .select('locked_until')
+      .select(['failures', 'locked_until'])
       .where('key', '=', this.keyPrefix + key)
       .where('forget_at', '>', Date.now())
       .executeTakeFirst();
-    return row?.locked_until ?? 0;
+    return row ? { failures: row.failures, lockedUntil: Number(row.locked_until) } : { failures: 0, lockedUntil: 0 };
   }
 
   async clear(key: string): Promise<void> {

@@ -20,10 +20,10 @@ export class RateLimiter {
     return new RateLimiter(new RateLimiterMemory({ points: limit, duration: windowMs / 1000 }));
   }
 
-  /** Counts a request; answers 0 when it is allowed, else the whole seconds until one is. */
-  async take(key: string): Promise<number> {
+  /** Counts a request (or `points` of the budget, e.g. its bytes); answers 0 when it is allowed, else the whole seconds until one is. */
+  async take(key: string, points = 1): Promise<number> {
     try {
-      await this.budget.consume(storedKey(key));
+      await this.budget.consume(storedKey(key), points);
       return 0;
     } catch (refusal) {
       // The library refuses with its result over budget, and rejects with the store's error otherwise.
@@ -43,13 +43,24 @@ export class FailureDelay {
 
   /** 0 when the key may try now, else the whole seconds to wait. */
   async wait(key: string): Promise<number> {
-    const lockedUntil = await this.store.lockedUntil(storedKey(key));
-    const now = Date.now();
-    return lockedUntil > now ? Math.ceil((lockedUntil - now) / 1000) : 0;
+    return (await this.state(key)).wait;
   }
 
-  async fail(key: string): Promise<void> {
-    await this.store.fail(storedKey(key), { free: this.free, maxMs: this.maxMs, now: Date.now() });
+  /** The seconds to wait, and whether the key failed lately (within the time its failures are remembered). */
+  async state(key: string): Promise<{ wait: number; failedLately: boolean }> {
+    const { failures, lockedUntil } = await this.store.read(storedKey(key));
+    const now = Date.now();
+    return { wait: lockedUntil > now ? Math.ceil((lockedUntil - now) / 1000) : 0, failedLately: failures > 0 };
+  }
+
+  /**
+   * Counts a failure at once, in one step with the store, so that attempts sent together count one
+   * after the other; answers 0 when the key was free to try, else the whole seconds it had to wait.
+   */
+  async fail(key: string): Promise<number> {
+    const now = Date.now();
+    const lockedBefore = await this.store.fail(storedKey(key), { free: this.free, maxMs: this.maxMs, now });
+    return lockedBefore > now ? Math.ceil((lockedBefore - now) / 1000) : 0;
   }
 
   async succeed(key: string): Promise<void> {
@@ -95,14 +106,18 @@ async function makeTables(postgres: NonNullable<LimitStores['postgres']>): Promi
   }
 }
 
-type BudgetFactory = (name: string, limit: number, windowMs: number) => RateLimiter;
+/** `insured`: while the shared store is away, counted in this process instead of refused. */
+type BudgetFactory = (name: string, limit: number, windowMs: number, insured?: boolean) => RateLimiter;
+
+const insurance = (limit: number, windowMs: number, insured = false) => (insured ? { insuranceLimiter: new RateLimiterMemory({ points: limit, duration: windowMs / 1000 }) } : {});
 
 async function budgetsOn(stores: LimitStores): Promise<{ budget: BudgetFactory; failures: (name: string) => FailureStore }> {
   const { redis, postgres } = stores;
   if (redis) {
     return {
       // Keys read `<prefix>limit:<budget>:<caller>`; the library adds the colon after its prefix.
-      budget: (name, limit, windowMs) => new RateLimiter(new RateLimiterRedis({ storeClient: redis.client, keyPrefix: `${redis.prefix}limit:${name}`, points: limit, duration: windowMs / 1000 })),
+      budget: (name, limit, windowMs, insured) =>
+        new RateLimiter(new RateLimiterRedis({ storeClient: redis.client, keyPrefix: `${redis.prefix}limit:${name}`, points: limit, duration: windowMs / 1000, ...insurance(limit, windowMs, insured) })),
       failures: (name) => new RedisFailures(redis, `${redis.prefix}limit:${name}:`),
     };
   }
@@ -111,11 +126,11 @@ async function budgetsOn(stores: LimitStores): Promise<{ budget: BudgetFactory; 
     const options = { storeClient: postgres.pool, storeType: 'pool', schemaName: postgres.schema, tableName: budgetTable, tableCreated: true };
     let sweeper = true;
     return {
-      budget: (name, limit, windowMs) => {
+      budget: (name, limit, windowMs, insured) => {
         // One budget sweeps rows expired an hour ago every few minutes, which covers the whole table.
         const sweeps = sweeper;
         sweeper = false;
-        return new RateLimiter(new RateLimiterPostgres({ ...options, keyPrefix: name, points: limit, duration: windowMs / 1000, clearExpiredByTimeout: sweeps }));
+        return new RateLimiter(new RateLimiterPostgres({ ...options, keyPrefix: name, points: limit, duration: windowMs / 1000, clearExpiredByTimeout: sweeps, ...insurance(limit, windowMs, insured) }));
       },
       failures: (name) => new PostgresFailures(postgres.db, `${name}:`),
     };
@@ -127,11 +142,20 @@ export async function createRateLimits(settings: Settings, stores: LimitStores =
   const { budget, failures } = await budgetsOn(stores);
   return {
     signInPerAddress: budget('sign-in-address', settings.signInsPerAddressPerMinute, minute),
-    signInFailures: new FailureDelay(settings.signInFreeFailures, settings.signInMaxDelaySeconds * 1000, failures('sign-in-failures')),
+    // Wrong passwords lock the address that sent them, growing up to the longest lock; an account
+    // that many addresses guess at only slows down for those of them that failed recently.
+    signInFailuresByAddress: new FailureDelay(settings.signInFreeFailures, settings.signInMaxDelaySeconds * 1000, failures('sign-in-failures')),
+    signInFailuresByAccount: new FailureDelay(settings.signInFreeFailures, settings.signInAccountMaxDelaySeconds * 1000, failures('sign-in-account-failures')),
+    signInAttempts: new FailureDelay(settings.signInFreeFailures, settings.signInMaxDelaySeconds * 1000, failures('sign-in-attempts')),
     signUpPerAddress: budget('sign-up-address', settings.signUpsPerAddressPerHour, hour),
     resetMailsPerMailAddress: budget('reset-mail-mailbox', settings.resetMailsPerMailAddressPerHour, hour),
     resetMailsPerAddress: budget('reset-mail-address', settings.resetMailsPerAddressPerHour, hour),
+    passwordChangesPerAddress: budget('password-change-address', settings.passwordChangesPerAddressPerHour, hour),
     collectorPerAddress: budget('collector-address', settings.collectorRequestsPerAddressPerMinute, minute),
+    collectorBytesPerAddress: budget('collector-bytes-address', settings.collectorBytesPerAddressPerMinute, minute),
+    // Chat goes on while Redis is away (its messages are stored): its budgets are then counted here.
+    chatPostsPerUser: budget('chat-user', settings.chatPostsPerUserPerMinute, minute, true),
+    chatPostsPerAddress: budget('chat-address', settings.chatPostsPerAddressPerMinute, minute, true),
     uploadsPerUser: budget('uploads-user', settings.uploadsPerUserPerHour, hour),
   };
 }

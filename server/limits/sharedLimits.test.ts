@@ -107,17 +107,17 @@ describe.each(Object.entries(stores).filter(([, store]) => store !== null))('bud
 
   it('the sign-in delay grows with failures on either instance, also at once, and a success on one clears it on both', async () => {
     const { a, b, other } = instances;
-    await a.signInFailures.fail('ann');
-    await b.signInFailures.fail('ann');
-    expect(await a.signInFailures.wait('ann')).toBe(0);
-    await a.signInFailures.fail('ann');
-    expect(await b.signInFailures.wait('ann')).toBe(1);
+    await a.signInFailuresByAddress.fail('ann');
+    await b.signInFailuresByAddress.fail('ann');
+    expect(await a.signInFailuresByAddress.wait('ann')).toBe(0);
+    await a.signInFailuresByAddress.fail('ann');
+    expect(await b.signInFailuresByAddress.wait('ann')).toBe(1);
     // Four more at once: seven failures in all, five past the free ones, whichever instance counted them.
-    await Promise.all([a, b, a, b].map((instance) => instance.signInFailures.fail('ann')));
-    expect([await a.signInFailures.wait('ann'), await b.signInFailures.wait('ann')]).toEqual([16, 16]);
-    expect(await other.signInFailures.wait('ann')).toBe(0);
-    await b.signInFailures.succeed('ann');
-    expect(await a.signInFailures.wait('ann')).toBe(0);
+    await Promise.all([a, b, a, b].map((instance) => instance.signInFailuresByAddress.fail('ann')));
+    expect([await a.signInFailuresByAddress.wait('ann'), await b.signInFailuresByAddress.wait('ann')]).toEqual([16, 16]);
+    expect(await other.signInFailuresByAddress.wait('ann')).toBe(0);
+    await b.signInFailuresByAddress.succeed('ann');
+    expect(await a.signInFailuresByAddress.wait('ann')).toBe(0);
   });
 
   it('keys of any length are counted', async () => {
@@ -126,8 +126,8 @@ describe.each(Object.entries(stores).filter(([, store]) => store !== null))('bud
     for (let index = 0; index < 3; index += 1) expect(await a.signUpPerAddress.take(long)).toBe(0);
     expect(await b.signUpPerAddress.take(long)).toBeGreaterThan(0);
     expect(await b.signUpPerAddress.take(`${long}.net`)).toBe(0);
-    for (let index = 0; index < 3; index += 1) await b.signInFailures.fail(long);
-    expect(await a.signInFailures.wait(long)).toBe(1);
+    for (let index = 0; index < 3; index += 1) await b.signInFailuresByAddress.fail(long);
+    expect(await a.signInFailuresByAddress.wait(long)).toBe(1);
   });
 });
 
@@ -154,7 +154,7 @@ describe('while Redis is away', () => {
   it('budget checks fail as the store being unavailable, never as allowed, and count again once it is back', async () => {
     expect(await limits.signUpPerAddress.take('10.0.0.1')).toBe(0);
     await server!.stop();
-    const refusals = await Promise.allSettled([limits.signUpPerAddress.take('10.0.0.9'), limits.signInFailures.wait('ann'), limits.signInFailures.fail('ann')]);
+    const refusals = await Promise.allSettled([limits.signUpPerAddress.take('10.0.0.9'), limits.signInFailuresByAddress.wait('ann'), limits.signInFailuresByAddress.fail('ann')]);
     for (const refusal of refusals) {
       expect(refusal.status).toBe('rejected');
       expect(isStoreUnavailable((refusal as PromiseRejectedResult).reason)).toBe(true);
@@ -187,10 +187,10 @@ describe.runIf(!postgresUrl && findPostgresBin() !== null)('while PostgreSQL is 
 
   it('budget checks fail as the store being unavailable, never as allowed, and go on with the same counts once it is back', async () => {
     expect(await limits.signUpPerAddress.take('10.0.0.1')).toBe(0);
-    for (let index = 0; index < 3; index += 1) await limits.signInFailures.fail('ann');
+    for (let index = 0; index < 3; index += 1) await limits.signInFailuresByAddress.fail('ann');
     const port = server!.port;
     await server!.stop();
-    const refusals = await Promise.allSettled([limits.signUpPerAddress.take('10.0.0.9'), limits.signInFailures.wait('ann'), limits.signInFailures.fail('ann')]);
+    const refusals = await Promise.allSettled([limits.signUpPerAddress.take('10.0.0.9'), limits.signInFailuresByAddress.wait('ann'), limits.signInFailuresByAddress.fail('ann')]);
     for (const refusal of refusals) {
       expect(refusal.status).toBe('rejected');
       expect(isStoreUnavailable((refusal as PromiseRejectedResult).reason)).toBe(true);
@@ -199,7 +199,7 @@ describe.runIf(!postgresUrl && findPostgresBin() !== null)('while PostgreSQL is 
     await expect.poll(() => limits.signUpPerAddress.take('10.0.0.9').catch(() => -1), { timeout: 10_000, interval: 200 }).toBe(0);
     expect(await limits.signUpPerAddress.take('10.0.0.1')).toBeGreaterThan(0);
     // The three failures from before are still counted: a fourth earns the doubled lock.
-    await limits.signInFailures.fail('ann');
-    expect(await limits.signInFailures.wait('ann')).toBe(2);
+    await limits.signInFailuresByAddress.fail('ann');
+    expect(await limits.signInFailuresByAddress.wait('ann')).toBe(2);
   });
 });

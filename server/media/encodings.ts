@@ -1,18 +1,12 @@
 // ffmpeg arguments for every stream the backend makes: test-pattern live, replays, the no-live clip, ingests.
 export const segmentSeconds = 2;
-/**
- * The seeded test patterns cut shorter segments: a player two seconds behind the live edge then
- * holds two of them, so the next one arrives before the buffer runs dry; with 2-s segments it
- * froze once every few segments.
- */
+/** The seeded test patterns put a key frame, so a segment, every second: a joining player starts close to the edge. */
 export const patternSegmentSeconds = 1;
 /**
- * Ingests are cut at the first key frame after each second: the web broadcaster sends one every
- * second unless the developer screen set another interval, which then sets the length.
+ * Ingests start a segment at the broadcaster's key frames, a second apart from the web broadcaster
+ * unless the developer screen set another interval; a re-encoded stream gets one every second.
  */
 export const ingestSegmentSeconds = 1;
-/** Segments a live playlist lists; no more than a channel's stitched playlist keeps (it would take the older ones for new). */
-const liveWindow = 6;
 const frameRate = 25;
 
 /** H.264 with a key frame at every segment start. */
@@ -28,14 +22,10 @@ export function startNumber(now = Date.now(), seconds = segmentSeconds): string 
 }
 
 /**
- * Live segments are named after the encoder run too (seg-<run>-<number>.ts): a new encoder taking over a
- * stream may number on from where the last one stopped, and must still count as a new stream.
+ * Live streams leave ffmpeg as fragmented MP4 on its output, a fragment (a part) every fifth of a
+ * second or at a key frame, which the backend cuts into parts and segments itself.
  */
-function liveHls(dir: string, endMarker: boolean, seconds = segmentSeconds): string[] {
-  const run = Date.now().toString(36);
-  const flags = ['delete_segments', 'program_date_time', 'independent_segments', 'temp_file', ...(endMarker ? [] : ['omit_endlist'])];
-  return ['-f', 'hls', '-hls_time', String(seconds), '-hls_list_size', String(liveWindow), '-hls_flags', flags.join('+'), '-start_number', startNumber(Date.now(), seconds), '-hls_segment_filename', `${dir}/seg-${run}-%d.ts`, `${dir}/index.m3u8`];
-}
+export const liveFragments = ['-f', 'mp4', '-movflags', 'cmaf+empty_moov+default_base_moof+frag_keyframe', '-frag_duration', '200000', '-flush_packets', '1', 'pipe:1'];
 
 /**
  * The wall clock burnt into the top 16 rows: 32 cells of 20 px, most significant bit first, white for 1,
@@ -45,14 +35,24 @@ export const clockBarcode = "geq=lum='if(mod(floor(mod(T*1000,4294967296)/pow(2,
 
 export const patterns = ['testsrc2', 'smptehdbars', 'testsrc', 'rgbtestsrc'] as const;
 
-export function testPatternLive(dir: string, pattern: string, toneHz: number): string[] {
+/**
+ * The first 1.5 s of a test pattern are made at once, the rest in real time: a viewer who started the
+ * encoder gets enough to play at once, instead of waiting for it, or stalling right after the start.
+ */
+const burstSeconds = 1.5;
+const burstFrames = Math.round(frameRate * burstSeconds);
+const burstSamples = Math.round(44100 * burstSeconds);
+
+export function testPatternLive(pattern: string, toneHz: number): string[] {
+  const video = `[0:v]setpts='if(lt(N,${burstFrames}),0,(N-${burstFrames})/(${frameRate}*TB))',realtime,format=yuv420p,settb=AVTB,setpts=RTCTIME,split[a][b];[b]crop=640:16:0:0,${clockBarcode}[bar];[a][bar]overlay=0:0,setpts=N/(${frameRate}*TB)[v]`;
+  const audio = `[1:a]asetpts='if(lt(N,${burstSamples}),0,(N-${burstSamples})/SR/TB)',arealtime,asetpts=N/SR/TB[s]`;
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-re', '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=${frameRate}`,
-    '-re', '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=44100`,
-    '-filter_complex', `[0:v]format=yuv420p,settb=AVTB,setpts=RTCTIME,split[a][b];[b]crop=640:16:0:0,${clockBarcode}[bar];[a][bar]overlay=0:0,setpts=N/(${frameRate}*TB)[v]`,
-    '-map', '[v]', '-map', '1:a', ...h264(patternSegmentSeconds), '-tune', 'zerolatency', ...aac,
-    ...liveHls(dir, false, patternSegmentSeconds),
+    '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=${frameRate}`,
+    '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=44100`,
+    '-filter_complex', `${video};${audio}`,
+    '-map', '[v]', '-map', '[s]', ...h264(patternSegmentSeconds), '-tune', 'zerolatency', ...aac,
+    ...liveFragments,
   ];
 }
 
@@ -94,11 +94,11 @@ export function replayClip(dir: string, pattern: string, toneHz: number, seconds
 export type IngestFormat = 'webm-h264' | 'webm-vp8' | 'flv';
 
 /** An ingest reads the stream on stdin; H.264 is copied, anything else re-encoded. */
-export function ingest(dir: string, format: IngestFormat): string[] {
+export function ingest(format: IngestFormat): string[] {
   const input = format === 'flv' ? ['-f', 'flv'] : ['-f', 'webm'];
   const video = format === 'webm-vp8' ? [...h264(ingestSegmentSeconds), '-tune', 'zerolatency'] : ['-c:v', 'copy'];
   const audio = format === 'flv' ? ['-c:a', 'copy'] : aac;
-  return ['-hide_banner', '-loglevel', 'error', ...input, '-i', 'pipe:0', '-map', '0:v?', '-map', '0:a?', ...video, ...audio, ...liveHls(dir, true, ingestSegmentSeconds)];
+  return ['-hide_banner', '-loglevel', 'error', ...input, '-i', 'pipe:0', '-map', '0:v?', '-map', '0:a?', ...video, ...audio, ...liveFragments];
 }
 
 export function ingestFormat(mime: string): IngestFormat {

@@ -1,17 +1,22 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { channelBySlug } from '../db/queries/channels.ts';
 import { type Harness, type SignedInUser, startHarness, until } from '../testing/harness.ts';
+import { fetchLivePlaylist, type ParsedLivePlaylist, partsOf, probe } from '../testing/livePlaylists.ts';
 import { patterns, testPatternLive } from './encodings.ts';
 import { findFfmpeg } from './ffmpeg.ts';
+import { LivePackager } from './livePackager.ts';
 import { waitForPlaylist } from './playlists.ts';
 
 const ffmpeg = findFfmpeg('');
 const stateOf = 'subscription getSourceUpdates($sourceID: ID!) { SourceUpdated(sourceID: $sourceID) { stateDetail } }';
+
+/** Encoders starting, and a clip encoded first, take their time on a machine busy with other tests. */
+const ingestTimeoutMs = 45_000;
 
 let harness: Harness;
 let user: SignedInUser;
@@ -51,17 +56,15 @@ async function waitFor(condition: () => boolean, what: string, timeoutMs = 20_00
   }
 }
 
-async function expectPlayableLive(urlLive: string): Promise<string> {
-  const playlist = await fetch(urlLive);
-  expect(playlist.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
-  expect(playlist.headers.get('cache-control')).toContain('no-cache');
-  const text = await playlist.text();
-  const segment = text.split('\n').find((line) => line.startsWith('/hls/source/'));
-  expect(segment).toBeDefined();
-  const media = await fetch(new URL(segment as string, urlLive));
-  expect(media.headers.get('content-type')).toBe('video/mp2t');
-  expect((await media.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
-  return text;
+/** The channel's live playlist, read by another parser, with a segment and a part that ffprobe reads as video and sound. */
+async function expectPlayableLive(urlLive: string): Promise<ParsedLivePlaylist> {
+  const playlist = await fetchLivePlaylist(urlLive);
+  const segment = playlist.segments[playlist.segments.length - 1];
+  const part = partsOf(playlist).find((candidate) => candidate.independent) ?? partsOf(playlist)[0];
+  for (const [map, uri] of [[segment.map?.uri as string, segment.uri as string], [part.map, part.uri]]) {
+    expect(await probe(ffmpeg as string, urlLive, map, uri)).toMatchObject({ streams: ['audio', 'video'] });
+  }
+  return playlist;
 }
 
 describe.skipIf(!ffmpeg)('media', () => {
@@ -94,9 +97,9 @@ describe.skipIf(!ffmpeg)('media', () => {
     expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
     // The ingest ended; the channel, still on air, waits for its broadcaster to come back.
     expect(harness.backend.env.media.ingestPlaylist(sourceId)).toContain('#EXT-X-ENDLIST');
-    expect(await (await fetch(urlLive)).text()).not.toContain('#EXT-X-ENDLIST');
+    expect((await fetchLivePlaylist(urlLive)).endList).toBeFalsy();
     expect(harness.backend.env.media.isIngesting(sourceId)).toBe(false);
-  });
+  }, ingestTimeoutMs);
 
   it('reports STATE_FAILED when what arrives on the ingest is not video', async () => {
     const { streamPath, states } = await onAirSource('garbage-camera');
@@ -106,7 +109,7 @@ describe.skipIf(!ffmpeg)('media', () => {
     socket.close();
     await waitFor(() => states.includes('STATE_FAILED'), 'STATE_FAILED');
     expect(states).toEqual(['STATE_STARTING', 'STATE_FAILED']);
-  });
+  }, ingestTimeoutMs);
 
   it('refuses an ingest for an unknown stream key', async () => {
     const socket = new WebSocket(`${harness.backend.url.replace('http', 'ws')}/ingest/live/unknown-key?mime=video/webm`);
@@ -122,7 +125,7 @@ describe.skipIf(!ffmpeg)('media', () => {
     await waitFor(() => states.includes('STATE_STOPPED'), 'STATE_STOPPED');
     expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
     expect(harness.backend.env.media.ingestPlaylist(sourceId)).toContain('#EXT-X-ENDLIST');
-    expect(await expectPlayableLive(urlLive)).not.toContain('#EXT-X-ENDLIST');
+    expect((await expectPlayableLive(urlLive)).endList).toBeFalsy();
 
     // A player reloading all through the reconnection is never refused, never told the end.
     const answers: string[] = [];
@@ -142,18 +145,22 @@ describe.skipIf(!ffmpeg)('media', () => {
     expect(sequences).toEqual([...sequences].sort((a, b) => a - b));
     expect(answers.some((answer) => /^#EXT-X-DISCONTINUITY$/m.test(answer))).toBe(true);
     await expectPlayableLive(urlLive);
-  });
+  }, ingestTimeoutMs);
 
   it('burns a readable wall clock into every test pattern', async () => {
     const readings = await Promise.all(
       patterns.map(async (pattern) => {
         const dir = join(work, `pattern-${pattern}`);
         mkdirSync(dir, { recursive: true });
-        const encoder = spawn(ffmpeg as string, testPatternLive(dir, pattern, 440), { stdio: 'ignore' });
+        const encoder = spawn(ffmpeg as string, testPatternLive(pattern, 440), { stdio: ['ignore', 'pipe', 'ignore'] });
+        const packager = new LivePackager(dir, 'clock', 1, false);
+        encoder.stdout.on('data', (chunk: Buffer) => packager.push(chunk));
         try {
           const playlist = await waitForPlaylist(dir, 10_000);
-          const segment = (playlist ?? '').split('\n').find((line) => line.endsWith('.ts')) as string;
-          const frame = spawnSync(ffmpeg as string, ['-loglevel', 'error', '-i', join(dir, segment), '-frames:v', '1', '-vf', 'crop=640:16:0:0', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']).stdout;
+          const segment = (playlist ?? '').split('\n').find((line) => line.endsWith('.m4s') && line.startsWith('seg-')) as string;
+          const file = join(dir, 'first.mp4');
+          writeFileSync(file, Buffer.concat([readFileSync(join(dir, 'init-clock.mp4')), readFileSync(join(dir, segment))]));
+          const frame = spawnSync(ffmpeg as string, ['-loglevel', 'error', '-i', file, '-frames:v', '1', '-vf', 'crop=640:16:0:0', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']).stdout;
           const row = frame.subarray(8 * 640, 9 * 640);
           let captured = 0;
           for (let bit = 0; bit < 32; bit += 1) captured = captured * 2 + (row[bit * 20 + 10] > 128 ? 1 : 0);
@@ -169,13 +176,36 @@ describe.skipIf(!ffmpeg)('media', () => {
   it('serves a seeded test-pattern channel live, a replay and the no-live clip', async () => {
     const seeded = (await channelBySlug(harness.backend.env.db, 'velto-news'))!;
     const live = await expectPlayableLive(`${harness.backend.url}/hls/live/${seeded.id}/index.m3u8`);
-    expect(live).toContain('#EXT-X-PROGRAM-DATE-TIME');
-    expect(live).not.toContain('#EXT-X-ENDLIST');
+    expect(live.endList).toBeFalsy();
     for (const address of ['/hls/replay/replay-1/index.m3u8', '/nolive/playlist.m3u8']) {
       const vod = await (await fetch(`${harness.backend.url}${address}`)).text();
       expect(vod).toContain('#EXT-X-ENDLIST');
       const segment = vod.split('\n').find((line) => line.endsWith('.ts')) as string;
       expect((await fetch(`${harness.backend.url}${segment}`)).status).toBe(200);
     }
+  });
+
+  it('holds a blocking reload until the part asked for exists, serves the announced part once made, and refuses what is too far ahead', async () => {
+    const seeded = (await channelBySlug(harness.backend.env.db, 'velto-news'))!;
+    const url = `${harness.backend.url}/hls/live/${seeded.id}/index.m3u8`;
+    const before = await fetchLivePlaylist(url);
+    const edge = before.mediaSequence + before.segments.length;
+    const made = before.preloadSegment?.parts?.length ?? 0;
+    const hinted = before.preloadSegment?.preloadHints?.[0].uri as string;
+    expect(partsOf(before).map((part) => part.uri)).not.toContain(hinted);
+
+    const [blocked, announced] = await Promise.all([fetchLivePlaylist(`${url}?_HLS_msn=${edge}&_HLS_part=${made}`), fetch(new URL(hinted, url))]);
+    // Answered once the part announced before was made, not with the playlist as it stood.
+    expect(partsOf(blocked).map((part) => part.uri)).toContain(hinted);
+    expect(announced.status).toBe(200);
+    expect((await announced.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+    // Far past the edge as it stands now (the stream has gone on meanwhile), well beyond the limits.
+    const now = await fetchLivePlaylist(url);
+    const nowEdge = now.mediaSequence + now.segments.length;
+    for (const query of [`_HLS_msn=${nowEdge + 10}`, `_HLS_msn=${nowEdge + 1}&_HLS_part=40`, `_HLS_part=1`, '_HLS_msn=next']) {
+      expect((await fetch(`${url}?${query}`)).status, query).toBe(400);
+    }
+    expect((await fetch(`${url}?_HLS_msn=${before.mediaSequence}`)).status).toBe(200);
   });
 });

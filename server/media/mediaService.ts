@@ -2,15 +2,17 @@
 // and the ingests of the phones and the web broadcaster.
 import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Executor } from '../db/database.ts';
 import { acquireLease, leaseHolder, markWanted, releaseLease, renewLease } from '../db/queries/encoderLeases.ts';
 import type { SourceStateDetail } from '../domain/sources.ts';
 import { ChannelPlaylist } from './channelPlaylist.ts';
-import { clip, ingest, type IngestFormat, patterns, replayClip, testPatternLive } from './encodings.ts';
+import { clip, ingest, type IngestFormat, patterns, replayClip, startNumber, testPatternLive } from './encodings.ts';
 import { holderIsGone, holderName } from './holders.ts';
-import { readPlaylist, segmentPattern, waitForPlaylist } from './playlists.ts';
+import { LivePackager } from './livePackager.ts';
+import { playsFromStart } from './livePlaylist.ts';
+import { holdsSegment, liveFilePattern, readPlaylist, waitForPlaylist, writeWhole } from './playlists.ts';
 import { leftoverPid, Processes, readsStdin, stop, stopLeftover } from './processes.ts';
 
 export interface IngestSink {
@@ -68,8 +70,9 @@ export interface MediaOptions {
   /** Ingests at once, in all and per account. */
   maxIngests: number;
   maxIngestsPerUser: number;
-  /** An ingest that receives nothing for this long is stopped. */
+  /** An ingest that receives nothing for this long, or less than `ingestMinKbps` on average over as long, is stopped. */
   ingestIdleSeconds: number;
+  ingestMinKbps?: number;
   onSourceState: (sourceId: string, detail: SourceStateDetail) => void;
   /** The store every instance shares, which holds the encoder leases. */
   db: Executor;
@@ -167,7 +170,8 @@ export class MediaService {
       this.starting.set(sourceId, attempt);
     }
     await this.starting.get(sourceId);
-    return waitForPlaylist(this.sourceDir(sourceId), 8000);
+    // A first answer that could not play for long would stall right after the start.
+    return waitForPlaylist(this.sourceDir(sourceId), 8000, playsFromStart);
   }
 
   private async claim(sourceId: string): Promise<void> {
@@ -207,10 +211,14 @@ export class MediaService {
     // Whatever a holder that died left running here stops first; its recent segments stay for the players.
     stopLeftover(dir);
     prepareFolder(dir);
+    // Its playlist is the new encoder's from its first part on: nobody is answered the last one's meanwhile.
+    rmSync(join(dir, 'index.m3u8'), { force: true });
     const { pattern, tone } = pick(sourceId);
     const now = Date.now();
+    const child = processes.spawn(testPatternLive(pattern, tone), `test pattern ${sourceId}`, { writesInto: dir, output: true });
+    packageOutput(child, dir, false, `test pattern ${sourceId}`);
     const encoder: Encoder = {
-      child: processes.spawn(testPatternLive(dir, pattern, tone), `test pattern ${sourceId}`, dir),
+      child,
       dir,
       lastUse: now,
       wantedAt: 0,
@@ -333,7 +341,7 @@ export class MediaService {
     try {
       const playlist = readChannelPlaylist(file);
       playlist.update(sourceId, sourcePlaylist, segmentBase);
-      writeAtomically(file, JSON.stringify(playlist.state()));
+      writeWhole(file, JSON.stringify(playlist.state()));
       return true;
     } finally {
       await this.release(key);
@@ -360,7 +368,8 @@ export class MediaService {
   }
 
   ingestPlaylist(sourceId: string): string | null {
-    return readPlaylist(this.sourceDir(sourceId));
+    const playlist = readPlaylist(this.sourceDir(sourceId));
+    return playlist && holdsSegment(playlist) ? playlist : null;
   }
 
   isIngesting(sourceId: string): boolean {
@@ -387,10 +396,19 @@ export class MediaService {
     const key = leaseKey(sourceId);
     const session: Ingest = { child: null, ownerId, stoppedOnRequest: false, closeTransport, pending: [], pendingBytes: 0, ended: false, timer: null, heldUntil: 0, renewing: false, wantedAt: 0 };
     this.ingests.set(sourceId, session);
-    // A connection that sends nothing must not hold an encoder.
+    // A connection that sends nothing, or a trickle no broadcast is made of, must not hold one of the few encoders.
+    const windowMs = this.options.ingestIdleSeconds * 1000;
+    const minBytes = ((this.options.ingestMinKbps ?? 0) * 1000 * this.options.ingestIdleSeconds) / 8;
     let lastData = Date.now();
+    let windowStart = lastData;
+    let windowBytes = 0;
     const idle = setInterval(() => {
-      if (Date.now() - lastData > this.options.ingestIdleSeconds * 1000) this.stopIngest(sourceId);
+      const now = Date.now();
+      if (now - lastData > windowMs) return this.stopIngest(sourceId);
+      if (now - windowStart < windowMs) return;
+      if (windowBytes < minBytes) return this.stopIngest(sourceId);
+      windowStart = now;
+      windowBytes = 0;
     }, 1000);
     idle.unref();
     const finish = (detail: SourceStateDetail | null) => {
@@ -420,7 +438,8 @@ export class MediaService {
         // A broadcaster reconnecting: the channel still lists the last ingest's recent segments.
         prepareFolder(dir);
         rmSync(join(dir, 'index.m3u8'), { force: true });
-        const child = processes.spawn(ingest(dir, format), `ingest ${sourceId}`, dir);
+        const child = processes.spawn(ingest(format), `ingest ${sourceId}`, { writesInto: dir, output: true });
+        packageOutput(child, dir, true, `ingest ${sourceId}`);
         session.child = child;
         session.heldUntil = now + this.leaseMs;
         this.options.onSourceState(sourceId, 'STATE_STARTING');
@@ -441,7 +460,8 @@ export class MediaService {
           // Given back once the process is gone, so no two encoders ever write at once.
           void this.release(key);
         };
-        child.on('exit', (code) => end(session.stoppedOnRequest || code === 0 ? 'STATE_STOPPED' : 'STATE_FAILED'));
+        // Once its output is read to the end too, so the playlist says the stream ended by then.
+        child.on('close', (code) => end(session.stoppedOnRequest || code === 0 ? 'STATE_STOPPED' : 'STATE_FAILED'));
         child.on('error', () => end('STATE_FAILED'));
         for (const chunk of session.pending) child.stdin?.write(chunk);
         session.pending = [];
@@ -450,6 +470,7 @@ export class MediaService {
     return {
       write: (chunk) => {
         lastData = Date.now();
+        windowBytes += chunk.length;
         const child = session.child;
         if (child) {
           if (child.stdin?.writable) child.stdin.write(chunk);
@@ -637,12 +658,19 @@ function readChannelPlaylist(file: string): ChannelPlaylist {
   }
 }
 
-/** Readers on any instance see the old file or the new one, never half of one. */
-function writeAtomically(file: string, text: string): void {
-  mkdirSync(join(file, '..'), { recursive: true });
-  const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  writeFileSync(temporary, text);
-  renameSync(temporary, file);
+/** Feeds an encoder's output to a packager writing into `dir`; output that is not fragmented MP4 stops it. */
+function packageOutput(child: ChildProcess, dir: string, endMarker: boolean, label: string): void {
+  const packager = new LivePackager(dir, Date.now().toString(36), Number(startNumber(Date.now(), 1)), endMarker);
+  child.stdout?.on('data', (chunk: Buffer) => {
+    try {
+      packager.push(chunk);
+    } catch (error) {
+      console.warn(`[media] ${label}: ${message(error)}`);
+      packager.end();
+      void stop(child);
+    }
+  });
+  child.stdout?.once('end', () => packager.end());
 }
 
 /**
@@ -660,7 +688,7 @@ function prepareFolder(dir: string): void {
   if (playlistAge > staleFolderMs) rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   for (const name of readdirSync(dir)) {
-    if (!segmentPattern.test(name)) continue;
+    if (!liveFilePattern.test(name)) continue;
     try {
       if (Date.now() - statSync(join(dir, name)).mtimeMs > staleFolderMs * 2) rmSync(join(dir, name), { force: true });
     } catch {

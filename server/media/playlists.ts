@@ -1,9 +1,12 @@
-// Reading ffmpeg's playlists and pointing their segments at the addresses the backend serves them from.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Reading the playlists of the media folders and pointing their segments at the addresses the backend serves them from.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
-/** A segment's file name: seg-<number>.ts for clips, seg-<encoder run>-<number>.ts live. */
-export const segmentPattern = /^seg-(?:[0-9a-z]{1,12}-)?\d{1,12}\.ts$/;
+/** A clip's segment: seg-<number>.ts. */
+export const clipSegmentPattern = /^seg-\d{1,12}\.ts$/;
+/** A live folder's files, named after the encoder run: init-<run>.mp4, seg-<run>-<number>.m4s and part-<run>-<number>.m4s. */
+export const liveFilePattern = /^(?:init-[0-9a-z]{1,12}\.mp4|(?:seg|part)-[0-9a-z]{1,12}-\d{1,12}\.m4s)$/;
 
 export function readPlaylist(dir: string): string | null {
   const file = join(dir, 'index.m3u8');
@@ -23,13 +26,24 @@ export function rewriteSegments(playlist: string, base: string): string {
     .join('\n');
 }
 
-/** Polls until the playlist exists (an encoder's first segment takes a couple of seconds). */
-export async function waitForPlaylist(dir: string, timeoutMs: number): Promise<string | null> {
+/** Whether a playlist lists a whole segment. */
+export const holdsSegment = (playlist: string) => playlist.includes('#EXTINF');
+
+/** Polls until the playlist exists and is `ready` (one whole segment unless told). */
+export async function waitForPlaylist(dir: string, timeoutMs: number, ready = holdsSegment): Promise<string | null> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const playlist = readPlaylist(dir);
-    if (playlist && playlist.includes('#EXTINF')) return playlist;
+    if (playlist && ready(playlist)) return playlist;
     if (Date.now() >= deadline) return null;
     await new Promise((wake) => setTimeout(wake, 150));
   }
+}
+
+/** Readers on any instance see the old file or the new one, never half of one. */
+export function writeWhole(file: string, data: Buffer | string): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(temporary, data);
+  renameSync(temporary, file);
 }

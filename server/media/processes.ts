@@ -1,12 +1,14 @@
 // Child processes of the backend, each stopped on shutdown. Each runs in a process group of its
 // own, so that a terminal's Ctrl-C reaches the backend alone and the backend stops them in order,
 // and each encoder writing into a folder leaves its pid there: a backend killed outright leaves
-// encoders behind, and the next start stops them before anything writes into that folder again.
+// encoders behind, and the next start stops them before anything writes into that folder again. An
+// encoder that writes to its output pipe names its folder in its environment, its command line does not.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const pidFileName = '.encoder.pid';
+const folderVariable = 'VELTO_ENCODER_DIR';
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   try {
@@ -42,14 +44,8 @@ export function readsStdin(pid: number): boolean {
 export function stopLeftover(dir: string, onlyPid?: number): void {
   const pid = leftoverPid(dir);
   if (pid === null || (onlyPid !== undefined && pid !== onlyPid)) return;
-  // The pid may have been given to another program since: only one whose command names this folder is stopped.
-  let command = '';
-  try {
-    command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    // Not running any more (or no /proc here): nothing to stop.
-  }
-  if (command.includes(dir)) {
+  // The pid may have been given to another program since: only one started for this folder is stopped.
+  if (writesInto(pid, dir)) {
     for (const target of [-pid, pid]) {
       try {
         process.kill(target, 'SIGKILL');
@@ -61,14 +57,31 @@ export function stopLeftover(dir: string, onlyPid?: number): void {
   rmSync(join(dir, pidFileName), { force: true });
 }
 
+/** Whether a running process is an encoder started for `dir`, as far as /proc tells. */
+export function writesInto(pid: number, dir: string): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`${folderVariable}=${dir}`) || readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir);
+  } catch {
+    // Not running any more (or no /proc here).
+    return false;
+  }
+}
+
+export interface SpawnOptions {
+  /** The folder it writes into: its pid is left there while it runs. */
+  writesInto?: string;
+  /** Its output is read from its stdout. */
+  output?: boolean;
+}
+
 export class Processes {
   private readonly running = new Set<ChildProcess>();
 
   constructor(private readonly binary: string) {}
 
-  /** Starts the binary; with `writesInto`, its pid is left in that folder while it runs. */
-  spawn(args: string[], label: string, writesInto?: string): ChildProcess {
-    const child = spawn(this.binary, args, { stdio: ['pipe', 'ignore', 'pipe'], detached: true });
+  spawn(args: string[], label: string, { writesInto, output = false }: SpawnOptions = {}): ChildProcess {
+    const env = writesInto ? { ...process.env, [folderVariable]: writesInto } : process.env;
+    const child = spawn(this.binary, args, { stdio: ['pipe', output ? 'pipe' : 'ignore', 'pipe'], detached: true, env });
     this.running.add(child);
     const pidFile = writesInto && child.pid ? join(writesInto, pidFileName) : null;
     if (pidFile) writeFileSync(pidFile, String(child.pid));

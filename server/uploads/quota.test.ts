@@ -3,8 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { storedBytes } from '../db/queries/uploads.ts';
 import { type Harness, type SignedInUser, startHarness } from '../testing/harness.ts';
+import { png } from '../testing/pictures.ts';
 
-const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 1)]);
 
 let harness: Harness;
 let user: SignedInUser;

@@ -1,7 +1,7 @@
 // WebSocket addresses on the HTTP port: graphql-ws subscriptions, push messages, the web broadcaster's ingest.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { GraphQLError, type GraphQLSchema } from 'graphql';
+import { execute, GraphQLError, type GraphQLSchema } from 'graphql';
 import { useServer as serveGraphqlWs } from 'graphql-ws/use/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { callerFromAuthorization } from '../auth/caller.ts';
@@ -10,7 +10,7 @@ import type { Caller, Environment, RequestContext } from '../context.ts';
 import { topics } from '../events.ts';
 import { sourceByStreamKey } from '../db/queries/sources.ts';
 import { isAllowedOrigin } from '../http/cors.ts';
-import { clientKey, formatResult, type DocumentCache } from '../http/graphqlHttp.ts';
+import { formatResult, type DocumentCache } from '../http/graphqlHttp.ts';
 import { ingestFormat } from '../media/encodings.ts';
 import { holdsMalformedText } from '../domain/text.ts';
 import { malformedTextError } from '../graphql/limits.ts';
@@ -36,6 +36,11 @@ async function socketCaller(env: Environment, params: unknown, ws: WebSocket): P
   }
 }
 
+/** A socket fault a client causes (a reset, a bad frame) is logged and closes that socket only. */
+function watchErrors(ws: WebSocket, what: string): void {
+  ws.on('error', (error) => console.warn(`[${what}] socket: ${error.message}`));
+}
+
 export class Upgrades {
   private readonly graphqlSockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly pushSockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
@@ -55,16 +60,22 @@ export class Upgrades {
     this.graphqlServer = serveGraphqlWs(
       {
         schema,
-        // The same checks and bounds as over HTTP, and a bounded number of subscriptions per socket.
-        onSubscribe: (ctx, _id, payload) => {
+        // A socket closed on a fault says so plainly, never with the fault's own message.
+        isProd: true,
+        // The same checks, bounds and lanes as over HTTP, and a bounded number of subscriptions per socket.
+        onSubscribe: async (ctx, _id, payload) => {
           if (Object.keys(ctx.subscriptions).length >= env.settings.subscriptionsPerSocket) {
             return [new GraphQLError(`At most ${env.settings.subscriptionsPerSocket} subscriptions per connection`, { extensions: { code: 'TOO_MANY_SUBSCRIPTIONS' } })];
           }
-          const document = documents.get(payload.query);
+          const check = async () => documents.get(payload.query);
+          const document = payload.query.length > env.settings.graphqlHeavyTextBytes ? await documents.heavyLane.run(check) : await check();
           if (!('kind' in document)) return document;
+          const refused = documents.refusal(document, clientAddress(ctx.extra.request, env.settings));
+          if (refused) return [refused];
           if (holdsMalformedText(payload.variables)) return [malformedTextError()];
           return { schema, document, operationName: payload.operationName ?? undefined, variableValues: payload.variables ?? undefined };
         },
+        execute: (args) => (documents.isHeavy(args.document) ? documents.heavyLane.run(async () => execute(args)) : execute(args)),
         onConnect: async (ctx) => {
           const caller = await socketCaller(env, ctx.connectionParams, ctx.extra.socket);
           if (caller.kind === 'user') this.bySession(caller.sessionId, ctx.extra.socket);
@@ -73,7 +84,7 @@ export class Upgrades {
           const caller = await socketCaller(env, ctx.connectionParams, ctx.extra.socket);
           // Subscriptions need no user: a socket whose token expired meanwhile still listens, as a visitor.
           const address = clientAddress(ctx.extra.request, env.settings);
-          return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, clientKey: clientKey(ctx.extra.request, address), address };
+          return { env, caller: caller.kind === 'invalid' ? { kind: 'anonymous' } : caller, address };
         },
         onNext: (_ctx, _id, _payload, _args, result) => formatResult(result),
       },
@@ -102,7 +113,15 @@ export class Upgrades {
   }
 
   handle(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(request.url ?? '/', 'http://backend');
+    // Node's server stops watching the socket once it hands it here: a client's reset during a
+    // refusal or a lookup would otherwise end the process.
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://backend');
+    } catch {
+      return refuse(socket, 400, 'Bad Request');
+    }
     const origin = request.headers.origin;
     if (origin && !isAllowedOrigin(this.env.settings.appOrigins, origin)) return refuse(socket, 403, 'Forbidden');
     if (url.pathname === '/graphql' || url.pathname === '/push') {
@@ -110,6 +129,7 @@ export class Upgrades {
       if ((this.socketsByAddress.get(address) ?? 0) >= this.env.settings.socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
       if (url.pathname === '/graphql') {
         this.graphqlSockets.handleUpgrade(request, socket, head, (ws) => {
+          watchErrors(ws, 'graphql');
           this.counted(address, ws);
           this.graphqlSockets.emit('connection', ws, request);
         });
@@ -120,15 +140,13 @@ export class Upgrades {
       // Only a device an account registered may listen. It is looked up before the handshake; an
       // unknown one is closed right after opening rather than refused, so that a page whose token is
       // not registered yet logs no failed request; it tries again later.
-      const dropped = () => socket.destroy();
-      socket.on('error', dropped);
       deviceOwner(this.env.db, token).then(
         (owner) => {
-          socket.off('error', dropped);
           if (socket.destroyed) return;
           // Again: other sockets of this address may have opened while the device was looked up.
           if ((this.socketsByAddress.get(address) ?? 0) >= this.env.settings.socketsPerAddress) return refuse(socket, 429, 'Too Many Requests');
           this.pushSockets.handleUpgrade(request, socket, head, (ws) => {
+            watchErrors(ws, 'push');
             if (owner === undefined) {
               ws.close(4404, 'Unknown device');
               return;
@@ -138,7 +156,6 @@ export class Upgrades {
           });
         },
         (error: unknown) => {
-          socket.off('error', dropped);
           console.warn(`[push] device check: ${error instanceof Error ? error.message : String(error)}`);
           if (!socket.destroyed) refuse(socket, 503, 'Service Unavailable');
         },
@@ -148,11 +165,8 @@ export class Upgrades {
     const ingest = /^\/ingest\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)$/.exec(url.pathname);
     if (ingest) {
       if (ingest[1] !== 'live') return refuse(socket, 404, 'Not Found');
-      const dropped = () => socket.destroy();
-      socket.on('error', dropped);
       sourceByStreamKey(this.env.db, ingest[2]).then(
         (source) => {
-          socket.off('error', dropped);
           if (socket.destroyed) return;
           if (!source) return refuse(socket, 404, 'Not Found');
           if (!this.env.media.enabled) return refuse(socket, 503, 'Service Unavailable');
@@ -161,10 +175,12 @@ export class Upgrades {
           if (refusal === 'Too many of your sources are streaming') return refuse(socket, 429, 'Too Many Requests');
           if (refusal) return refuse(socket, 503, 'Service Unavailable');
           const format = ingestFormat(url.searchParams.get('mime') ?? '');
-          this.ingestSockets.handleUpgrade(request, socket, head, (ws) => this.ingest(ws, source.id, source.owner_id, format));
+          this.ingestSockets.handleUpgrade(request, socket, head, (ws) => {
+            watchErrors(ws, 'ingest');
+            this.ingest(ws, source.id, source.owner_id, format);
+          });
         },
         (error: unknown) => {
-          socket.off('error', dropped);
           console.warn(`[ingest] source check: ${error instanceof Error ? error.message : String(error)}`);
           if (!socket.destroyed) refuse(socket, 503, 'Service Unavailable');
         },
@@ -193,7 +209,6 @@ export class Upgrades {
       if (isBinary) sink.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
     });
     ws.on('close', () => sink.end());
-    ws.on('error', () => sink.end());
   }
 
   async close(): Promise<void> {

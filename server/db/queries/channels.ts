@@ -23,6 +23,11 @@ export function liveAndReplayChannels(db: Executor): Promise<ChannelRow[]> {
     .execute();
 }
 
+/** Certified channels' names and owners, which no other account's channel may copy. */
+export function certifiedChannelNames(db: Executor): Promise<{ name: string; broadcast_name: string; owner_id: string }[]> {
+  return db.selectFrom('channels').select(['name', 'broadcast_name', 'owner_id']).where('certified', '=', 1).execute();
+}
+
 export function channelsByOwner(db: Executor, ownerId: string): Promise<ChannelRow[]> {
   return db.selectFrom('channels').selectAll().where('owner_id', '=', ownerId).orderBy('created_at').orderBy('id').execute();
 }

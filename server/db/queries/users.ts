@@ -1,4 +1,5 @@
 // Queries of the users table.
+import { sql } from 'kysely';
 import type { Executor } from '../database.ts';
 import type { UserRow } from '../tables.ts';
 
@@ -52,10 +53,10 @@ export async function setUserProfile(db: Executor, id: string, profile: { name: 
 }
 
 /**
- * The other accounts a display name could pass for: those named `username`, and every staff
- * member and channel host (`hosts` 1), whose display names count too.
+ * The other accounts a display name could pass for: those whose user name without hyphens is
+ * `skeleton`, and every staff member and channel host (`hosts` 1), whose display names count too.
  */
-export async function nameClashCandidates(db: Executor, ownId: string, username: string): Promise<{ username: string; name: string; hosts: boolean }[]> {
+export async function nameClashCandidates(db: Executor, ownId: string, skeleton: string): Promise<{ username: string; name: string; hosts: boolean }[]> {
   const rows = await db
     .selectFrom('users')
     .select((eb) => {
@@ -63,7 +64,7 @@ export async function nameClashCandidates(db: Executor, ownId: string, username:
       return ['username', 'name', eb.case().when(hosts).then(1).else(0).end().as('hosts')];
     })
     .where('id', '!=', ownId)
-    .where((eb) => eb.or([eb('staff', '=', 1), eb.exists(eb.selectFrom('channels').select('channels.id').whereRef('channels.owner_id', '=', 'users.id')), eb('username', '=', username)]))
+    .where((eb) => eb.or([eb('staff', '=', 1), eb.exists(eb.selectFrom('channels').select('channels.id').whereRef('channels.owner_id', '=', 'users.id')), eb(sql<string>`replace(lower(username), '-', '')`, '=', skeleton)]))
     .execute();
   return rows.map((row) => ({ username: row.username, name: row.name, hosts: Number(row.hosts) === 1 }));
 }
