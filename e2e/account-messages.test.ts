@@ -108,13 +108,18 @@ describe('account messages in chromium', () => {
           if ((answer.errors?.[0] as { extensions?: { code?: string } } | undefined)?.extensions?.code === 'BAD_CREDENTIALS') refusals += 1;
           return refusals;
         },
-        { timeout: 20_000, interval: 250 },
+        // Each try counts against the address's budget of sign-ins a minute: one a second is plenty.
+        { timeout: 20_000, interval: 1000 },
       )
       .toBe(3);
     await button(page, 'general.button.signin').click();
     await bar(page).getByText(withNumber('general.error.rateLimited')).waitFor();
     expect(await bar(page).innerText()).not.toMatch(anyText('identification.error.login'));
 
+    // The wrong passwords slowed this address down too: another account signs in once that has passed.
+    await expect
+      .poll(async () => (await app.backend.graphql(loginMutation, { u: 'cara-tester', p: 'Secret123' })).errors === undefined, { timeout: 20_000, interval: 1000 })
+      .toBe(true);
     await typeCredentials(page, 'cara-tester', 'Secret123');
     await button(page, 'general.button.signin').click();
     await button(page, 'picturePicker.button.editProfile').waitFor({ timeout: 20_000 });
@@ -210,6 +215,13 @@ describe('account messages in chromium', () => {
     await bar(page).getByText(anyText('identification.error.usernamePasswordRequired')).waitFor();
     await button(page, 'general.button.close').click();
     await page.getByTestId('identification-screen').waitFor({ state: 'detached' });
+
+    // The settings screen's code is fetched once while online: offline, a page that no service worker
+    // serves yet could not load it.
+    await button(page, 'general.button.settings').click();
+    await page.getByTestId('settings-screen').waitFor();
+    await button(page, 'general.button.close').click();
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
 
     await context.setOffline(true);
     await bar(page).getByText(anyText('general.error.noNetwork')).waitFor();
