@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { LabelKey } from '../i18n';
 import { anyText, escapePattern } from './support/labels';
 import { seriousViolations } from './support/axe';
-import { openApp } from './support/browser';
+import { openApp, storedEntry } from './support/browser';
 import { journey } from './support/journey';
 import { pressOverlayControl } from './support/overlay';
 
@@ -85,7 +85,8 @@ describe('favorites in chromium', () => {
     await page.getByRole('button', { name: anyText('favorites.text.filterLive') }).click();
     await expect.poll(() => listed(page, names)).toEqual([starred]);
 
-    // The filter is kept on the device.
+    // The filter is kept on the device: once it is stored, a reload finds it.
+    await expect.poll(() => storedEntry(page, 'FAVORITES_FILTER')).toBe('"LIVE_ONLY"');
     await page.reload();
     await page.getByTestId('tab-Favorites').click();
     await expect.poll(() => listed(page, names), { timeout: 20_000 }).toEqual([starred]);

@@ -72,6 +72,27 @@ export async function storeTutorialSeen(page: Page): Promise<void> {
   );
 }
 
+/** What the app has stored under `key` in the page's own storage (null while nothing is). */
+export async function storedEntry(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ({ database, key }) =>
+      new Promise<string | null>((done, fail) => {
+        const opening = indexedDB.open(database, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+        opening.onerror = () => fail(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('entries', 'readonly').objectStore('entries').get(key);
+          reading.onsuccess = () => {
+            opening.result.close();
+            done((reading.result as string | undefined) ?? null);
+          };
+          reading.onerror = () => fail(reading.error);
+        };
+      }),
+    { database: keyValueDatabaseName, key },
+  );
+}
+
 /** A fresh context and page whose app settings point at the given hosts. */
 export async function openApp(browser: Browser, url: string, settings: Record<string, string> = {}, { firstLaunch = false, touch = false }: OpenOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: touch });
