@@ -24,7 +24,7 @@ import { LiveBadge } from './LiveBadge';
 import { useFavorite } from './useFavorite';
 import { ChannelInfoPanel } from './ChannelInfoPanel';
 import { FollowButton } from './FollowButton';
-import { ChatPanel } from '../chat/ChatPanel';
+import { LazyChatPanel } from '../chat/LazyChatPanel';
 
 export interface ChannelCardProps {
   data: CardData;
@@ -414,7 +414,7 @@ export function ChannelCard(props: ChannelCardProps) {
         </View>
         {chatColumn && (
           <View style={styles.chatColumn}>
-            <ChatPanel channelID={record.id} shouldRender darkMode onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)} />
+            <LazyChatPanel channelID={record.id} shouldRender darkMode onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)} />
           </View>
         )}
       </View>
