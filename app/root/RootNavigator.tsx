@@ -1,4 +1,4 @@
-import { lazy, Suspense, type FunctionComponent } from 'react';
+import type { FunctionComponent } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
@@ -7,7 +7,7 @@ import type { RootState } from '../store/rootState';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { getSafeBottomMargin, getTabBarHeight } from '../../support/device';
 import { ModalFrame } from '../../ui/ModalFrame';
-import { ScreenLoading } from '../../ui/ScreenLoading';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { bodyBgColor } from '../../ui/theme';
 import { firstTab, modalRoutes, tabRoutes, type ModalRoute, type RootStackParamList, type TabParamList, type TabRoute } from './routes';
 import { onBroadcastTabPress, onUserTabPress, type AppNavigation } from './tabPresses';
@@ -21,15 +21,7 @@ type RouteScreen = FunctionComponent<RouteScreenProps>;
 
 /** A screen whose code loads the first time its route opens, so the launch downloads only the feed. */
 export function lazyScreen(load: () => Promise<RouteScreen>): RouteScreen {
-  const Loaded = lazy(() => load().then((screen) => ({ default: screen })));
-  function LazyScreen(props: RouteScreenProps) {
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  }
-  return LazyScreen;
+  return lazyComponent(load);
 }
 
 // Screens by route. Every screen but the feed that the app opens on loads its code on demand.

@@ -23,8 +23,7 @@ import { ChannelPlayer } from './ChannelPlayer';
 import { LiveBadge } from './LiveBadge';
 import { useFavorite } from './useFavorite';
 import { ChannelInfoPanel } from './ChannelInfoPanel';
-import { FollowButton } from './FollowButton';
-import { LazyChatPanel } from '../chat/LazyChatPanel';
+import { ChatPanel, FollowButton } from './lazyControls';
 
 export interface ChannelCardProps {
   data: CardData;
@@ -414,7 +413,7 @@ export function ChannelCard(props: ChannelCardProps) {
         </View>
         {chatColumn && (
           <View style={styles.chatColumn}>
-            <LazyChatPanel channelID={record.id} shouldRender darkMode onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)} />
+            <ChatPanel channelID={record.id} shouldRender darkMode onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)} />
           </View>
         )}
       </View>

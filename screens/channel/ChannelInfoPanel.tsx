@@ -20,12 +20,11 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
 import { Twemoji } from '../../ui/Twemoji';
 import { accentColor, defaultBgColor, selectorColor, textColor } from '../../ui/theme';
-import { LazyChatPanel } from '../chat/LazyChatPanel';
 import { MessageMarkdown } from '../chat/MessageMarkdown';
 import { markdownToPlainText } from '../chat/plainText';
 import { panelTexts, tagLine, viewersOnKey, type PanelTexts } from './channelInfoTexts';
 import { gradientGenerator } from './colors';
-import { FollowButton } from './FollowButton';
+import { ChatPanel, FollowButton } from './lazyControls';
 
 export interface ScrollableHandle {
   scrollToTop(): void;
@@ -245,7 +244,7 @@ function OpenedPages(props: ChannelInfoPanelProps & { texts: PanelTexts }) {
       <View style={styles.pagesWindow}>
         <Animated.View style={[styles.pages, { width: pageWidth * tabs.length, transform: [{ translateX: shift }] }]}>
           <Page width={pageWidth} shown={selectedIndex === 0}>
-            {data && <LazyChatPanel channelID={data.id} shouldRender onKeyboardEvent={onKeyboardEvent} />}
+            {data && <ChatPanel channelID={data.id} shouldRender onKeyboardEvent={onKeyboardEvent} />}
           </Page>
           <Page width={pageWidth} shown={selectedIndex === 1}>
             <ScrollView ref={nowRef} contentContainerStyle={styles.pageText}>
