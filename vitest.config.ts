@@ -39,7 +39,7 @@ export default defineConfig({
       },
     },
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['{app,state,storage,support,backend,native,ui,screens,i18n,platform,server,scripts}/**/*.test.{ts,tsx}'] } },
+      { extends: true, test: { name: 'sqlite', include: ['{app,state,storage,support,backend,native,ui,screens,i18n,platform,server,scripts,bench}/**/*.test.{ts,tsx}'] } },
       // The backend's own tests once more on PostgreSQL, wherever the machine has it. Media and process
       // tests are about ffmpeg and signals, not the store, and run once.
       ...(findPostgresBin()

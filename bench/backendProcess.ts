@@ -2,8 +2,16 @@
 // from this one, and what they read of it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { stoppedWhenHung } from './benches';
 
-export async function startBackendProcess(dataDir: string): Promise<{ child: ChildProcess; graphqlUrl: string }> {
+export interface BackendProcess {
+  child: ChildProcess;
+  graphqlUrl: string;
+  /** Ends the process and waits for it. */
+  stop(): Promise<void>;
+}
+
+export async function startBackendProcess(dataDir: string): Promise<BackendProcess> {
   const env: NodeJS.ProcessEnv = { ...process.env, VELTO_DATA_DIR: dataDir, VELTO_MEDIA: 'false', VELTO_CHATTER_SECONDS: '0', VELTO_DEV_PAGES: 'false' };
   for (const name of ['PROD', 'STAGING', 'TEST']) {
     env[`VELTO_${name}_PORT`] = '0';
@@ -20,7 +28,13 @@ export async function startBackendProcess(dataDir: string): Promise<{ child: Chi
     });
     child.once('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
   });
-  return { child, graphqlUrl };
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return stoppedWhenHung({ child, graphqlUrl, stop });
 }
 
 /** Seconds of CPU the process used so far (user + system), from /proc. */

@@ -8,12 +8,15 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { catalogue } from '../i18n';
-import { startTestBackend, type TestBackend } from '../e2e/support/backend';
-import { launchBrowser, storeTutorialSeen } from '../e2e/support/browser';
+import type { TestBackend } from '../e2e/support/backend';
+import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { fitClockCamera, playAndWatch, playerPageUrl, prepareBroadcast, putOnAir, readClockLatencies, watchFatalErrors } from '../e2e/fixtures/views/probes';
+import { openAppContext } from './appContext';
+import { startMediaBackend } from './mediaBackend';
 import { printFigure } from './report';
+import { sized } from './smoke';
 
 /** Readings of the clock, in milliseconds. */
 export interface LatencySpread {
@@ -35,8 +38,8 @@ export interface BroadcastLatency {
 
 const labels = catalogue['en-US'];
 // A player keeps the delay it starts with, and that depends on where in a segment it joins.
-const joins = 4;
-const readingsPerViewer = 5;
+const joins = sized(4, 1);
+const readingsPerViewer = sized(5, 2);
 /** prepareBroadcast's password for the accounts it makes. */
 const accountPassword = 'Broadcast-pass1';
 
@@ -50,15 +53,9 @@ async function openViewer(browser: Browser, url: string): Promise<Page> {
 
 /** The built app with a camera that films the clock, signed in, on the broadcaster screen; answers the source the app made. */
 async function openBroadcaster(browser: Browser, siteUrl: string, backend: TestBackend, username: string): Promise<{ page: Page; sourceId: string }> {
-  const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
-  await context.addInitScript((given) => {
-    (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
-  }, backend.appSettings);
+  const context = await openAppContext(browser, siteUrl, backend.appSettings, { viewport: { width: 844, height: 390 } });
   await fitClockCamera(context);
   const page = await context.newPage();
-  // A broadcaster who has seen the tutorial: the flag goes into the page's storage, then the app opens anew.
-  await page.goto(`${siteUrl}/`);
-  await storeTutorialSeen(page);
   await page.goto(`${siteUrl}/`);
 
   await page.getByTestId('tab-Broadcast').click();
@@ -109,7 +106,7 @@ async function watchClock(browser: Browser, url: string, fatalErrors: string[], 
 export async function measureBroadcastLatency(): Promise<BroadcastLatency> {
   const appDir = mkdtempSync(join(tmpdir(), 'velto-broadcast-bench-'));
   const app = build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser(), app]);
+  const [backend, views, browser] = await Promise.all([startMediaBackend(), buildViewsPage(), launchBrowser(), app]);
   const [site, viewerSite] = await Promise.all([serveBuild(appDir), serveBuild(views.dir)]);
   try {
     const broadcast = await prepareBroadcast(backend, 'clock-caster');
@@ -158,7 +155,7 @@ function printSpread(title: string, readings: number, { medianMs, minMs, maxMs }
 
 export default async function broadcastLatencyBench(): Promise<void> {
   const result = await measureBroadcastLatency();
-  printSpread(`live latency of a broadcast from the broadcaster screen, camera to screen, ${joins} viewers joining while it runs`, joins * readingsPerViewer, result.joining, '≤ 2 s');
+  printSpread(`live latency of a broadcast from the broadcaster screen, camera to screen, ${joins} ${joins === 1 ? 'viewer' : 'viewers'} joining while it runs`, joins * readingsPerViewer, result.joining, '≤ 2 s');
   printSpread('the same, one viewer waiting on the channel before it starts', readingsPerViewer, result.waiting);
   printFigure('mean segment of the broadcast', result.segmentSeconds, ' s');
   printFigure('target duration of its live playlist', result.targetDurationSeconds, ' s');

@@ -34,6 +34,7 @@ export default async function bundleSizeBench(): Promise<void> {
       gzip += gzipSync(code, { level: 9 }).length;
       holdsHls ||= code.includes('EXT-X-PROGRAM-DATE-TIME');
     }
+    if (raw === 0) throw new Error('the built index.html names no script');
     printFigure('initial JavaScript, raw', raw / 1024, ' KB');
     printFigure('initial JavaScript, gzip', gzip / 1024, ' KB', `≤ ${TARGET_GZIP_KB} KB`);
     console.log(`hls.js in the initial chunk: ${holdsHls ? 'yes' : 'no'}`);

@@ -6,11 +6,14 @@ import type { Channel } from '../state/channels/types';
 import { storeNewMessage } from '../state/chat/actions';
 import { chatReducer, initialChatState } from '../state/chat/reducer';
 import type { ChatMessage } from '../state/chat/types';
-import { printFigure } from './report';
+import { counted, printFigure } from './report';
+import { sized } from './smoke';
 
-const CANDIDATES = 100;
+const CANDIDATES = sized(100, 10);
 const format = new Intl.NumberFormat('en-US', { maximumFractionDigits: 4 });
-const ROUNDS = 5;
+const ROUNDS = sized(5, 1);
+const LONG_HISTORY = sized(10_000, 100);
+const LONG_RUN = sized(10_000, 1000);
 
 const channel = (n: number): Channel => ({ id: `channel-${n}`, name: `Channel ${n}`, live: true, viewers: n });
 
@@ -32,7 +35,7 @@ function historyOf(length: number, candidates: Channel[]): Channel[] {
 function timePerChoice(historyLength: number): number {
   const candidates = Array.from({ length: CANDIDATES }, (_, n) => channel(n));
   const history = historyOf(historyLength, candidates);
-  const choices = Math.max(200, Math.round(2_000_000 / (historyLength + CANDIDATES)));
+  const choices = sized(Math.max(200, Math.round(2_000_000 / (historyLength + CANDIDATES))), 10);
   let best = Infinity;
   for (let round = 0; round < ROUNDS; round += 1) {
     const start = performance.now();
@@ -64,13 +67,13 @@ function printGrowth(title: string, large: number, small: number, sizeRatio: num
 }
 
 export default async function channelListsBench(): Promise<void> {
-  const longChoice = timePerChoice(10_000);
+  const longChoice = timePerChoice(LONG_HISTORY);
   const shortChoice = timePerChoice(10);
-  printGrowth(`next home channel, ${CANDIDATES} candidates: history of 10 000 against 10 (per choice)`, longChoice, shortChoice, 1000, ' ms');
-  printFigure('next home channel with a history of 10 000', longChoice, ' ms per choice', '≤ 1 ms');
+  printGrowth(`next home channel, ${CANDIDATES} candidates: history of ${counted(LONG_HISTORY)} against 10 (per choice)`, longChoice, shortChoice, LONG_HISTORY / 10, ' ms');
+  printFigure(`next home channel with a history of ${counted(LONG_HISTORY)}`, longChoice, ' ms per choice', '≤ 1 ms');
 
-  const longRun = timeAppends(10_000);
+  const longRun = timeAppends(LONG_RUN);
   const shortRun = timeAppends(100);
-  printGrowth('chat messages appended one by one: 10 000 against 100 (in all)', longRun, shortRun, 100, ' ms');
-  printFigure('chat messages, 10 000 appended', (longRun * 1000) / 10_000, ' µs per message');
+  printGrowth(`chat messages appended one by one: ${counted(LONG_RUN)} against 100 (in all)`, longRun, shortRun, LONG_RUN / 100, ' ms');
+  printFigure(`chat messages, ${counted(LONG_RUN)} appended`, (longRun * 1000) / LONG_RUN, ' µs per message');
 }

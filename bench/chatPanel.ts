@@ -8,10 +8,12 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
-import { printFigure } from './report';
+import { counted, printFigure } from './report';
+import { sized } from './smoke';
 
-const APPENDS = 120;
-const WARM_UP = 20;
+const APPENDS = sized(120, 5);
+const WARM_UP = sized(20, 2);
+const LARGE_ROOM = sized(10_000, 1000);
 const format = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
 interface ChatBench {
@@ -91,15 +93,15 @@ export default async function chatPanelBench(): Promise<void> {
     await build({ configFile: resolve('vite.config.ts'), root: resolve('bench/chatPanelPage'), logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
     [site, browser] = await Promise.all([serveBuild(outDir), launchBrowser()]);
     const small = await measure(browser, site.url, 100);
-    const large = await measure(browser, site.url, 10_000);
+    const large = await measure(browser, site.url, LARGE_ROOM);
     for (const figures of [small, large]) {
       console.log(
         `chat panel, room of ${figures.room}: rows mounted ${figures.rowsAfterOpen} when opened, ${figures.rowsAfterAppends} with ${figures.held} held after ${WARM_UP + APPENDS} more; ` +
           `at the end ${figures.atBottom}; one message: drawing ${format.format(figures.drawMs)} ms (median), main thread ${format.format(figures.taskMs)} ms`,
       );
     }
-    printFigure('chat panel, one message with 10 000 against 100 (drawing)', large.drawMs / small.drawMs, '×', '≤ 1.5×');
-    printFigure('chat panel, one message with 10 000 against 100 (main thread)', large.taskMs / small.taskMs, '×', '≤ 1.5×');
+    printFigure(`chat panel, one message with ${counted(LARGE_ROOM)} against 100 (drawing)`, large.drawMs / small.drawMs, '×', '≤ 1.5×');
+    printFigure(`chat panel, one message with ${counted(LARGE_ROOM)} against 100 (main thread)`, large.taskMs / small.taskMs, '×', '≤ 1.5×');
   } finally {
     await browser?.close();
     await site?.close();

@@ -11,13 +11,14 @@ import { percentile } from './backendProcess';
 import { startBenchCluster, type FanoutInstance } from './clusterTargets';
 import type { FanoutOrder, FanoutReceipt, FanoutTally } from './fanoutWorker';
 import { CpuMeter, describeMachine, nextMessage, startWorker, stopWorkers } from './processes';
-import { printComparison, printFigure } from './report';
+import { counted, printComparison, printFigure } from './report';
+import { sized } from './smoke';
 
-const subscribers = 1000;
+const subscribers = sized(1000, 8);
 const workerCount = 4;
 // A backend takes 50 sockets from one address: the subscribers come from many.
 const perAddress = 25;
-const messages = 30;
+const messages = sized(30, 3);
 const host = 'zoe-martin';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -113,16 +114,6 @@ async function fanout(label: string, poster: FanoutInstance, placement: FanoutIn
 }
 
 export default async function clusterFanoutBench(): Promise<void> {
-  try {
-    await measure();
-  } catch (error) {
-    // The benchmarks after this one still run; the run as a whole ends in failure.
-    console.log(`not measured: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  }
-}
-
-async function measure(): Promise<void> {
   const cluster = await startBenchCluster(2);
   try {
     const [a, b] = cluster.instances;
@@ -134,7 +125,7 @@ async function measure(): Promise<void> {
 
     const single = await fanout('one instance', a, [a, a, a, a], room.ChatRoomByChannelID.id, token, cluster.processes);
     const spread = await fanout('two instances', a, [a, a, b, b], room.ChatRoomByChannelID.id, token, cluster.processes);
-    console.log('1 000 subscribers spread over two instances (ours) against all on one (baseline)');
+    console.log(`${counted(subscribers)} subscribers spread over two instances (ours) against all on one (baseline)`);
     printComparison('  post to last subscriber p50', percentile(spread.last, 0.5), percentile(single.last, 0.5), 'lower is better', ' ms');
     printComparison('  post to last subscriber p99', percentile(spread.last, 0.99), percentile(single.last, 0.99), 'lower is better', ' ms');
   } finally {

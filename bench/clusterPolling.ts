@@ -11,8 +11,9 @@ import { percentile } from './backendProcess';
 import { CpuMeter, describeMachine, nextMessage, startWorker, stopWorkers } from './processes';
 import type { PollingOrder, PollingResult } from './pollingWorker';
 import { printComparison, printFigure } from './report';
+import { smoke, sized } from './smoke';
 
-const clients = 2000;
+const clients = sized(2000, 20);
 
 interface Mode {
   name: string;
@@ -25,10 +26,16 @@ interface Mode {
 }
 
 // The mix as phones send it, then the same clients without pause: what the backend can answer.
-const modes: Mode[] = [
-  { name: 'every 5 s', pollSeconds: 5, seconds: 20, warmUpSeconds: 0, workers: 4 },
-  { name: 'without pause', pollSeconds: 0, seconds: 12, warmUpSeconds: 2, workers: 10 },
-];
+const modes: Mode[] = sized(
+  [
+    { name: 'every 5 s', pollSeconds: 5, seconds: 20, warmUpSeconds: 0, workers: 4 },
+    { name: 'without pause', pollSeconds: 0, seconds: 12, warmUpSeconds: 2, workers: 10 },
+  ],
+  [
+    { name: 'every second', pollSeconds: 1, seconds: 2, warmUpSeconds: 0, workers: 2 },
+    { name: 'without pause', pollSeconds: 0, seconds: 2, warmUpSeconds: 1, workers: 2 },
+  ],
+);
 
 interface PollingFigures {
   throughput: number;
@@ -47,7 +54,7 @@ async function pollingPhase(target: PollingTarget, channelIds: string[], mode: M
     for (let index = 0; index < mode.workers; index += 1) workers.push(startWorker(fileURLToPath(new URL('./pollingWorker.ts', import.meta.url))));
     const generators = new Map(workers.map((worker, index) => [`load worker ${index + 1}`, [worker.pid as number]]));
     // Workers load their modules first; every one starts on the same wall-clock moment.
-    const startAt = Date.now() + 3000;
+    const startAt = Date.now() + sized(3000, 1000);
     const results = workers.map((worker) => nextMessage(worker, isResult, (mode.seconds + 120) * 1000));
     workers.forEach((worker, index) => {
       const order: PollingOrder = { kind: 'poll', url: target.urls[index % target.urls.length], channelIds, firstClient: index * clientsPerWorker, clients: Math.min(clientsPerWorker, clients - index * clientsPerWorker), totalClients: clients, pollSeconds: mode.pollSeconds, startAt, seconds: mode.seconds };
@@ -79,6 +86,8 @@ async function pollingPhase(target: PollingTarget, channelIds: string[], mode: M
     printFigure('  CPU of the busiest load worker', busiestWorker * 100, ' % of one core', busiestWorker > 0.8 ? undefined : '< 80 %, so not the bottleneck');
     if (busiestWorker > 0.8) console.log('  (the load workers were near a full core: the figures may be the generator\'s, not the backend\'s)');
     console.log(`  ${describeMachine(reading)}`);
+    // Few clients are always answered: a refusal then means the mix itself no longer works.
+    if (latencies.length === 0 || (smoke && failures > 0)) throw new Error(`${target.label}, polling ${mode.name}: ${failures} failed requests, ${latencies.length} answered`);
     return figures;
   } finally {
     await stopWorkers(workers);
@@ -110,19 +119,9 @@ async function runLayout(layout: Layout): Promise<PollingFigures[]> {
 }
 
 export default async function clusterPollingBench(): Promise<void> {
-  let single: PollingFigures[];
-  let pair: PollingFigures[];
-  let direct: PollingFigures[];
-  try {
-    single = await runLayout('one instance');
-    pair = await runLayout('two behind the proxy');
-    direct = await runLayout('two reached directly');
-  } catch (error) {
-    // The benchmarks after this one still run; the run as a whole ends in failure.
-    console.log(`not measured: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-    return;
-  }
+  const single = await runLayout('one instance');
+  const pair = await runLayout('two behind the proxy');
+  const direct = await runLayout('two reached directly');
   modes.forEach((mode, index) => {
     for (const [ours, name] of [
       [pair, 'two instances behind the proxy'],

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCluster, type RunningCluster } from '../server/cluster/cluster';
+import { missingPackages, startCluster, type RunningCluster } from '../server/cluster/cluster';
+import { BenchSkipped, stoppedWhenHung } from './benches';
 
 /** Where the load goes (load worker i to `urls[i % urls.length]`), and the processes whose CPU counts. */
 export interface PollingTarget {
@@ -28,6 +29,9 @@ export interface BenchCluster {
 
 /** A cluster of `instances` on its own PostgreSQL and Redis, quiet (no video, no seeded chatter). */
 export async function startBenchCluster(instances: number): Promise<BenchCluster> {
+  // As for the cluster tests, the packages come from Debian (.ci/run installs them).
+  const missing = missingPackages();
+  if (missing.length > 0) throw new BenchSkipped(`the cluster needs apt-get install ${missing.join(' ')}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-cluster-'));
   let cluster: RunningCluster;
   try {
@@ -51,7 +55,7 @@ export async function startBenchCluster(instances: number): Promise<BenchCluster
     });
   };
   for (const signal of signals) process.once(signal, interrupted);
-  return {
+  return stoppedWhenHung({
     cluster,
     instances: cluster.instances.map((instance) => ({ name: instance.id.toUpperCase(), graphqlUrl: `${instance.url}/graphql`, wsUrl: `${instance.url.replace(/^http/, 'ws')}/graphql` })),
     processes,
@@ -63,7 +67,7 @@ export async function startBenchCluster(instances: number): Promise<BenchCluster
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
-  };
+  });
 }
 
 /** The ids of the live channels, which watching clients poll. */

@@ -11,9 +11,10 @@ import { sliceReducers } from '../app/store/sliceReducers';
 import type { RootState } from '../app/store/rootState';
 import type { Action } from '../app/store/types';
 import { printComparison } from './report';
+import { sized } from './smoke';
 
-const ACTIONS = 100_000;
-const ROUNDS = 5;
+const ACTIONS = sized(100_000, 1000);
+const ROUNDS = sized(5, 1);
 
 // A mix of actions that some effects watch and actions only reducers care about.
 function actionMix(): Action[] {

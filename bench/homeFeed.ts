@@ -12,12 +12,15 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { channelBySlug } from '../server/db/queries/channels';
-import { startTestBackend, type TestBackend } from '../e2e/support/backend';
-import { launchBrowser, storeTutorialSeen } from '../e2e/support/browser';
+import type { TestBackend } from '../e2e/support/backend';
+import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild, type StaticSite } from '../e2e/support/staticServer';
+import { openAppContext } from './appContext';
+import { startMediaBackend } from './mediaBackend';
 import { printFigure } from './report';
+import { smoke, sized } from './smoke';
 
-const trials = 5;
+const trials = sized(5, 1);
 const require = createRequire(import.meta.url);
 const hlsScript = readFileSync(require.resolve('hls.js/dist/hls.min.js'), 'utf8');
 
@@ -102,14 +105,6 @@ async function trial(context: BrowserContext, url: string, focus?: string, befor
   return { firstFrameMs: first.frames[0].at, swipeToFrameMs: swiped.at - after.keyAt, swipeToShownMs: shownAt === undefined ? undefined : shownAt - after.keyAt };
 }
 
-/** The tutorial was seen: the flag goes into the page's own storage before the app loads. */
-async function seenTutorial(context: BrowserContext, site: StaticSite): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(`${site.url}/__bench/blank`);
-  await storeTutorialSeen(page);
-  await page.close();
-}
-
 /** The bare page from a local server of its own (a page the browser test fulfils itself may not reach loopback hosts). */
 async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((request, response) => {
@@ -125,19 +120,11 @@ async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }>
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A context of the app against `backend`, the tutorial seen. */
-async function appContext(browser: Browser, backend: TestBackend, site: StaticSite): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((given) => {
-    (globalThis as { __VELTO_SETTINGS__?: Record<string, string> }).__VELTO_SETTINGS__ = given;
-  }, backend.appSettings);
-  await context.route(`${site.url}/__bench/blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await seenTutorial(context, site);
-  return context;
-}
+const appContext = (browser: Browser, backend: TestBackend, site: StaticSite) => openAppContext(browser, site.url, backend.appSettings, { viewport: { width: 390, height: 844 } });
 
 /** Swipes to the next live channel once every encoder but the one on screen has stopped. */
 async function idleMoves(browser: Browser, site: StaticSite): Promise<Trial[]> {
-  const backend = await startTestBackend({ media: true, settings: { encoderIdleSeconds: 1 } });
+  const backend = await startMediaBackend({ encoderIdleSeconds: 1 });
   try {
     // Live channels only, so every swipe reaches one.
     await backend.backend.env.db.updateTable('channels').set({ replay_key: null }).where('live', '=', 0).execute();
@@ -173,8 +160,10 @@ async function measure(browser: Browser, backend: TestBackend, site: StaticSite,
   const appUrl = `${site.url}/`;
 
   // Both streams' encoders started and their caches warm before anything is timed.
-  await trial(context, bareUrl);
-  await trial(context, appUrl, '[data-testid="home-carousel"]');
+  if (!smoke) {
+    await trial(context, bareUrl);
+    await trial(context, appUrl, '[data-testid="home-carousel"]');
+  }
 
   const bare: Trial[] = [];
   const app: Trial[] = [];
@@ -198,7 +187,7 @@ export default async function homeFeedBench(): Promise<void> {
   let bareSite: Awaited<ReturnType<typeof serveBarePage>> | undefined;
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    [backend, browser] = await Promise.all([startTestBackend({ media: true }), launchBrowser()]);
+    [backend, browser] = await Promise.all([startMediaBackend(), launchBrowser()]);
     [site, bareSite] = await Promise.all([serveBuild(outDir), serveBarePage()]);
     const { bare, app } = await measure(browser, backend, site, bareSite.url);
     printPair(`opening the page to the first presented frame, median of ${trials} alternating trials`, median(app.map((t) => t.firstFrameMs)), median(bare.map((t) => t.firstFrameMs)), 200);

@@ -9,9 +9,10 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { startTestBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
+import { startMediaBackend } from './mediaBackend';
 import { printFigure } from './report';
+import { sized } from './smoke';
 
 const TARGET_COLD_KB = 450;
 
@@ -128,7 +129,7 @@ function printLaunch(title: string, { network, fromWorker }: Launch, target?: st
 
 export default async function launchTransferBench(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'velto-launch-'));
-  const [backend, browser] = await Promise.all([startTestBackend({ media: true }), launchBrowser()]);
+  const [backend, browser] = await Promise.all([startMediaBackend(), launchBrowser()]);
   let site: Host | null = null;
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
@@ -150,7 +151,7 @@ export default async function launchTransferBench(): Promise<void> {
     printFigure('  then until the service worker is installed (its precache, the page\'s later files)', site.takeSent() / 1024, ' KB');
     await cold.page.close();
 
-    for (const round of [1, 2]) {
+    for (const round of sized([1, 2], [1])) {
       const warm = await launch(context, site.url);
       printLaunch(`warm launch ${round} (service worker installed)`, warm.launch);
       await warm.page.close();

@@ -2,13 +2,14 @@
 // backend burns into the picture, beside bare hls.js in its low-latency mode on the same stream;
 // and how long the first picture takes.
 import type { Browser } from 'playwright-core';
-import { startTestBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { playAndWatch, playerPageUrl, readClockLatencies, watchFatalErrors, type PlaybackReport } from '../e2e/fixtures/views/probes';
 import { writeBarePlayer } from './barePlayer';
+import { startMediaBackend } from './mediaBackend';
 import { printFigure } from './report';
+import { sized } from './smoke';
 
 interface Spread {
   /** Median over the readings, in milliseconds. */
@@ -26,7 +27,7 @@ export interface LiveLatency extends Spread {
   fatalErrors: string[];
 }
 
-const readings = 20;
+const readings = sized(20, 2);
 
 async function play(browser: Browser, pageUrl: string, fatalErrors: string[]) {
   const tab = await browser.newPage();
@@ -43,7 +44,7 @@ function spread(readings: number[]): Spread {
 }
 
 export async function measureLiveLatency(): Promise<LiveLatency> {
-  const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
+  const [backend, views, browser] = await Promise.all([startMediaBackend(), buildViewsPage(), launchBrowser()]);
   const site = await serveBuild(views.dir);
   try {
     const answer = await backend.graphql<{ ChannelListLiveAndReplay: Array<{ live: boolean; guest: boolean; urlLive: string }> }>(

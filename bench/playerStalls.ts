@@ -2,16 +2,17 @@
 // same seeded live stream, in alternating trials in one browser. A stall is a `waiting` event after
 // playback had started; the latency is read from the wall clock the backend burns into the picture.
 import type { Browser, Page } from 'playwright-core';
-import { startTestBackend } from '../e2e/support/backend';
 import { launchBrowser } from '../e2e/support/browser';
 import { serveBuild } from '../e2e/support/staticServer';
 import { buildViewsPage } from '../e2e/fixtures/views/build';
 import { playerPageUrl, watchFatalErrors } from '../e2e/fixtures/views/probes';
 import { writeBarePlayer } from './barePlayer';
+import { startMediaBackend } from './mediaBackend';
 import { printFigure } from './report';
+import { sized } from './smoke';
 
-const trials = Number(process.env.VELTO_BENCH_STALL_TRIALS ?? 4);
-const watchSeconds = Number(process.env.VELTO_BENCH_STALL_SECONDS ?? 30);
+const trials = Number(process.env.VELTO_BENCH_STALL_TRIALS ?? sized(4, 1));
+const watchSeconds = Number(process.env.VELTO_BENCH_STALL_SECONDS ?? sized(30, 2));
 
 interface Trial {
   stalls: number;
@@ -101,7 +102,7 @@ function summary(results: Trial[]) {
 
 export default async function playerStallsBench(): Promise<void> {
   const progress = (text: string) => process.env.VELTO_BENCH_VERBOSE && console.log(`  … ${text}`);
-  const [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
+  const [backend, views, browser] = await Promise.all([startMediaBackend(), buildViewsPage(), launchBrowser()]);
   const site = await serveBuild(views.dir);
   progress('backend, page and browser ready');
   try {

@@ -9,3 +9,8 @@ export function printComparison(title: string, ours: number, baseline: number, s
 export function printFigure(title: string, value: number, unit = '', target?: string): void {
   console.log(`${title}: ${format.format(value)}${unit}${target ? `   (target ${target})` : ''}`);
 }
+
+/** A count as the figures' titles write it: 10 000. */
+export function counted(count: number): string {
+  return new Intl.NumberFormat('en-US').format(count).replaceAll(',', ' ');
+}

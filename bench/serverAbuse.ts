@@ -15,11 +15,12 @@ import { createSchema } from '../server/graphql/schema';
 import { documentCost } from '../server/graphql/limits';
 import { percentile, residentMegabytes, startBackendProcess } from './backendProcess';
 import { printFigure } from './report';
+import { sized } from './smoke';
 
 const attackers = 4;
-const socketAttackers = [4, 16];
-const sampleSeconds = 8;
-const distinctQueries = 500;
+const socketAttackers = sized([4, 16], [4]);
+const sampleSeconds = sized(8, 1);
+const distinctQueries = sized(500, 5);
 const miniChannel = print(MINI_CHANNEL_BY_ID);
 const limits = { maxTokens: serverSettings.graphqlMaxTokens, maxAliases: serverSettings.graphqlMaxAliases, maxDepth: serverSettings.graphqlMaxDepth, maxCost: serverSettings.graphqlMaxCost, listSize: serverSettings.listLimit };
 const schema = createSchema();
@@ -39,9 +40,18 @@ const heaviest = mostAliases(`ChannelListLiveAndReplay { ${channelFields} }`);
 // The schema's own lists are long: every type with its fields.
 const heaviestIntrospection = mostAliases('__schema { types { name kind fields { name } } }');
 
+function send(url: string, query: string, variables: Record<string, unknown> = {}): Promise<Response> {
+  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query, variables }) });
+}
+
 async function post(url: string, query: string, variables: Record<string, unknown> = {}): Promise<void> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query, variables }) });
-  await response.arrayBuffer();
+  await (await send(url, query, variables)).arrayBuffer();
+}
+
+/** The heaviest documents must still be within the bounds, or the attacks would measure refusals. */
+async function expectAnswered(url: string, query: string): Promise<void> {
+  const answer = (await (await send(url, query)).json()) as { data?: unknown; errors?: { message: string }[] };
+  if (!answer.data || answer.errors) throw new Error(`a heaviest allowed document is refused: ${answer.errors?.[0]?.message ?? 'no data'}`);
 }
 
 /** Latencies of the ordinary request, one after another, for a while. */
@@ -89,7 +99,8 @@ function printAttack(label: string, quiet: number[], attacked: { latencies: numb
 
 export default async function serverAbuseBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
-  const { child, graphqlUrl } = await startBackendProcess(dataDir);
+  const backend = await startBackendProcess(dataDir);
+  const { child, graphqlUrl } = backend;
   const wsUrl = graphqlUrl.replace(/^http/, 'ws');
   try {
     const listed = (await (await fetch(graphqlUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: '{ ChannelListLiveAndReplay { id } }' }) })).json()) as {
@@ -98,6 +109,8 @@ export default async function serverAbuseBench(): Promise<void> {
     const channelID = listed.data.ChannelListLiveAndReplay[0].id;
     const memoryAtStart = residentMegabytes(child.pid as number);
 
+    await expectAnswered(graphqlUrl, heaviest(99_999_999));
+    await expectAnswered(graphqlUrl, heaviestIntrospection(99_999_999));
     const quiet = await ordinaryLatencies(graphqlUrl, channelID);
     console.log(`an ordinary query (miniChannelById), one at a time for ${sampleSeconds} s`);
     printFigure('  quiet p50', percentile(quiet, 0.5), ' ms');
@@ -121,8 +134,7 @@ export default async function serverAbuseBench(): Promise<void> {
     printFigure('backend resident memory at start', memoryAtStart, ' MB');
     printFigure(`backend resident memory after ${distinctQueries} distinct maximal queries and the attacks`, residentMegabytes(child.pid as number), ' MB', '≤ 300 MB');
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

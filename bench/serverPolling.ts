@@ -9,10 +9,11 @@ import { print } from 'graphql';
 import { CHANNEL_REFRESH_VIEWER, MINI_CHANNEL_BY_ID } from '../backend/catalogue';
 import { cpuSeconds, percentile, startBackendProcess } from './backendProcess';
 import { printFigure } from './report';
+import { smoke, sized } from './smoke';
 
-const pollSeconds = 5;
-const phaseSeconds = 10;
-const clientCounts = [100, 1000];
+const pollSeconds = sized(5, 1);
+const phaseSeconds = sized(10, 2);
+const clientCounts = sized([100, 1000], [10]);
 
 const miniChannel = print(MINI_CHANNEL_BY_ID);
 const refreshViewer = print(CHANNEL_REFRESH_VIEWER);
@@ -74,11 +75,14 @@ async function phase(url: string, channelIds: string[], clients: number, serverP
   printFigure('  latency p99', percentile(latencies, 0.99), ' ms');
   printFigure('  backend CPU', (cpu / elapsed) * 100, ' % of one core');
   if (failures > 0) printFigure('  failed requests', failures);
+  // Few clients are always answered: a refusal then means the mix itself no longer works.
+  if (latencies.length === 0 || (smoke && failures > 0)) throw new Error(`the mix was not answered: ${failures} failed requests, ${latencies.length - failures} answered`);
 }
 
 export default async function serverPollingBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-'));
-  const { child, graphqlUrl } = await startBackendProcess(dataDir);
+  const backend = await startBackendProcess(dataDir);
+  const { child, graphqlUrl } = backend;
   try {
     const listed = (await (
       await fetch(graphqlUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: '{ ChannelListLiveAndReplay { id live } }' }) })
@@ -86,8 +90,7 @@ export default async function serverPollingBench(): Promise<void> {
     const channelIds = listed.data.ChannelListLiveAndReplay.filter((channel) => channel.live).map((channel) => channel.id);
     for (const clients of clientCounts) await phase(graphqlUrl, channelIds, clients, child.pid as number);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

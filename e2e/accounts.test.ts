@@ -11,7 +11,8 @@ import { journey } from './support/journey';
 // A signed-in user's profile in the built app: editing, the avatar, other users' profiles and following.
 
 const seedPassword = 'Seed-pass1';
-const app = journey({ media: true, settings: { seedPassword } });
+// Chromium's fake camera stands for a laptop's, whose browser cannot open it from a file chooser.
+const app = journey({ media: true, settings: { seedPassword } }, { fakeCamera: true });
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
@@ -94,6 +95,16 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
+/** Width and height from a JPEG's first frame header. */
+function jpegSize(bytes: Buffer): [number, number] {
+  expect(bytes.readUInt16BE(0)).toBe(0xffd8);
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes.readUInt16BE(at);
+    if (marker >= 0xffc0 && marker <= 0xffc3) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+  }
+  throw new Error('No frame header in this JPEG');
+}
+
 /** Picks a file through the avatar control's library choice. */
 async function pickAvatar(page: Page, file: string): Promise<void> {
   await button(page, 'picturePicker.title.avatar').click();
@@ -156,6 +167,26 @@ describe('accounts in chromium', () => {
     const chat = page.getByTestId('chat-panel');
     await chat.getByText('Hello from Ana').first().waitFor({ timeout: 20_000 });
     await expect.poll(() => chat.locator(`img[src="${address}"]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  });
+
+  it("takes the avatar with the browser's camera through the app's own camera view", async () => {
+    const { password } = await freshAccount('cam-tester');
+    const page = await signedInOnUserTab('cam-tester', password);
+    await button(page, 'picturePicker.button.editProfile').click();
+    await button(page, 'picturePicker.title.avatar').click();
+    await button(page, 'picturePicker.button.fromCamera').click();
+    const camera = page.getByRole('dialog', { name: anyText('picturePicker.button.fromCamera') });
+    await camera.waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="camera-view"] video') as HTMLVideoElement | null)?.videoWidth);
+    await camera.getByRole('button', { name: anyText('picturePicker.button.shoot') }).click();
+    await camera.waitFor({ state: 'detached' });
+    await button(page, 'general.button.close').click();
+    const avatar = page.getByTestId('user-tab').getByRole('img', { name: 'cam-tester' });
+    await avatar.waitFor({ state: 'attached', timeout: 20_000 });
+    const address = (await avatar.getAttribute('src')) ?? '';
+    expect(address).toMatch(/\/uploads\/[0-9a-f-]{36}\.jpe?g$/);
+    // The fake camera's 640 × 480 frame, shrunk to fit 512 × 512.
+    expect(jpegSize(Buffer.from(await (await fetch(address)).arrayBuffer()))).toEqual([512, 384]);
   });
 
   it("opens another user's profile from a chat row, follows them, and finds them in the following list", async () => {

@@ -65,11 +65,17 @@ export const listedLabelKeys: readonly string[] = [
   'userInfo.microcopy.followingChannels',
   'userInfo.microcopy.listUnavailable',
   'userInfo.microcopy.myChannel',
+  'userInfo.error.nameTaken',
+  'userInfo.error.name',
+  'userInfo.error.bio',
   // picturePicker (4)
   'picturePicker.title.avatar',
   'picturePicker.button.editProfile',
   'picturePicker.button.fromLibrary',
   'picturePicker.button.fromCamera',
+  'picturePicker.button.shoot',
+  'picturePicker.error.camera',
+  'picturePicker.error.avatar',
   // broadcast (1)
   'broadcast.title.signinBeforeUsing',
   // sourceInfo (3)
@@ -109,6 +115,7 @@ export const listedLabelKeys: readonly string[] = [
   'channelInfo.snackBar.notificationEnabled',
   'channelInfo.snackBar.notificationDisabled',
   'channelInfo.snackBar.notificationSystemDisabled',
+  'channelInfo.snackBar.allowNotificationsForSite',
   'channelInfo.alert.unfollowConfirm',
   'channelInfo.alert.unfollowButton',
   'channelInfo.info.askIfReplay',
@@ -220,6 +227,8 @@ export const listedLabelKeys: readonly string[] = [
   'general.error.broadcastingNoNetwork',
   'general.error.userNotFound',
   'general.error.confirmAlreadyDone',
+  'general.error.rateLimited',
+  'general.error.refused',
   'general.info.signOutOk',
   'general.info.confirmedAndSignedIn',
   'general.info.confirmedButAlreadySignedIn',
@@ -264,6 +273,8 @@ export const listedLabelKeys: readonly string[] = [
   // chat (2)
   'chat.text.broadcasterExplanation',
   'chat.text.broadcasterExplanationOther',
+  'chat.error.tooLong',
+  'chat.error.empty',
   // app (4)
   'app.text.blockedVersion',
   'app.text.newVersionAvailable',

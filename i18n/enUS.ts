@@ -66,11 +66,17 @@ export const enUS = Object.freeze({
   'userInfo.microcopy.followingChannels': 'Show your support for 👍 channels by taping on their "FOLLOW" button!',
   'userInfo.microcopy.listUnavailable': "This list isn't available right now.\n 😢 ",
   'userInfo.microcopy.myChannel': 'Your channel will be the place where all the magic happens 🤩, go for it!',
+  'userInfo.error.nameTaken': 'This name belongs to another member.',
+  'userInfo.error.name': "This name can't be used: it needs a letter or a sign, and at most ##1## characters.",
+  'userInfo.error.bio': 'The biography is too long: ##1## characters at most.',
 
   'picturePicker.title.avatar': 'Choose an avatar',
   'picturePicker.button.editProfile': 'Update my profile',
   'picturePicker.button.fromLibrary': 'Choose from library',
   'picturePicker.button.fromCamera': 'Take a picture',
+  'picturePicker.button.shoot': 'Take it',
+  'picturePicker.error.camera': "The camera can't be used: allow it for this site in your browser's settings.",
+  'picturePicker.error.avatar': "This picture can't be used as an avatar.",
 
   'broadcast.title.signinBeforeUsing': 'Sign in to stream live from your phone',
 
@@ -110,6 +116,7 @@ export const enUS = Object.freeze({
   'channelInfo.snackBar.notificationEnabled': "You'll get notifications when the channel goes live.",
   'channelInfo.snackBar.notificationDisabled': "You won't get any notification from the channel.",
   'channelInfo.snackBar.notificationSystemDisabled': 'Your notification system settings are currently turned off.',
+  'channelInfo.snackBar.allowNotificationsForSite': "To get them, allow notifications for this site in your browser: the site's settings are left of the address bar.",
   'channelInfo.alert.unfollowConfirm': 'Unfollow ##1##?',
   'channelInfo.alert.unfollowButton': 'Unfollow',
   'channelInfo.info.askIfReplay': 'The live is over. Do you want to watch the replay?',
@@ -218,6 +225,8 @@ export const enUS = Object.freeze({
   'general.error.broadcastingNoNetwork': "Are you in the subway?\nWe'll try to restore the stream as soon as your device connects to a network again!",
   'general.error.userNotFound': "Oooops! This user doesn't exist",
   'general.error.confirmAlreadyDone': 'Your confirmation link is perhaps outdated or your account already confirmed.',
+  'general.error.rateLimited': 'Too many attempts: try again in ##1## s.',
+  'general.error.refused': 'This was refused: please check what you typed.',
   'general.info.signOutOk': "You've just signed out.",
   'general.info.confirmedAndSignedIn': 'Your account "##1##" has successfully been confirmed and you are now authenticated.',
   'general.info.confirmedButAlreadySignedIn': 'Your new account has successfully been confirmed but your are authenticated with another, do you want to sign out?',
@@ -262,6 +271,8 @@ export const enUS = Object.freeze({
 
   'chat.text.broadcasterExplanation': "Your viewers' messages show up here",
   'chat.text.broadcasterExplanationOther': "The channel's chat shows up here",
+  'chat.error.tooLong': 'The message is too long: ##1## characters at most.',
+  'chat.error.empty': 'The message is empty.',
 
   'app.text.blockedVersion': 'This version is no longer supported, update the app to continue',
   'app.text.newVersionAvailable': 'A new version of Velto is available!',

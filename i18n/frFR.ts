@@ -67,11 +67,17 @@ export const frFR: Labels = Object.freeze({
   'userInfo.microcopy.followingChannels': 'Montre ton amour pour une chaîne 👍 en cliquant sur son bouton "SUIVRE" !',
   'userInfo.microcopy.listUnavailable': "Cette liste n'est pas disponible pour le moment.\n 😢 ",
   'userInfo.microcopy.myChannel': 'Ta chaîne sera ton espace, tu pourras y créer ce que tu souhaites ! 🤩 ',
+  'userInfo.error.nameTaken': 'Ce nom appartient à un autre membre.',
+  'userInfo.error.name': 'Ce nom ne peut pas être utilisé : il lui faut une lettre ou un signe, et ##1## caractères au plus.',
+  'userInfo.error.bio': 'La biographie est trop longue : ##1## caractères au plus.',
 
   'picturePicker.title.avatar': 'Choisir un avatar',
   'picturePicker.button.editProfile': 'Modifier mon profil',
   'picturePicker.button.fromLibrary': 'Choisir depuis ma phototèque',
   'picturePicker.button.fromCamera': 'Prendre une photo',
+  'picturePicker.button.shoot': 'Déclencher',
+  'picturePicker.error.camera': "La caméra ne peut pas être utilisée : autorise-la pour ce site dans les réglages de ton navigateur.",
+  'picturePicker.error.avatar': "Cette image ne peut pas servir d'avatar.",
 
   'broadcast.title.signinBeforeUsing': 'Connecte-toi pour diffuser en direct depuis ton téléphone',
 
@@ -111,6 +117,7 @@ export const frFR: Labels = Object.freeze({
   'channelInfo.snackBar.notificationEnabled': 'Tu recevras des notifications quand la chaîne passera en direct.',
   'channelInfo.snackBar.notificationDisabled': 'Tu ne recevras plus de notification concernant cette chaîne.',
   'channelInfo.snackBar.notificationSystemDisabled': 'Les notifications au niveau du système sont actuellement désactivées.',
+  'channelInfo.snackBar.allowNotificationsForSite': "Pour les recevoir, autorise les notifications pour ce site dans ton navigateur : les réglages du site sont à gauche de la barre d'adresse.",
   'channelInfo.alert.unfollowConfirm': 'Se désabonner de ##1## ?',
   'channelInfo.alert.unfollowButton': 'Se désabonner',
   'channelInfo.info.askIfReplay': 'Le direct est terminé. Tu veux regarder la rediffusion ?',
@@ -222,6 +229,8 @@ export const frFR: Labels = Object.freeze({
   'general.error.broadcastingNoNetwork': 'Passage sous un tunnel ?\nOn tente de se reconnecter dès que le réseau revient !',
   'general.error.userNotFound': "Oooops ! Cet utilisateur n'existe pas",
   'general.error.confirmAlreadyDone': 'Il se peut que le lien de confirmation ne soit plus actif ou que ton compte ait déjà été validé.',
+  'general.error.rateLimited': 'Trop de tentatives : réessaie dans ##1## s.',
+  'general.error.refused': "C'est refusé : vérifie ce que tu as saisi.",
   'general.info.signOutOk': 'Tu es bien déconnecté.',
   'general.info.confirmedAndSignedIn': 'Ton compte "##1##" a bien été confirmé et tu es maintenant authentifié.',
   'general.info.confirmedButAlreadySignedIn': 'Ton nouveau compte a bien été confirmé mais tu es connecté avec un autre, veux-tu te déconnecter ?',
@@ -266,6 +275,8 @@ export const frFR: Labels = Object.freeze({
 
   'chat.text.broadcasterExplanation': "Les messages de tes spectateurs s'affichent ici",
   'chat.text.broadcasterExplanationOther': "Le chat de la chaîne s'affiche ici",
+  'chat.error.tooLong': 'Le message est trop long : ##1## caractères au plus.',
+  'chat.error.empty': 'Le message est vide.',
 
   'app.text.blockedVersion': "Cette version n'est plus supportée, mets l'app à jour pour continuer",
   'app.text.newVersionAvailable': 'Une nouvelle version de Velto est disponible !',

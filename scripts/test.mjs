@@ -1,5 +1,7 @@
-// Every check, in order: types, lint, unit and integration tests, the web build, browser tests.
-// Stops at the first failure with a non-zero exit; ends with a plain "N passed, N failed" line.
+// Every check, in order: types, lint, unit and integration tests, the web build, browser tests,
+// then every benchmark once in its quick run (a benchmark that no longer runs fails; its figures
+// are not judged). Stops at the first failure with a non-zero exit; ends with a plain
+// "N passed, N failed" line, where each benchmark counts as one.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +35,29 @@ function vitest(title, config, name) {
   return ok;
 }
 
+// Each benchmark that ran to the end is one pass, each that failed one failure.
+function benches() {
+  const file = join(reports, 'benches.jsonl');
+  // Every one of them, whatever VELTO_BENCH the shell holds.
+  const ok = run('benchmarks, quick run', 'node', ['bench/main.mjs', '--smoke'], { VELTO_BENCH: '', VELTO_BENCH_RESULTS: file });
+  let counted = 0;
+  try {
+    for (const line of readFileSync(file, 'utf8').split('\n').filter(Boolean)) {
+      const { status } = JSON.parse(line);
+      if (status === 'passed') passed += 1;
+      if (status === 'failed') {
+        failed += 1;
+        counted += 1;
+      }
+    }
+  } catch {
+    // No outcomes: the run failed before any benchmark, which its exit code says.
+  }
+  // A failure outside any one benchmark (the bundle of the app's code) still counts.
+  if (!ok && counted === 0) failed += 1;
+  return ok;
+}
+
 function finish(ok) {
   rmSync(reports, { recursive: true, force: true });
   console.log(`\n${passed} passed, ${failed} failed`);
@@ -49,6 +74,7 @@ const steps = [
     process.env.VELTO_CHROMIUM = chromium;
     return vitest('browser tests', 'vitest.e2e.config.ts', 'e2e');
   },
+  benches,
 ];
 for (const step of steps) {
   if (!step()) finish(false);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedCall } from '../platform/analytics/fake';
 import type { CrashReport } from '../platform/crashReporter/types';
 import type { Action } from '../app/store/types';
+import { catalogue, type LabelKey } from '../i18n';
 
 vi.mock('./device', () => ({ getFullVersion: () => '2.3.1 (245)', getDeviceModel: () => 'Google Pixel 7', exitApp: vi.fn() }));
 
@@ -65,6 +66,31 @@ describe('veltoError', () => {
     expect(dispatched).toEqual([]);
     expect(reports).toHaveLength(reported);
     expect(errorEvents()).toHaveLength(reported);
+  });
+
+  // How a call rejects when the backend refused it: the answer's errors ride along.
+  const refused = (message: string, path: string, extensions: Record<string, unknown>) =>
+    Object.assign(new Error(message), { errors: [{ message, path: [path], extensions }] });
+
+  it.each([
+    ['a name that belongs to another member', refused('This name belongs to another member', 'UserUpdate', { code: 'BAD_INPUT', field: 'name' }), 'userInfo.error.nameTaken', 'This name belongs to another member.'],
+    ['a chat post that is too long', refused('The message is too long: 500 characters at most', 'ChatPostMessage', { code: 'BAD_INPUT', field: 'content' }), 'chat.error.tooLong', 'The message is too long: 500 characters at most.'],
+    ['an empty chat post', refused('The message is empty', 'ChatPostMessage', { code: 'BAD_INPUT', field: 'content' }), 'chat.error.empty', 'The message is empty.'],
+    ['too many attempts', refused('Too many attempts: try again in 8 s', 'UploadRequest', { code: 'RATE_LIMITED', retryAfter: 8 }), 'general.error.rateLimited', 'Too many attempts: try again in 8 s.'],
+    ['a field this app has no words for', refused('Unknown abuse reason', 'AbuseReport', { code: 'BAD_INPUT', field: 'abuseReasonID' }), 'general.error.refused', undefined],
+  ])('a refusal the backend explains (%s) is shown in the culture, and reported nowhere', (_case, given, key, english) => {
+    state = { ...state, i18n: { labels: catalogue['en-US'] } };
+    const action = failure.veltoError(given, false);
+    expect(action).toEqual({ type: 'REPORT_ERROR', err: catalogue['en-US'][key as LabelKey].replace('##1##', /\d+/.exec(given.message)?.[0] ?? '') });
+    if (english) expect(action.err).toBe(english);
+    expect(reports).toEqual([]);
+    expect(errorEvents()).toEqual([]);
+  });
+
+  it('a refusal without its field or wait is a failure like any other', () => {
+    expect(failure.veltoError(refused('Forbidden', 'UserUpdate', { code: 'BAD_INPUT' }), false)).toEqual({ type: 'REPORT_ERROR', err: 'Network trouble, try again' });
+    expect(failure.veltoError(refused('Too many', 'UserUpdate', { code: 'RATE_LIMITED' }), false)).toEqual({ type: 'REPORT_ERROR', err: 'Network trouble, try again' });
+    expect(reports).toHaveLength(2);
   });
 
   it('dispatches the action by default', () => {

@@ -12,6 +12,7 @@ import { trackError } from './analytics';
 import { exitApp, getDeviceModel, getFullVersion } from './device';
 import { redactSecrets } from './failureRedaction';
 import { extractGraphQLError, serialize } from './format';
+import { refusalOf, refusalText } from './refusals';
 
 // What happens to a failure: shown, reported, or both. Nothing here fails towards its caller.
 
@@ -69,13 +70,16 @@ export function checkForBackendError(errors: readonly BackendErrorEntry[] | null
 }
 
 /**
- * The action that stands for a failure. A connection problem is shown as it is; any other
- * failure record is reported and shown as the network label. Effects pass `shouldDispatch`
- * false and emit the action themselves.
+ * The action that stands for a failure. A connection problem is shown as it is; a refusal the
+ * backend explained is shown in the culture's words, unreported; any other failure record is
+ * reported and shown as the network label. Effects pass `shouldDispatch` false and emit the
+ * action themselves.
  */
 export function veltoError(failure?: unknown, shouldDispatch = true, shouldReport = true): Action {
   let action: Action = { type: appActionTypes.NOTHING };
-  if (!isMissing(failure)) {
+  const refusal = isMissing(failure) || typeof failure === 'string' ? null : refusalOf(failure);
+  if (refusal) action = reportError(refusalText(refusal, label));
+  else if (!isMissing(failure)) {
     action = reportError(failure);
     const message = typeof failure === 'string' ? failure : typeof (failure as { message?: unknown }).message === 'string' ? (failure as { message: string }).message : '';
     if (!message.includes('Network') && typeof failure !== 'string' && shouldReport) {

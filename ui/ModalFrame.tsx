@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { useSelector } from 'react-redux';
-import type { RootState } from '../app/store/rootState';
 import { getRootPadding } from '../support/device';
 import { Icon } from './Icon';
 import { useLabels } from './labels';
 import { logoSource } from './logoSource';
+import { useMessageBarSpace } from './messageBarSpace';
 import { ScreenFrame } from './ScreenFrame';
 import { textColor, textLightColor } from './theme';
 
@@ -19,16 +18,12 @@ export interface ModalFrameProps {
   children?: ReactNode;
 }
 
-/** Room left at the top for the message bar while there is no network. */
-export const noNetworkOffset = 40;
 // Narrow sides, unless a notch or a television needs more.
 const narrowSideMargin = 12;
 
-const selectNoNetwork = (state: RootState) => Boolean(state.app.noNetwork);
-
 /** The frame of the modal routes: a close button, the logo when asked, then the content. */
 export function ModalFrame({ navigation, bgColor, noPadding = false, colors, hasHeaderLogo = false, children }: ModalFrameProps) {
-  const noNetwork = useSelector(selectNoNetwork);
+  const messageBarSpace = useMessageBarSpace();
   const labels = useLabels();
   return (
     <ScreenFrame
@@ -36,7 +31,7 @@ export function ModalFrame({ navigation, bgColor, noPadding = false, colors, has
       colors={colors}
       style={[bgColor !== undefined && { backgroundColor: bgColor }, { paddingHorizontal: noPadding ? 0 : getRootPadding(narrowSideMargin) }]}
     >
-      <View style={[styles.frame, { marginTop: noNetwork ? noNetworkOffset : 0 }]}>
+      <View style={[styles.frame, { marginTop: messageBarSpace }]}>
         <View style={styles.header}>
           <Pressable
             accessibilityRole="button"

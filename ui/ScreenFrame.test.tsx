@@ -9,6 +9,7 @@ import { StoreProvider } from '../app/store/StoreProvider';
 import type { Action } from '../app/store/types';
 import { device } from '../platform/device/fake';
 import { iconGlyphsReady } from './IconGlyph';
+import { MessageBarSpace } from './messageBarSpace';
 import { ModalFrame } from './ModalFrame';
 import { textColor, textLightColor } from './theme';
 import { ScreenFrame } from './ScreenFrame';
@@ -104,26 +105,29 @@ describe('ScreenFrame', () => {
 });
 
 describe('ModalFrame', () => {
+  function modal(store: ReturnType<typeof testStore>, props: Partial<Parameters<typeof ModalFrame>[0]>, messageBarSpace: number, navigation = { goBack: vi.fn() }) {
+    return (
+      <StoreProvider store={store}>
+        <MessageBarSpace.Provider value={messageBarSpace}>
+          <ModalFrame navigation={navigation} bgColor="#eeeeee" {...props}>
+            <Text>content</Text>
+          </ModalFrame>
+        </MessageBarSpace.Provider>
+      </StoreProvider>
+    );
+  }
   function renderModal(store: ReturnType<typeof testStore>, props: Partial<Parameters<typeof ModalFrame>[0]> = {}) {
     const navigation = { goBack: vi.fn() };
-    render(
-      <StoreProvider store={store}>
-        <ModalFrame navigation={navigation} bgColor="#eeeeee" {...props}>
-          <Text>content</Text>
-        </ModalFrame>
-      </StoreProvider>,
-    );
+    render(modal(store, props, 0, navigation));
     return navigation;
   }
 
-  it('moves its content 40 down while there is no network, and back when it returns', () => {
+  it('moves its close button and content below the message bar while one shows, and back when it goes', () => {
     const store = testStore({ noNetwork: true, orientation: 'PORTRAIT' });
-    renderModal(store);
+    const view = render(modal(store, {}, 52));
     const frame = screen.getByText('content').parentElement!;
-    expect(getComputedStyle(frame).marginTop).toBe('40px');
-    act(() => {
-      store.dispatch({ type: 'SET_NO_NETWORK', noNetwork: false });
-    });
+    expect(getComputedStyle(frame).marginTop).toBe('52px');
+    view.rerender(modal(store, {}, 0));
     expect(getComputedStyle(frame).marginTop).toBe('0px');
   });
 

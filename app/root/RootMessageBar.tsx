@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useDispatch, useSelector, shallowEqual } from 'react-redux';
 import type { RootState } from '../store/rootState';
 import { useLabels } from '../../ui/labels';
@@ -16,11 +17,15 @@ const selectMessageFields = ({ app }: RootState) => ({
   snackBarContent: app.snackBarContent,
 });
 
-/** The top message bar with the message of the moment. */
-export function RootMessageBar() {
+/** The top message bar with the message of the moment; `onHeight` follows the room it takes. */
+export function RootMessageBar({ onHeight }: { onHeight(height: number): void }) {
   const fields = useSelector(selectMessageFields, shallowEqual);
   const labels = useLabels();
   const dispatch = useDispatch();
   const message = topMessageFor(fields, { labels, dispatch, openUserTab });
-  return message && <TopMessageBar {...message} />;
+  const shown = Boolean(message?.text);
+  useEffect(() => {
+    if (!shown) onHeight(0);
+  }, [shown, onHeight]);
+  return message && <TopMessageBar {...message} onHeight={onHeight} />;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { ActivityIndicator, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
@@ -8,6 +8,7 @@ import { network } from '../../platform/network';
 import { appActionTypes, appLaunch } from '../../state/app/actions';
 import { BlurViewTypes } from '../../state/app/constants';
 import { useLabels } from '../../ui/labels';
+import { MessageBarSpace } from '../../ui/messageBarSpace';
 import { bodyBgColor, textColor } from '../../ui/theme';
 import { layoutActions, networkActions } from './deviceEvents';
 import { setInert } from './blocking';
@@ -83,6 +84,7 @@ function AppContent() {
   const isBlocked = blurViewType === BlurViewTypes.BLOCK_VERSION;
   const beneath = useRef<View>(null);
   useInert(beneath, isBlocked);
+  const [messageBarHeight, setMessageBarHeight] = useState(0);
   return (
     <>
       <StatusBar translucent hidden={!isStatusBarVisible} />
@@ -93,9 +95,11 @@ function AppContent() {
         aria-hidden={isBlocked || undefined}
         testID="app-content"
       >
-        <RootNavigator />
+        <MessageBarSpace.Provider value={messageBarHeight}>
+          <RootNavigator />
+        </MessageBarSpace.Provider>
         <EnvironmentBanner keysPrefix={keysPrefix} />
-        <RootMessageBar />
+        <RootMessageBar onHeight={setMessageBarHeight} />
         <ReportAbuseSlot />
       </View>
       <VersionOverlay type={blurViewType} labels={labels} onClose={() => dispatch({ type: appActionTypes.CLEAR_BLUR_VIEW_TYPE })} />

@@ -10,6 +10,8 @@ export interface TopMessageBarProps {
   onPress(): void;
   mainButton?: BarButton;
   secondaryButton?: BarButton;
+  /** Told the band's height whenever it is laid out. */
+  onHeight?(height: number): void;
 }
 
 // Green, orange and red dark enough for the white text (4.5:1).
@@ -24,10 +26,16 @@ const mainButtonShade = 'rgba(0, 0, 0, 0.3)';
 const secondaryButtonShade = 'rgba(0, 0, 0, 0.18)';
 
 /** A band across the top of the screen, in the colour of its level; nothing without a text. */
-export function TopMessageBar({ text, level, onPress, mainButton, secondaryButton }: TopMessageBarProps) {
+export function TopMessageBar({ text, level, onPress, mainButton, secondaryButton, onHeight }: TopMessageBarProps) {
   if (!text) return null;
   return (
-    <Pressable accessibilityRole="alert" onPress={onPress} style={[styles.band, { top: getSafeTopMargin(), backgroundColor: levelColors[level] }]} testID="top-message-bar">
+    <Pressable
+      accessibilityRole="alert"
+      onPress={onPress}
+      onLayout={onHeight && ((event) => onHeight(event.nativeEvent.layout.height))}
+      style={[styles.band, { top: getSafeTopMargin(), backgroundColor: levelColors[level] }]}
+      testID="top-message-bar"
+    >
       <Text style={[styles.text, { fontSize: getSmallTextSize() }]}>{text}</Text>
       {mainButton && (
         <View style={styles.buttons}>

@@ -142,4 +142,11 @@ describe('warning buttons', () => {
     expect(dispatched).toEqual([clearWarning]);
     expect(goToSettings).toHaveBeenCalledOnce();
   });
+
+  it('where no settings page can be opened (a browser), the warning says where to allow notifications and offers no button', () => {
+    vi.spyOn(device, 'canGoToSettings').mockReturnValue(false);
+    const { message } = shown(after(setSnackbarContent('Notifications are off.', snackBarActions.OPEN_SETTINGS, SnackBarLevels.WARNING)));
+    expect(message).toMatchObject({ level: 'WARN', text: `Notifications are off.\n${labels['channelInfo.snackBar.allowNotificationsForSite']}` });
+    expect(message?.mainButton).toBeUndefined();
+  });
 });

@@ -4,7 +4,7 @@ import { setSnackbarContent, storeAuthError, storeIdentificationError } from '..
 import { appSections, SnackBarLevels, snackBarActions } from '../../state/app/constants';
 import type { AppState } from '../../state/app/reducer';
 import { signOut } from '../../state/user/actions';
-import { goToSettings } from '../../support/device';
+import { canGoToSettings, goToSettings } from '../../support/device';
 
 export const messageLevels = {
   INFO: 'INFO',
@@ -80,6 +80,9 @@ export function topMessageFor(app: MessageFields, { labels, dispatch, openUserTa
         },
       };
       warning.secondaryButton = { title: label('general.button.no'), onPress: clearWarning };
+    } else if (app.snackBarWarningAction === snackBarActions.OPEN_SETTINGS && !canGoToSettings()) {
+      // A page cannot open the browser's settings: the message says where the permission is.
+      warning.text = `${app.snackBarWarningContent}\n${label('channelInfo.snackBar.allowNotificationsForSite')}`;
     } else if (app.snackBarWarningAction === snackBarActions.OPEN_SETTINGS) {
       warning.mainButton = {
         title: label('general.button.settings'),

@@ -9,12 +9,13 @@ interface ResizeCall {
 }
 
 /**
- * Answers the next pick with `nextPick` (null plays a cancel), resizes to `resized` (or fails
+ * Answers the next pick with `nextPick` (null plays a cancel) or fails it with `pickFailure`, resizes to `resized` (or fails
  * with `resizeFailure`), and reads `bytes` for any address.
  */
 export const imagePicker: ImagePickerService & {
   camera: boolean;
   nextPick: PickedPicture | null;
+  pickFailure: Error | null;
   picks: PictureSource[];
   resizes: ResizeCall[];
   resized: ResizedPicture;
@@ -25,6 +26,7 @@ export const imagePicker: ImagePickerService & {
 } = {
   camera: true,
   nextPick: null,
+  pickFailure: null,
   picks: [],
   resizes: [],
   resized: { uri: 'blob:resized', width: 512, height: 384 },
@@ -36,6 +38,7 @@ export const imagePicker: ImagePickerService & {
   },
   async pick(source) {
     this.picks.push(source);
+    if (this.pickFailure) throw this.pickFailure;
     return this.nextPick;
   },
   async resize(uri, maxWidth, maxHeight, format, quality) {
@@ -52,6 +55,7 @@ export const imagePicker: ImagePickerService & {
   reset() {
     this.camera = true;
     this.nextPick = null;
+    this.pickFailure = null;
     this.picks = [];
     this.resizes = [];
     this.resized = { uri: 'blob:resized', width: 512, height: 384 };

@@ -1,3 +1,4 @@
+import { takePicture } from './cameraView.web';
 import { fitWithin } from './fit';
 import type { ImagePickerService, PickedPicture, PictureSource, ResizeFormat, ResizedPicture } from './types';
 
@@ -63,11 +64,16 @@ async function resize(uri: string, maxWidth: number, maxHeight: number, format: 
   }
 }
 
-/** The browser's file chooser (with the camera where the browser can open one) and a canvas resizer. */
+// A phone's browser opens its camera for the file chooser; elsewhere the app shows one itself.
+const choosesWithCamera = (): boolean => typeof HTMLInputElement !== 'undefined' && 'capture' in HTMLInputElement.prototype;
+// Only a secure page is given the camera; elsewhere `mediaDevices` is missing.
+const hasCamera = (): boolean => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+
+/** The browser's file chooser, the camera (the chooser's or the app's own view) and a canvas resizer. */
 export const imagePicker: ImagePickerService = {
-  canUseCamera: () => typeof HTMLInputElement !== 'undefined' && 'capture' in HTMLInputElement.prototype,
+  canUseCamera: () => choosesWithCamera() || hasCamera(),
   // The browser keeps nothing on disk: the storage wishes are the phone's.
-  pick: (source) => chooseFile(source),
+  pick: (source, _storage, texts) => (source === 'camera' && !choosesWithCamera() && hasCamera() ? takePicture(texts) : chooseFile(source)),
   resize,
   read: async (uri) => (await fetch(uri)).blob(),
   release(uri) {

@@ -21,12 +21,22 @@ export interface PickStorage {
   skipBackup: boolean;
 }
 
+/** The words of a camera view the platform draws itself (a phone's own camera screen has its own). */
+export interface CameraTexts {
+  title: string;
+  shoot: string;
+  cancel: string;
+}
+
 /** Choosing or taking a picture, shrinking it and reading its bytes. */
 export interface ImagePickerService {
   /** Whether taking a picture with a camera can be offered here. */
   canUseCamera(): boolean;
-  /** Null when the user cancelled. */
-  pick(source: PictureSource, storage: PickStorage): Promise<PickedPicture | null>;
+  /**
+   * Null when the user cancelled. Rejects with `CameraUnavailableError` when the camera cannot be
+   * had (refused, missing, busy).
+   */
+  pick(source: PictureSource, storage: PickStorage, texts: CameraTexts): Promise<PickedPicture | null>;
   /** Fits the picture within the box, keeping its proportions; never enlarges. Rejects a picture that cannot be decoded. */
   resize(uri: string, maxWidth: number, maxHeight: number, format: ResizeFormat, quality: number): Promise<ResizedPicture>;
   /** The bytes behind a local address. */

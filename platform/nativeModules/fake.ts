@@ -5,7 +5,7 @@ export const calls = { mail: 0, settings: 0, exit: 0 };
 
 export const nativeModules: NativeModulesService = {
   VLMail: { openDefaultMailApp: () => void (calls.mail += 1) },
-  VLOpen: { openAppSettings: () => void (calls.settings += 1) },
+  VLOpen: { openAppSettings: () => void (calls.settings += 1), opensSettings: true },
   VLExit: { exitApp: () => void (calls.exit += 1) },
 };
 

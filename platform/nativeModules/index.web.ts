@@ -29,6 +29,7 @@ export const nativeModules: NativeModulesService = {
     openAppSettings() {
       console.info('Camera and microphone access is granted in the browser: site settings, left of the address bar.');
     },
+    opensSettings: false,
   },
   VLExit: {
     // Only a tab opened by a script may close itself; any other tab shows that the app ended.

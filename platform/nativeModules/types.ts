@@ -8,6 +8,8 @@ export interface MailModule {
 
 export interface AppSettingsModule {
   openAppSettings(): void;
+  /** False where no settings page of the app can be opened (a browser), only described. */
+  readonly opensSettings: boolean;
 }
 
 export interface ExitModule {

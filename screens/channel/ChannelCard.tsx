@@ -13,6 +13,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { ButtonTypes } from '../../ui/controlTypes';
 import { Icon, type IconName } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
+import { useMessageBarSpace } from '../../ui/messageBarSpace';
 import { globalStyles } from '../../ui/theme';
 import { Twemoji } from '../../ui/Twemoji';
 import { swallowNextClick } from '../../ui/swallowNextClick';
@@ -69,6 +70,7 @@ export function ChannelCard(props: ChannelCardProps) {
   const { data, indexInList, channelInfoOpen, isBlocked, soundVolume, isTapDisabled, isAuthenticated, height, onChannelInfo, onHomeListItem, nextChannel, channelBlocked } = props;
   const dispatch = useDispatch();
   const labels = useLabels();
+  const messageBarSpace = useMessageBarSpace();
   const showChatOnPlayer = useSelector(selectShowChatOnPlayer);
   const isPlayerPaused = useSelector(selectIsPlayerPaused);
   const currentChannel = useSelector(selectCurrentChannel);
@@ -291,9 +293,9 @@ export function ChannelCard(props: ChannelCardProps) {
     return (
       <OverlayHold.Provider value={holdOverlay}>
         <View style={[styles.overlay, playingReplay && styles.dimmed]} pointerEvents="box-none">
-          <View style={styles.topBar} pointerEvents="box-none">
+          <View style={[styles.topBar, { marginTop: messageBarSpace }]} pointerEvents="box-none">
             <OverlayButton icon="chevron-down" label={labels['channelInfo.a11y.closeChannel']} onPress={becomeHomeItem} />
-            {landscape && <FollowButton channel={record} mini overlayShown />}
+            {landscape && <FollowButton channel={record} mini />}
             <View style={styles.grow} />
             {(record.live || playingReplay) && <LiveBadge isReplay={playingReplay} replayText={replayText} />}
           </View>
@@ -386,7 +388,6 @@ export function ChannelCard(props: ChannelCardProps) {
       userIsFollowing={following}
       currentChannelTab={currentChannelTab}
       onChangeChannelTab={setCurrentChannelTab}
-      overlayShown={playback.isOverlayVisible}
       isNameDisplayed={isNameDisplayed}
       onKeyboardEvent={(shown: boolean) => setIsNameDisplayed(!shown)}
       onScrollable={(handle: { scrollToTop(): void } | null) => void (panel.current = handle)}

@@ -44,7 +44,6 @@ export interface ChannelInfoPanelProps {
   userIsFollowing?: boolean;
   currentChannelTab?: ChannelTab;
   onChangeChannelTab?: (tab: ChannelTab) => void;
-  overlayShown?: boolean;
   isNameDisplayed?: boolean;
   onKeyboardEvent?: (shown: boolean) => void;
   /** Receives the handle that scrolls the panel's text back to its top. */
@@ -81,7 +80,7 @@ export function ChannelInfoPanel(props: ChannelInfoPanelProps) {
 function NameBlock(props: ChannelInfoPanelProps & { texts: PanelTexts; opened: boolean }) {
   const labels = useLabels();
   const culture = useSelector(selectCulture);
-  const { data, noPlayer = false, isBlocked = false, isLive = false, isReplay = false, viewers = 0, overlayShown = false, texts, opened } = props;
+  const { data, noPlayer = false, isBlocked = false, isLive = false, isReplay = false, viewers = 0, texts, opened } = props;
   const avatarSize = getChannelCardAvatarSize();
   const showLogo = noPlayer || isPortrait();
   const showViewers = (isLive || isReplay) && !isBlocked && !noPlayer;
@@ -130,7 +129,7 @@ function NameBlock(props: ChannelInfoPanelProps & { texts: PanelTexts; opened: b
       {row}
       {opened && data && (
         <View style={styles.follow}>
-          <FollowButton channel={data} overlayShown={overlayShown} />
+          <FollowButton channel={data} />
         </View>
       )}
     </View>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FOLLOW_FOLLOW, FOLLOW_UNFOLLOW, NOTIFICATION_DISABLE, NOTIFICATION_ENABLE, USER_FOLLOW_FOLLOW } from '../../backend/catalogue';
+import { FOLLOW_FOLLOW, FOLLOW_UNFOLLOW, NOTIFICATION_DISABLE, NOTIFICATION_ENABLE, USER_FOLLOW_FOLLOW, USER_FOLLOW_UNFOLLOW } from '../../backend/catalogue';
 import { dialogs } from '../../platform/dialogs';
 import { reportError } from '../../state/app/actions';
 import { channelsActionTypes, storeFollowingInfo, toggleNotification } from '../../state/channels/actions';
@@ -11,7 +11,6 @@ import { storeUserFollowingInfo, userActionTypes } from '../../state/user/action
 import { labels, renderWithStore, settle, signedIn } from '../chat/panels.testing';
 import { forgetFollowRequest } from './followAfterSignIn';
 import { FollowButton } from './FollowButton';
-import { isFollowButtonShown, type FollowState } from './followRules';
 
 const navigation = { navigate: vi.fn() };
 vi.mock('@react-navigation/native', async (original) => ({ ...(await original<object>()), useNavigation: () => navigation }));
@@ -33,21 +32,6 @@ afterEach(() => {
   while (dialogs.current()) dialogs.choose(-1);
 });
 
-const loaded = (following: boolean, count = 3): FollowState => ({ loading: false, following, nbFollowers: count });
-
-describe('when the follow control is drawn', () => {
-  it.each([
-    ['compact, even while loading', { mini: true, state: { loading: true } }, true],
-    ['full, not following, state known', { state: loaded(false) }, true],
-    ['full, following', { state: loaded(true) }, false],
-    ['full, still loading', { state: { loading: true } }, false],
-    ['full, following, a confirmation in the top bar', { state: loaded(true), snackBarContent: 'You are now following' }, true],
-    ['full, following, overlay shown', { state: loaded(true), overlayShown: true }, true],
-  ])('%s', (_case, inputs, shown) => {
-    expect(isFollowButtonShown({ mini: false, snackBarContent: '', overlayShown: false, ...inputs } as Parameters<typeof isFollowButtonShown>[0])).toBe(shown);
-  });
-});
-
 const mutations = () => mutate.mock.calls.map(([options]) => (options as { mutation: unknown }).mutation);
 
 describe('follow button', () => {
@@ -64,13 +48,23 @@ describe('follow button', () => {
     ['enabled', true, [FOLLOW_UNFOLLOW, NOTIFICATION_DISABLE]],
     ['disabled', false, [FOLLOW_UNFOLLOW]],
   ])('unfollowing after the confirmation, notifications %s', async (_case, enabled, sent) => {
-    const { seen } = renderWithStore(<FollowButton channel={channel} overlayShown />, [signedIn, storeFollowingInfo('c1', 3, true, enabled)]);
+    const { seen } = renderWithStore(<FollowButton channel={channel} />, [signedIn, storeFollowingInfo('c1', 3, true, enabled)]);
     fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.following'] }));
     expect(dialogs.current()).toMatchObject({ title: 'Unfollow Cooking?' });
     act(() => dialogs.choose(0));
     await settle();
     expect(mutations()).toEqual(sent);
     expect(seen.find((action) => action.type === channelsActionTypes.TOGGLE_FOLLOWING)).toMatchObject({ newNbFollowers: 2, newFollowing: false });
+  });
+
+  it('a followed user stays unfollowable, with no message in the top bar', async () => {
+    const { seen } = renderWithStore(<FollowButton userInfo={{ id: 'u2', username: 'ann' }} />, [signedIn, storeUserFollowingInfo('u2', 5, true)]);
+    fireEvent.click(screen.getByRole('button', { name: labels['channelInfo.button.following'] }));
+    expect(dialogs.current()).toMatchObject({ title: 'Unfollow ann?' });
+    act(() => dialogs.choose(0));
+    await settle();
+    expect(mutations()).toEqual([USER_FOLLOW_UNFOLLOW]);
+    expect(seen.find((action) => action.type === userActionTypes.TOGGLE_USER_FOLLOWING)).toMatchObject({ userID: 'u2', newNbFollowers: 4, newFollowing: false });
   });
 
   it('a cancelled unfollow sends nothing', async () => {
@@ -121,7 +115,7 @@ describe('follow button', () => {
   });
 
   it('the bell switches notifications for a followed channel, and is absent while loading', async () => {
-    const { seen, send } = renderWithStore(<FollowButton channel={channel} overlayShown />, [signedIn, storeFollowingInfo('c1', 3, true, true)]);
+    const { seen, send } = renderWithStore(<FollowButton channel={channel} />, [signedIn, storeFollowingInfo('c1', 3, true, true)]);
     const bell = screen.getByRole('switch', { name: labels['channelInfo.a11y.notifications'] });
     expect(bell.getAttribute('aria-checked')).toBe('true');
     fireEvent.click(bell);

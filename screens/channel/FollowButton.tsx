@@ -15,18 +15,20 @@ import { globalMeasures, textColor } from '../../ui/theme';
 import { openIdentification, useAppNavigation } from '../chat/navigation';
 import { followAfterSignIn } from './followAfterSignIn';
 import { changeFollow, sendNotificationSwitch } from './followChange';
-import { followStateFor, isFollowButtonShown, notificationEnabledFor, shownCount, type FollowTarget } from './followRules';
+import { followStateFor, notificationEnabledFor, shownCount, type FollowTarget } from './followRules';
 
 export interface FollowButtonProps {
   channel?: Channel | null;
   userInfo?: Pick<UserProfile, 'id' | 'username'> | null;
   /** The compact heart of the player's top bar. */
   mini?: boolean;
-  overlayShown?: boolean;
 }
 
-/** Follows or unfollows a channel or a user, shows the follower count, and rings the channel's bell. */
-export function FollowButton({ channel = null, userInfo = null, mini = false, overlayShown = false }: FollowButtonProps) {
+/**
+ * Follows or unfollows a channel or a user, shows the follower count, and rings the channel's bell.
+ * Always drawn: what one follows must stay unfollowable, and the panel keeps its height.
+ */
+export function FollowButton({ channel = null, userInfo = null, mini = false }: FollowButtonProps) {
   const labels = useLabels();
   const dispatch = useDispatch();
   const store = useStore<RootState>();
@@ -34,7 +36,6 @@ export function FollowButton({ channel = null, userInfo = null, mini = false, ov
   const target: FollowTarget = { channel, userInfo };
   const state = useSelector((root: RootState) => followStateFor(root.channels.follows, target));
   const notificationEnabled = useSelector((root: RootState) => notificationEnabledFor(root.channels.notifications, channel?.id));
-  const snackBarContent = useSelector((root: RootState) => root.app.snackBarContent);
   const userID = useSelector((root: RootState) => root.user.userID);
   const signedIn = useSelector((root: RootState) => Boolean(root.user.userID && root.user.authentication));
   const userSignedInOnce = useSelector((root: RootState) => root.media.userSignedInOnce);
@@ -61,10 +62,8 @@ export function FollowButton({ channel = null, userInfo = null, mini = false, ov
     [store, channel, userInfo],
   );
 
-  const shown = isFollowButtonShown({ mini, snackBarContent, state, overlayShown });
-
   const onPress = () => {
-    if (!shown || pending) return;
+    if (pending) return;
     if (!signedIn) {
       followAfterSignIn(store, { channel, userInfo });
       openIdentification(navigation, userSignedInOnce);
@@ -86,8 +85,6 @@ export function FollowButton({ channel = null, userInfo = null, mini = false, ov
     dispatch(toggleNotification(channel.id, enabled));
     void sendNotificationSwitch(channel, userID, enabled);
   };
-
-  if (!shown) return null;
 
   const followLabel = labels[state.following ? 'channelInfo.button.following' : 'channelInfo.button.follow'] ?? '';
   const busy = state.loading || pending;

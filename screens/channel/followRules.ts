@@ -29,20 +29,5 @@ export function notificationEnabledFor(notifications: readonly NotificationEntry
   return entry ? entry.notificationEnabled : true;
 }
 
-export interface VisibilityInputs {
-  mini: boolean;
-  snackBarContent: string | null | undefined;
-  state: FollowState;
-  overlayShown: boolean;
-}
-
-/**
- * The compact heart is always drawn; the full button stays while it offers to follow, while the
- * top bar confirms a change, and while the opened card's overlay is up.
- */
-export function isFollowButtonShown({ mini, snackBarContent, state, overlayShown }: VisibilityInputs): boolean {
-  return mini || Boolean(snackBarContent) || (!state.following && !state.loading) || overlayShown;
-}
-
 /** The count shown beside the title: none while zero or unknown. */
 export const shownCount = (state: FollowState): number | undefined => (state.nbFollowers ? state.nbFollowers : undefined);

@@ -14,6 +14,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { ButtonTypes } from '../../ui/controlTypes';
 import { Icon } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
+import { useMessageBarSpace } from '../../ui/messageBarSpace';
 import { MessageView } from '../../ui/MessageView';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { globalStyles, linksColor, textColor } from '../../ui/theme';
@@ -29,12 +30,10 @@ export interface FavoritesScreenProps {
 
 type Navigate = (route: string, params?: object) => void;
 
-// Room for the top message bar while there is no network.
-const noNetworkOffset = 24;
-
 /** The signed-in user's favorite channels, live ones first, with a live-only filter. */
 export function FavoritesScreen({ navigation }: FavoritesScreenProps) {
   const labels = useLabels();
+  const messageBarSpace = useMessageBarSpace();
   const label = (key: LabelKey) => labels[key] ?? '';
   const dispatch = useDispatch();
   const navigate = navigation.navigate as unknown as Navigate;
@@ -137,7 +136,7 @@ export function FavoritesScreen({ navigation }: FavoritesScreenProps) {
 
   return (
     <ScreenFrame fullscreen style={styles.frame}>
-      <View style={[styles.screen, noNetwork && { marginTop: noNetworkOffset }]} testID="favorites-screen">
+      <View style={[styles.screen, { marginTop: messageBarSpace }]} testID="favorites-screen">
         {content}
       </View>
     </ScreenFrame>
@@ -148,7 +147,7 @@ const styles = StyleSheet.create({
   frame: { backgroundColor: '#ffffff' },
   screen: { flex: 1, alignItems: 'center' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: 450 },
+  column: { flex: 1, width: '100%', maxWidth: 450, paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
   headerTitle: { textAlign: 'left' },
   filter: { padding: 6 },

@@ -9,6 +9,7 @@ import { SnackBarLevels } from '../../state/app/constants';
 import type { Authentication } from '../../state/user/types';
 import { trackSignIn } from '../../support/analytics';
 import { openDefaultEmailApp, openLink } from '../../support/device';
+import { refusalOf, refusalText, type Refusal } from '../../support/refusals';
 import { ActionButton } from '../../ui/ActionButton';
 import { AppLink, linkTypes } from '../../ui/AppLink';
 import { ButtonTypes } from '../../ui/controlTypes';
@@ -57,19 +58,23 @@ export function ConfirmationPanel({ username, password, onSignedIn, onChangeAcco
   const retryLogin = async () => {
     setIsSigningIn(true);
     let authentication: Authentication | null = null;
+    let refusal: Refusal | null = null;
     try {
       const answer = await mutate({ mutation: USER_LOGIN, variables: { username, password }, errorPolicy: 'all' });
       const outcome = readAnswer(answer.data);
       if (outcome.kind === 'signedIn' && !answer.errors?.length) authentication = outcome.authentication;
+      refusal = refusalOf(answer.errors);
     } catch {
       // A request that never reached the backend is one more failed attempt.
     }
     if (mounted.current) setIsSigningIn(false);
     if (authentication) {
-      trackSignIn();
+      // Stored (and so identified) first: the sign-in is the user's, not the visitor's.
       onSignedIn(authentication, username, password);
+      trackSignIn();
     } else {
-      dispatch(setSnackbarContent(labels['welcome.error.retryLoginFailed'] ?? '', null, SnackBarLevels.ERROR));
+      const text = refusal?.kind === 'rateLimited' ? refusalText(refusal, (key) => labels[key] ?? '') : (labels['welcome.error.retryLoginFailed'] ?? '');
+      dispatch(setSnackbarContent(text, null, SnackBarLevels.ERROR));
     }
   };
 

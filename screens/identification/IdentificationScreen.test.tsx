@@ -7,6 +7,7 @@ import { setCurrentSection } from '../../state/app/actions';
 import { appSections } from '../../state/app/constants';
 import { storeUserInfo, userActionTypes } from '../../state/user/actions';
 import { appActionTypes } from '../../state/app/actions';
+import { trackSignIn } from '../../support/analytics';
 import { localOutboxAddress } from './ConfirmationPanel';
 import { followAfterSignIn, forgetFollowRequest } from '../channel/followAfterSignIn';
 import { IdentificationScreen } from './IdentificationScreen';
@@ -14,6 +15,7 @@ import { identificationModes } from './identificationModes';
 import { renderScreen, type ScreenHarnessOptions } from '../screenHarness.testing';
 
 vi.mock('../../backend/client', () => ({ mutate: vi.fn(), query: vi.fn() }));
+vi.mock('../../support/analytics');
 // @ts-expect-error the ES build has no declarations of its own; its types are the package's.
 vi.mock('react-native-safe-area-context', () => import('react-native-safe-area-context/lib/module/index.js'));
 
@@ -121,7 +123,25 @@ describe('identification screen', () => {
   });
 
   it.each([
+    [identificationModes.SIGNIN, 'general.button.signin'],
+    [identificationModes.SIGNUP, 'identification.button.signup'],
+    [identificationModes.PASSWORD_RECOVER, 'identification.button.forgottenPassword'],
+  ])('in %s, too many attempts say how long to wait, not that the form is wrong', async (mode, button) => {
+    mutation.mockResolvedValue({ data: null, errors: [{ message: 'Too many attempts: try again in 8 s', extensions: { code: 'RATE_LIMITED', retryAfter: 8 } }] });
+    const s = open({ params: { mode } });
+    if (mode !== identificationModes.PASSWORD_RECOVER) s.type('username', 'ada');
+    if (mode !== identificationModes.PASSWORD_RECOVER) s.type('password', 'Abcdefg1');
+    if (mode !== identificationModes.SIGNIN) s.type('email', 'ada@example.org');
+    s.press(button);
+    await s.settle();
+    expect(s.error()).toBe('Too many attempts: try again in 8 s.');
+    expect(s.types()).not.toContain(userActionTypes.RESPONSE_USER_SIGNUP);
+    expect(s.route()).toBe('Identification');
+  });
+
+  it.each([
     ['a taken name', { field: 'username' }, 'identification.error.usernameOnServer'],
+    ['the password rule', { code: 'BAD_INPUT', field: 'password' }, 'identification.error.password'],
     ['an error without extensions', undefined, 'identification.error.emailOnServer'],
   ])('a sign-up refused for %s shows its message', async (_case, extensions, error) => {
     mutation.mockResolvedValue(refused(extensions));
@@ -233,14 +253,25 @@ describe('confirmation panel', () => {
     expect(screen.getByTestId('confirmation-panel')).toBeTruthy();
   });
 
-  it('a successful retry signs in and closes', async () => {
+  it('a successful retry signs in, is credited to the user signed in, and closes', async () => {
     mutation.mockResolvedValue({ data: { AuthLoginUser: tokens } });
     const s = open({ given: [pending] });
+    const storedWhenTracked: boolean[] = [];
+    vi.mocked(trackSignIn).mockImplementation(() => void storedWhenTracked.push(s.types().includes(userActionTypes.RESPONSE_USER_SIGNIN)));
     s.press('welcome.button.retryLogin');
     await s.settle();
     expect(s.seen).toContainEqual({ type: userActionTypes.RESPONSE_USER_SIGNIN, authentication: tokens, username: 'ada', password: 'Abcdefg1' });
+    expect(storedWhenTracked).toEqual([true]);
     act(() => void vi.advanceTimersByTime(200));
     expect(s.route()).toBe('Below');
+  });
+
+  it('a retry while the account is slowed down says how long to wait', async () => {
+    mutation.mockResolvedValue({ data: null, errors: [{ message: 'Too many attempts: try again in 3 s', extensions: { code: 'RATE_LIMITED', retryAfter: 3 } }] });
+    const s = open({ given: [pending] });
+    s.press('welcome.button.retryLogin');
+    await s.settle();
+    expect(s.store.getState().app.snackBarErrorContent).toBe('Too many attempts: try again in 3 s.');
   });
 
   it('"change account" forgets the pending account and returns to an empty form', () => {

@@ -20,7 +20,8 @@ import {
   trackSignupView,
   trackTermsView,
 } from '../../support/analytics';
-import { getKeyboardHideEventName, getKeyboardShowEventName, getSafeBottomMargin, lockToPortrait, openLink, setStatusBarDark, unlockOrientation } from '../../support/device';
+import { refusalText } from '../../support/refusals';
+import { getHeight, getKeyboardHideEventName, getKeyboardShowEventName, getSafeBottomMargin, lockToPortrait, openLink, setStatusBarDark, unlockOrientation } from '../../support/device';
 import { ActionButton } from '../../ui/ActionButton';
 import { AppLink, linkTypes } from '../../ui/AppLink';
 import { ButtonTypes, InputTypes } from '../../ui/controlTypes';
@@ -56,6 +57,8 @@ export interface IdentificationScreenProps {
 const closeDelay = 200;
 // Room left under the form above the keyboard.
 const keyboardMargin = 20;
+// Only a window lower than this (a phone on its side) leaves out the title that names the form.
+const titleMinHeight = 600;
 
 const selectUser = (state: RootState) => state.user;
 const selectCulture = (state: RootState) => state.i18n.culture;
@@ -77,6 +80,8 @@ export function IdentificationScreen({ navigation, route }: IdentificationScreen
   const culture = useSelector(selectCulture);
   const currentSection = useSelector(selectCurrentSection);
   const landscape = useSelector(selectOrientation) === appOrientations.LANDSCAPE;
+  // Read again on each drawing: a new orientation draws the screen anew.
+  const titleShown = !landscape || getHeight() >= titleMinHeight;
   const params = (route.params ?? {}) as { mode?: unknown; key?: unknown };
   const paramMode = modeFromParam(params.mode);
   const paramKey = typeof params.key === 'string' ? params.key : null;
@@ -208,6 +213,10 @@ export function IdentificationScreen({ navigation, route }: IdentificationScreen
     if (outcome.kind === 'unconfirmed') {
       dispatch(responseUserSignup(username, password));
       showConfirmation();
+      return;
+    }
+    if (outcome.kind === 'limited') {
+      dispatch(storeIdentificationError(refusalText(outcome.refusal, label)));
       return;
     }
     showError(outcome.error);
@@ -346,8 +355,8 @@ export function IdentificationScreen({ navigation, route }: IdentificationScreen
 
   return (
     <View style={styles.screen} testID="identification-screen">
-      <View style={[styles.form, { paddingBottom: keyboardHeight + keyboardMargin }]}>
-        {!landscape && (
+      <View style={[styles.form, landscape && styles.formLandscape, { paddingBottom: keyboardHeight + keyboardMargin }]}>
+        {titleShown && (
           <Text accessibilityRole="header" style={[globalStyles.title, styles.title]}>
             {label(title)}
           </Text>
@@ -372,6 +381,8 @@ const cancelShade = '#0f7a74';
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'space-between' },
   form: { width: '100%', maxWidth: 450, alignSelf: 'center' },
+  // Side by side, each column keeps about the width of the portrait form's fields.
+  formLandscape: { maxWidth: 760 },
   title: { marginTop: 8, marginBottom: 16 },
   subtitle: { textAlign: 'center', marginBottom: 12 },
   column: { width: '100%' },
@@ -386,7 +397,8 @@ const styles = StyleSheet.create({
   mainButton: { marginTop: 16 },
   notice: { marginTop: 16, color: noticeGreen, textAlign: 'center', fontWeight: 'bold' },
   terms: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
-  termsText: { fontSize: 14, textAlign: 'center' },
+  // Shrinkable, so that a long line wraps within its column instead of running over the fields.
+  termsText: { fontSize: 14, textAlign: 'center', flexShrink: 1 },
   bottomBar: { alignItems: 'center', paddingVertical: 16, gap: 8 },
   description: { textAlign: 'center' },
 });

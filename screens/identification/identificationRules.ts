@@ -5,6 +5,7 @@ import type { LabelKey } from '../../i18n';
 import type { Authentication } from '../../state/user/types';
 import { isEmailValid } from '../../support/format';
 import { isRecord } from '../../support/records';
+import { refusalOf, type Refusal } from '../../support/refusals';
 import { identificationModes, type IdentificationMode } from './identificationModes';
 
 export interface IdentificationForm {
@@ -85,7 +86,9 @@ export function readAnswer(data: unknown): AnswerOutcome {
 export type FailureOutcome =
   | { kind: 'error'; error: LabelKey; nextMode?: IdentificationMode }
   /** The account exists but its mail address is not confirmed yet. */
-  | { kind: 'unconfirmed' };
+  | { kind: 'unconfirmed' }
+  /** Too many attempts: nothing about the form is wrong, the user only has to wait. */
+  | { kind: 'limited'; refusal: Refusal };
 
 function firstExtensions(errors: readonly GraphQLFormattedError[] | undefined): Record<string, unknown> {
   const extensions = errors?.[0]?.extensions;
@@ -95,17 +98,23 @@ function firstExtensions(errors: readonly GraphQLFormattedError[] | undefined): 
 /**
  * What a refused mutation means, by mode and by the first GraphQL error's extensions. Without any
  * GraphQL error the request did not reach the backend: that is a network message, not a verdict
- * on what was typed.
+ * on what was typed; nor is a refusal for too many attempts, in any mode.
  */
 export function readFailure(mode: IdentificationMode, errors: readonly GraphQLFormattedError[] | undefined): FailureOutcome {
   if (!errors || errors.length === 0) return { kind: 'error', error: 'general.error.network' };
+  const refusal = refusalOf(errors);
+  if (refusal?.kind === 'rateLimited') return { kind: 'limited', refusal };
   const extensions = firstExtensions(errors);
+  // The backend holds the same password rule as the form; its refusal is that rule's message.
+  const passwordRefused = refusal?.kind === 'badInput' && refusal.field === 'password';
   switch (mode) {
     case identificationModes.PASSWORD_RECOVER:
       return { kind: 'error', error: 'identification.error.passwordRecover' };
     case identificationModes.PASSWORD_CHANGE:
+      if (passwordRefused) return { kind: 'error', error: 'identification.error.password' };
       return { kind: 'error', error: 'identification.error.passwordChange', nextMode: identificationModes.PASSWORD_RECOVER };
     case identificationModes.SIGNUP:
+      if (passwordRefused) return { kind: 'error', error: 'identification.error.password' };
       return { kind: 'error', error: extensions.field === 'username' ? 'identification.error.usernameOnServer' : 'identification.error.emailOnServer' };
     default:
       return extensions.unconfirmed === true ? { kind: 'unconfirmed' } : { kind: 'error', error: 'identification.error.login' };

@@ -10,6 +10,7 @@ import type { Action } from '../../app/store/types';
 import { mutate } from '../../backend/client';
 import { UPDATE_AVATAR, UPLOAD_REQUEST } from '../../backend/catalogue';
 import { dialogs } from '../../platform/dialogs/fake';
+import { CameraUnavailableError } from '../../platform/imagePicker/cameraUnavailable';
 import { imagePicker } from '../../platform/imagePicker/fake';
 import { appActionTypes } from '../../state/app/actions';
 import { userActionTypes } from '../../state/user/actions';
@@ -156,5 +157,16 @@ describe('avatar upload', () => {
     fireEvent.click(control());
     const sheet = dialogs.current();
     expect(sheet?.kind === 'sheet' && sheet.request).toMatchObject({ title: 'Choose an avatar', options: ['Choose from library', 'Take a picture', 'Cancel'], cancelButtonIndex: 2 });
+  });
+
+  it('a camera that cannot be had says how to allow it, sends nothing and reports nothing', async () => {
+    imagePicker.camera = true;
+    imagePicker.pickFailure = new CameraUnavailableError('refused');
+    fireEvent.click(control());
+    await act(async () => dialogs.choose(1));
+    expect(imagePicker.picks).toEqual(['camera']);
+    expect(mutateMock).not.toHaveBeenCalled();
+    expect(dispatched.find((action) => action.type === appActionTypes.REPORT_ERROR)).toMatchObject({ err: "The camera can't be used: allow it for this site in your browser's settings." });
+    expect(control().getAttribute('aria-disabled')).not.toBe('true');
   });
 });

@@ -6,6 +6,7 @@ import { UPDATE_AVATAR } from '../../backend/catalogue';
 import type { Labels } from '../../i18n';
 import { dialogs } from '../../platform/dialogs';
 import { imagePicker } from '../../platform/imagePicker';
+import { CameraUnavailableError } from '../../platform/imagePicker/cameraUnavailable';
 import type { PictureSource } from '../../platform/imagePicker/types';
 import { fetchUserDetails } from '../../state/user/actions';
 import { veltoError } from '../../support/failure';
@@ -36,7 +37,8 @@ export function SelectPictureToUpload(labels: Partial<Labels>, onPick: (picked: 
         onPick({ name: '', uri: '' });
         return;
       }
-      imagePicker.pick(source, { folder: 'images', skipBackup: true }).then(
+      const cameraTexts = { title: labels['picturePicker.button.fromCamera'] ?? '', shoot: labels['picturePicker.button.shoot'] ?? '', cancel: labels['general.button.cancel'] ?? '' };
+      imagePicker.pick(source, { folder: 'images', skipBackup: true }, cameraTexts).then(
         (picked) => onPick(picked ? { name: picked.fileName || picked.uri, uri: picked.uri } : { name: '', uri: '' }),
         onFailure,
       );
@@ -72,6 +74,7 @@ export function PicturePicker({ type, userId, oldPictureUri, containerStyle }: P
     // The control is given back: the user can try another picture.
     whileShown(() => setIsUploading(false));
     if (failure instanceof NotAPictureError) veltoError(labels['general.error.updateData']);
+    else if (failure instanceof CameraUnavailableError) veltoError(labels['picturePicker.error.camera']);
     else veltoError(failure);
   };
 

@@ -33,6 +33,10 @@ import { PicturePicker } from './PicturePicker';
 // Darker than the usual greys and link blue, so that both read on the profile's light grey.
 const reportColor = '#1c5bb8';
 const usernameColor = '#5f6673';
+/** The margin kept between the panel's titles and cards and the screen's sides. */
+const sideMargin = 16;
+/** A section narrower than this leaves the fallback width. */
+const fallbackSectionWidth = 352;
 
 /** What the panel needs of the navigation: opening routes. */
 export type PanelNavigation = AppNavigation;
@@ -138,10 +142,12 @@ export function UserInfoPanel({
   }
 
   const ownLists = isCurrentUser || !followable;
+  // Within the section, a margin from the screen's sides: the User tab's frame keeps it, the modal's does not.
+  const panelWidth = (sectionWidth || fallbackSectionWidth) - 2 * sideMargin;
   const showChannels = userChannels !== undefined && (userChannels.length > 0 || isCurrentUser);
 
   return (
-    <View style={[userInfoStyles.userCard, styles.panel, { width: sectionWidth || '100%' }, keyboardHeight > 0 && { paddingBottom: keyboardHeight }]}>
+    <View style={[userInfoStyles.userCard, styles.panel, { width: panelWidth }, keyboardHeight > 0 && { paddingBottom: keyboardHeight }]}>
       {avatar}
 
       <View style={[userInfoStyles.nameContainer, styles.fullWidth]}>
@@ -248,7 +254,7 @@ export function UserInfoPanel({
       <FollowingLists
         key={userID}
         userID={userID}
-        width={sectionWidth || 320}
+        width={panelWidth}
         followable={!ownLists}
         {...(ownLists ? { channelsList: followingChannels, usersList: followingUsers, listsAvailable: !followingServiceDown } : {})}
         onChannel={openChannel}
@@ -272,7 +278,7 @@ function shallowEqualFollowing(a: ReturnType<typeof selectFollowing>, b: ReturnT
 
 const styles = StyleSheet.create({
   loading: { marginTop: 40 },
-  panel: { alignSelf: 'center', paddingTop: 16 },
+  panel: { alignSelf: 'center', maxWidth: '100%', paddingTop: 16 },
   fullWidth: { width: '100%' },
   emptyDisc: { backgroundColor: accentColor },
   username: { color: usernameColor },

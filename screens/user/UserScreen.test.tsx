@@ -46,6 +46,15 @@ describe('User tab', () => {
     expect(types()).toEqual([retried]);
   });
 
+  it('signed in, launched offline: the network coming back fetches the profile, and no sign-up is offered meanwhile', () => {
+    const { types, seen, send } = open(signedIn, storeNetworkError('Network type is (none)'));
+    seen.length = 0;
+    send(storeNetworkError(null));
+    expect(types()).toEqual([appActionTypes.STORE_NETWORK_ERROR, userActionTypes.FETCH_USER_DETAILS]);
+    expect(screen.getByTestId('user-waiting')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign up' })).toBeNull();
+  });
+
   it.each([
     ['a newcomer is led to the sign-up', [], 'Sign up', { mode: 'SIGNUP' }],
     ['a device that has seen a sign-out is led to the sign-in', [changeUserSignedInOnce(true)], 'Sign in', undefined],

@@ -9,6 +9,7 @@ import { trackUserAnonymousView, trackUserView } from '../../support/analytics';
 import { setStatusBarDark } from '../../support/device';
 import { Icon } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
+import { useMessageBarSpace } from '../../ui/messageBarSpace';
 import { MessageView } from '../../ui/MessageView';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { accentColor, bodyBgColor, textColor } from '../../ui/theme';
@@ -25,8 +26,6 @@ export interface UserScreenProps {
 // The profile and its lists load with the first signed-in visit, not with the app.
 const UserInfoPanel = lazy(() => import('./UserInfoPanel').then((module) => ({ default: module.UserInfoPanel })));
 
-/** Room left for the message bar while there is no network. */
-const noNetworkOffset = 24;
 const signedInBgColor = '#eef0f3';
 /** The wait between forgetting the pending account and opening the sign-in. */
 const changeAccountDelay = 200;
@@ -46,6 +45,7 @@ export function UserScreen({ navigation }: UserScreenProps) {
   const labels = useLabels();
   const dispatch = useDispatch();
   const { user, firstUserFetchIsLoading, sectionWidth, noNetwork, userServiceDown, userChannels, userSignedInOnce } = useSelector(selectTab, shallowEqual);
+  const messageBarSpace = useMessageBarSpace();
   const shown = userTabCase({
     firstUserFetchIsLoading,
     authentication: user.authentication,
@@ -74,6 +74,14 @@ export function UserScreen({ navigation }: UserScreenProps) {
     if (user.userID && user.userID !== previousUserID.current) dispatch(fetchUserDetails());
     previousUserID.current = user.userID;
   }, [user.userID, dispatch]);
+
+  // Back online after a launch without network: the profile that could not be fetched then.
+  const wasOffline = useRef(noNetwork);
+  useEffect(() => {
+    const { authentication, userInfo } = current.current;
+    if (wasOffline.current && !noNetwork && authentication && !userInfo) dispatch(fetchUserDetails());
+    wasOffline.current = noNetwork;
+  }, [noNetwork, dispatch]);
 
   const changeAccountTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -106,6 +114,9 @@ export function UserScreen({ navigation }: UserScreenProps) {
           />
         </Suspense>
       );
+      break;
+    case 'waiting':
+      content = <ActivityIndicator color={accentColor} size="large" style={styles.waiting} testID="user-waiting" />;
       break;
     case 'unavailable':
       content = (
@@ -145,7 +156,7 @@ export function UserScreen({ navigation }: UserScreenProps) {
   const backgroundColor = user.authentication ? signedInBgColor : bodyBgColor;
   return (
     <ScreenFrame fullscreen style={{ backgroundColor }}>
-      <View style={[styles.content, { marginTop: noNetwork ? noNetworkOffset : 0 }]} testID="user-tab">
+      <View style={[styles.content, { marginTop: messageBarSpace }]} testID="user-tab">
         <View style={styles.top}>
           <Pressable accessibilityRole="button" accessibilityLabel={labels['general.button.settings']} hitSlop={10} onPress={() => navigation.navigate('Settings')} style={styles.gear}>
             <Icon name="cog" size={28} color={textColor} />
@@ -162,4 +173,5 @@ const styles = StyleSheet.create({
   content: { flex: 1, paddingHorizontal: 16 },
   top: { height: 48, alignItems: 'flex-end', justifyContent: 'center' },
   gear: { padding: 4 },
+  waiting: { marginTop: 40 },
 });

@@ -24,7 +24,8 @@ describe('following lists', () => {
     ['another user with channels only: no user section', { followable: true, channels: [channel] }, 'channels 1, users -'],
     ['another user with both', { followable: true, channels: [channel], users: [user] }, 'channels 1, users 1'],
     ['another user whose lists failed: the unavailable text in place of each list', { followable: true, available: false }, 'channels unavailable, users unavailable'],
-    ['own lists while the service is down', { available: false, users: [user] }, 'channels unavailable, users 1'],
+    ['own lists while the service is down, no channel: no user section', { available: false, users: [user] }, 'channels unavailable, users -'],
+    ['own lists while the service is down, a channel: the user section says it is unavailable', { available: false, channels: [channel] }, 'channels 1, users unavailable'],
   ])('%s', (_case, inputs, expected) => {
     expect(drawn(inputs)).toBe(expected);
   });

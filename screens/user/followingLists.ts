@@ -40,8 +40,12 @@ function section<T>(items: readonly T[], available: boolean): FollowingSection<T
 /** Which sections the following-list control draws, and what an empty one says. */
 export function followingView({ isListLoading, followable, channels, users, available }: FollowingInputs): FollowingView {
   if (isListLoading) return { kind: 'loading' };
-  // Lists that could not be had are said so, rather than passed off as empty.
-  if (!available) return { kind: 'lists', channels: section(channels, false), users: section(users, false) };
+  // Lists that could not be had are said so, rather than passed off as empty. The user section
+  // still follows the channel list, except for another user's lists, which are then both unknown.
+  if (!available) {
+    const showUsers = channels.length > 0 || followable;
+    return { kind: 'lists', channels: section(channels, false), users: showUsers ? section(users, false) : null };
+  }
   if (followable && channels.length === 0 && users.length === 0) return { kind: 'nothing' };
   const showChannels = channels.length > 0 || !followable;
   const showUsers = channels.length > 0 && (users.length > 0 || !followable);

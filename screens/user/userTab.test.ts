@@ -28,7 +28,7 @@ describe('User tab', () => {
     ['an unconfirmed sign-up on this device', { username: 'jo', password: 'Secret123' }, { kind: 'confirmation', username: 'jo', password: 'Secret123' }],
     ['a newcomer is offered the sign-up', {}, { kind: 'invitation', button: 'identification.button.signup', signUp: true }],
     ['a device that has seen a sign-out is offered the sign-in', { userSignedInOnce: true }, { kind: 'invitation', button: 'general.button.signin', signUp: false }],
-    ['signed in while the profile is on its way: the invitation', { authentication: tokens, userSignedInOnce: true }, { kind: 'invitation', button: 'general.button.signin', signUp: false }],
+    ['signed in while the profile is on its way: a wait, never an invitation to sign up', { authentication: tokens }, { kind: 'waiting' }],
   ])('%s', (_case, given, expected) => {
     expect(userTabCase({ ...visitor, ...given })).toEqual(expected);
   });

@@ -15,6 +15,8 @@ export interface UserTabInputs {
 export type UserTabCase =
   | { kind: 'loading' }
   | { kind: 'profile' }
+  /** Signed in, the profile on its way: neither an invitation to sign in nor an error. */
+  | { kind: 'waiting' }
   | { kind: 'unavailable'; text: LabelKey; retry: 'globalRefetch' | 'fetchUserDetails' }
   | { kind: 'confirmation'; username: string; password: string }
   | { kind: 'invitation'; button: LabelKey; signUp: boolean };
@@ -28,7 +30,8 @@ export function userTabCase(inputs: UserTabInputs): UserTabCase {
     return noNetwork
       ? { kind: 'unavailable', text: 'general.error.noNetwork', retry: 'globalRefetch' }
       : { kind: 'unavailable', text: 'general.error.noUser', retry: 'fetchUserDetails' };
-  if (!authentication && username && password) return { kind: 'confirmation', username, password };
+  if (authentication) return { kind: 'waiting' };
+  if (username && password) return { kind: 'confirmation', username, password };
   return inputs.userSignedInOnce
     ? { kind: 'invitation', button: 'general.button.signin', signUp: false }
     : { kind: 'invitation', button: 'identification.button.signup', signUp: true };

@@ -200,7 +200,10 @@ describe.skipIf(!ffmpeg)('media', () => {
     expect(announced.status).toBe(200);
     expect((await announced.arrayBuffer()).byteLength).toBeGreaterThan(1000);
 
-    for (const query of [`_HLS_msn=${edge + 3}`, `_HLS_msn=${edge}&_HLS_part=${made + 13}`, `_HLS_part=1`, '_HLS_msn=next']) {
+    // Far past the edge as it stands now (the stream has gone on meanwhile), well beyond the limits.
+    const now = await fetchLivePlaylist(url);
+    const nowEdge = now.mediaSequence + now.segments.length;
+    for (const query of [`_HLS_msn=${nowEdge + 10}`, `_HLS_msn=${nowEdge + 1}&_HLS_part=40`, `_HLS_part=1`, '_HLS_msn=next']) {
       expect((await fetch(`${url}?${query}`)).status, query).toBe(400);
     }
     expect((await fetch(`${url}?_HLS_msn=${before.mediaSequence}`)).status).toBe(200);

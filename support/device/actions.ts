@@ -45,6 +45,9 @@ export function goToSettings(): void {
   nativeModules.VLOpen?.openAppSettings();
 }
 
+/** Whether `goToSettings` reaches a settings page; a browser's site settings are only described. */
+export const canGoToSettings = (): boolean => nativeModules.VLOpen?.opensSettings === true;
+
 export function exitApp(): void {
   nativeModules.VLExit?.exitApp();
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { VLAmplitude } from '../../../platform/analytics';
 import { catalogue } from '../../../i18n';
 import { reportError, setSnackbarContent, storeAuthError, storeChannelError, storeFollowingError, storePushNotificationOpened, storeUserError } from '../actions';
-import { Environments, SnackBarLevels } from '../constants';
+import { Environments, snackBarActions, SnackBarLevels } from '../constants';
 import { init } from '../../../support/analytics';
 import { appErrorOccuredEpic, backendErrorOccuredEpic, handleNotificationOpenEpic, snackBarInfoResetEpic } from '.';
 import { createTestStore } from './testStore.testing';
@@ -91,12 +91,24 @@ describe('info message life', () => {
     expect(store.getState().app.snackBarContent).toBe('');
   });
 
-  it('leaves error and warning messages to their own dismissal', async () => {
+  it('leaves error messages, and a warning that asks a question, to their own dismissal', async () => {
     const { store, types } = createTestStore([snackBarInfoResetEpic]);
     store.dispatch(setSnackbarContent('Broken', null, SnackBarLevels.ERROR));
+    store.dispatch(setSnackbarContent('Sign out?', snackBarActions.CONFIRMED_BUT_SIGNEDIN, SnackBarLevels.WARNING));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(store.getState().app.snackBarErrorContent).toBe('Broken');
-    expect(types()).toEqual(['SET_SNACKBAR_CONTENT']);
+    expect(store.getState().app).toMatchObject({ snackBarErrorContent: 'Broken', snackBarWarningContent: 'Sign out?' });
+    expect(types()).toEqual(['SET_SNACKBAR_CONTENT', 'SET_SNACKBAR_CONTENT']);
+  });
+
+  it('a warning goes after five seconds like information, unless another replaced it', async () => {
+    const { store } = createTestStore([snackBarInfoResetEpic]);
+    store.dispatch(setSnackbarContent('Notifications are off', snackBarActions.OPEN_SETTINGS, SnackBarLevels.WARNING));
+    await vi.advanceTimersByTimeAsync(3000);
+    store.dispatch(setSnackbarContent('Still off', snackBarActions.OPEN_SETTINGS, SnackBarLevels.WARNING));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.getState().app.snackBarWarningContent).toBe('Still off');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(store.getState().app).toMatchObject({ snackBarWarningContent: '', snackBarWarningAction: null });
   });
 });
 

@@ -5,7 +5,7 @@ import type { LabelKey } from '../../../i18n';
 import { trackError } from '../../../support/analytics';
 import { serialize } from '../../../support/format';
 import { appActionTypes, clearError, setSnackbarContent } from '../actions';
-import { SnackBarLevels } from '../constants';
+import { snackBarActions, SnackBarLevels } from '../constants';
 
 interface Service {
   name: string;
@@ -59,14 +59,23 @@ export const appErrorOccuredEpic = defineEffect<RootState>('appErrorOccuredEpic'
   ),
 );
 
-const isInfoMessage = (action: Action): boolean =>
-  (action.level ?? SnackBarLevels.INFO) === SnackBarLevels.INFO && typeof action.content === 'string' && action.content !== '';
+const isWarning = (action: Action): boolean => action.level === SnackBarLevels.WARNING;
+
+// Information and warnings go by themselves; a warning that asks a question waits for its answer.
+const expires = (action: Action): boolean =>
+  typeof action.content === 'string' &&
+  action.content !== '' &&
+  (isWarning(action) ? action.snackBarAction !== snackBarActions.CONFIRMED_BUT_SIGNEDIN : (action.level ?? SnackBarLevels.INFO) === SnackBarLevels.INFO);
 
 export const snackBarInfoResetEpic = defineEffect<RootState>('snackBarInfoResetEpic', [appActionTypes.SET_SNACKBAR_CONTENT], (action$, store) =>
   action$.pipe(
-    ofType([appActionTypes.SET_SNACKBAR_CONTENT], isInfoMessage),
+    ofType([appActionTypes.SET_SNACKBAR_CONTENT], expires),
     delayEach(5000),
     // A message that replaced this one in the meantime keeps its own five seconds.
-    parallel((action) => (store.getState().app.snackBarContent === action.content ? setSnackbarContent('') : [])),
+    parallel((action) => {
+      const { app } = store.getState();
+      if (isWarning(action)) return app.snackBarWarningContent === action.content ? setSnackbarContent('', null, SnackBarLevels.WARNING) : [];
+      return app.snackBarContent === action.content ? setSnackbarContent('') : [];
+    }),
   ),
 );
