@@ -27,15 +27,15 @@ export interface BenchCluster {
   stop(): Promise<void>;
 }
 
-/** A cluster of `instances` on its own PostgreSQL and Redis, quiet (no video, no seeded chatter). */
-export async function startBenchCluster(instances: number): Promise<BenchCluster> {
+/** A cluster of `instances` on its own PostgreSQL and Redis, quiet (no seeded chatter; no video unless told). */
+export async function startBenchCluster(instances: number, { media = false } = {}): Promise<BenchCluster> {
   // As for the cluster tests, the packages come from Debian (.ci/run installs them).
   const missing = missingPackages();
   if (missing.length > 0) throw new BenchSkipped(`the cluster needs apt-get install ${missing.join(' ')}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-cluster-'));
   let cluster: RunningCluster;
   try {
-    cluster = await startCluster({ dataDir, instances, port: 0, rtmpPort: 0, durable: false, settings: { VELTO_MEDIA: 'false', VELTO_CHATTER_SECONDS: '0', VELTO_CHAT_POSTS_PER_USER_PER_MINUTE: '1000000', VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE: '1000000' } });
+    cluster = await startCluster({ dataDir, instances, port: 0, rtmpPort: 0, durable: false, settings: { VELTO_MEDIA: String(media), VELTO_CHATTER_SECONDS: '0', VELTO_CHAT_POSTS_PER_USER_PER_MINUTE: '1000000', VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE: '1000000' } });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;

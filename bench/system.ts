@@ -11,6 +11,7 @@ import liveLatencyBench from './liveLatency';
 import playerStallsBench from './playerStalls';
 import serverAbuseBench from './serverAbuse';
 import serverPollingBench from './serverPolling';
+import viewersThroughCacheBench from './viewersThroughCache';
 
 await runBenches([
   ['web build size', bundleSizeBench],
@@ -19,6 +20,7 @@ await runBenches([
   ['backend under heavy queries', serverAbuseBench],
   ['two instances under polling', clusterPollingBench],
   ['chat fan-out over two instances', clusterFanoutBench],
+  ['viewers through the cache', viewersThroughCacheBench],
   ['live latency', liveLatencyBench],
   ['player stalls', playerStallsBench],
   ['home feed', homeFeedBench],

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from './db/database.ts';
-import { acquireLease, leaseHolder, markWanted, releaseLease, renewLease } from './db/queries/encoderLeases.ts';
-import { testDatabase } from './testing/harness.ts';
+import { acquireLease, leaseHolder, leaseRun, markWanted, releaseLease, renewLease } from './db/queries/encoderLeases.ts';
+import { testDatabase, until } from './testing/harness.ts';
 
 // Two handles on one store, as two instances have: on PostgreSQL two pools, on SQLite two connections to one file.
 let work: string;
@@ -27,42 +27,45 @@ afterAll(async () => {
 });
 
 describe('encoder leases', () => {
-  it('is held by one owner until it lapses or is released, then another takes it', async () => {
-    const now = 1_000_000;
-    expect(await acquireLease(first.db, 'source:a', 'A', now, now + 6000)).toBe(true);
-    expect(await acquireLease(second.db, 'source:a', 'B', now + 1000, now + 7000)).toBe(false);
-    expect(await leaseHolder(second.db, 'source:a', now + 1000)).toBe('A');
+  it('is held by one owner until it lapses by the store\'s clock or is released, then another takes it', async () => {
+    expect(await acquireLease(first.db, 'source:a', 'A', 60_000, 'run-a')).toBe(true);
+    expect(await acquireLease(second.db, 'source:a', 'B', 60_000, 'run-b')).toBe(false);
+    expect(await leaseHolder(second.db, 'source:a')).toBe('A');
+    expect(await leaseRun(second.db, 'source:a')).toBe('run-a');
 
-    // The owner renews and asks again without losing it; the renewal carries the viewers' last request.
-    await markWanted(second.db, 'source:a', now + 1500);
-    await markWanted(second.db, 'source:a', now + 1200);
-    expect(await renewLease(first.db, 'source:a', 'A', now + 8000)).toEqual({ wantedAt: now + 1500 });
-    expect(await acquireLease(first.db, 'source:a', 'A', now + 2000, now + 8000)).toBe(true);
-    expect(await acquireLease(second.db, 'source:a', 'B', now + 7999, now + 14_000)).toBe(false);
+    // The owner renews and asks again without losing it; the renewal says how long ago a viewer last asked.
+    await markWanted(second.db, 'source:a');
+    const renewed = await renewLease(first.db, 'source:a', 'A', 300);
+    expect(renewed?.wantedMsAgo).toBeGreaterThanOrEqual(0);
+    expect(renewed?.wantedMsAgo).toBeLessThan(5000);
+    expect(await acquireLease(first.db, 'source:a', 'A', 300, 'run-a')).toBe(true);
 
-    // Lapsed: B takes it over; A can neither renew nor release B's lease.
-    expect(await acquireLease(second.db, 'source:a', 'B', now + 8001, now + 14_000)).toBe(true);
-    expect(await renewLease(first.db, 'source:a', 'A', now + 15_000)).toBeNull();
+    // Lapsed: B takes it over, naming its own run; A can neither renew nor release B's lease.
+    await until(async () => (await leaseHolder(second.db, 'source:a')) === undefined, 'the lease to lapse');
+    expect(await acquireLease(second.db, 'source:a', 'B', 60_000, 'run-b')).toBe(true);
+    expect(await renewLease(first.db, 'source:a', 'A', 60_000)).toBeNull();
     await releaseLease(first.db, 'source:a', 'A');
-    expect(await leaseHolder(first.db, 'source:a', now + 9000)).toBe('B');
+    expect(await leaseHolder(first.db, 'source:a')).toBe('B');
 
+    // Given back, it names B's run until another holder names its own.
     await releaseLease(second.db, 'source:a', 'B');
-    expect(await leaseHolder(first.db, 'source:a', now + 9000)).toBeUndefined();
-    expect(await acquireLease(first.db, 'source:a', 'A', now + 9000, now + 15_000)).toBe(true);
+    expect(await leaseHolder(first.db, 'source:a')).toBeUndefined();
+    expect(await leaseRun(first.db, 'source:a')).toBe('run-b');
+    expect(await acquireLease(first.db, 'source:a', 'A', 60_000, 'run-c')).toBe(true);
+    expect(await leaseRun(second.db, 'source:a')).toBe('run-c');
   });
 
   it.each([
     ['a new stream', false],
     ['a lapsed lease', true],
   ])('gives %s to exactly one of several instances asking at once', async (_case, lapsed) => {
-    const now = 2_000_000;
     const keys = Array.from({ length: 25 }, (_, index) => `race:${String(lapsed)}:${index}`);
-    if (lapsed) for (const key of keys) await acquireLease(first.db, key, 'dead', now - 10_000, now - 1);
+    if (lapsed) for (const key of keys) await acquireLease(first.db, key, 'dead', -1000);
     for (const key of keys) {
-      const contenders = ['A', 'B', 'C'].map((owner, index) => acquireLease(index % 2 === 0 ? first.db : second.db, key, owner, now, now + 6000));
+      const contenders = ['A', 'B', 'C'].map((owner, index) => acquireLease(index % 2 === 0 ? first.db : second.db, key, owner, 60_000));
       const won = await Promise.all(contenders);
       expect(won.filter(Boolean), key).toHaveLength(1);
-      expect(await leaseHolder(first.db, key, now)).toBe(['A', 'B', 'C'][won.indexOf(true)]);
+      expect(await leaseHolder(first.db, key)).toBe(['A', 'B', 'C'][won.indexOf(true)]);
     }
   });
 });

@@ -1,4 +1,4 @@
-// Two backend instance processes on one PostgreSQL and Redis, behind HAProxy: what one instance
+// Two backend instance processes on one PostgreSQL and Redis, behind HAProxy and nginx: what one instance
 // does, the other sees, and each goes on when the other or Redis fails.
 import { existsSync, readdirSync, readFileSync, readlinkSync, mkdtempSync, rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
@@ -352,7 +352,38 @@ describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () =
     }
   }, 60_000);
 
-  it('has the other instance take a channel over within 10 s when the one running its encoder is killed', async () => {
+  it('serves the video through the HTTP cache: playlists kept briefly, segments for good, misses collapsed, ranges cut', async () => {
+    const channelId = (await channelBySlug(db.db, 'velto-news'))!.id;
+    const address = `${cluster.url}/hls/live/${channelId}/index.m3u8`;
+    const text = await eventually(async () => {
+      const response = await fetch(address);
+      const body = await response.text();
+      return response.ok && body.includes('#EXTINF') ? { body, response } : undefined;
+    }, 'the live playlist', 30_000);
+    expect(text.response.headers.get('cache-control')).toMatch(/s-maxage=1\b/);
+    expect(text.response.headers.get('etag')).toMatch(/^"/);
+
+    // Viewers asking at once for the segment being made wait on one request to an instance.
+    const sequence = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text.body)?.[1]);
+    const next = sequence + text.body.split('\n').filter((line) => line.startsWith('#EXTINF')).length;
+    const blocking = await Promise.all(Array.from({ length: 30 }, () => fetch(`${address}?_HLS_msn=${next}`)));
+    const statuses = blocking.map((response) => response.headers.get('x-cache-status'));
+    expect(statuses.filter((status) => status !== 'HIT')).toEqual(['MISS']);
+    const bodies = new Set(await Promise.all(blocking.map((response) => response.text())));
+    expect(bodies.size).toBe(1);
+
+    const segment = new URL([...bodies][0].split('\n').filter((line) => line.includes('/seg-')).at(-1)!, address).href;
+    const whole = await fetch(segment);
+    expect(whole.headers.get('cache-control')).toContain('immutable');
+    const bytes = Buffer.from(await whole.arrayBuffer());
+    const ranged = await fetch(segment, { headers: { range: 'bytes=10-19' } });
+    expect([ranged.status, ranged.headers.get('content-range'), ranged.headers.get('x-cache-status')]).toEqual([206, `bytes 10-19/${bytes.length}`, 'HIT']);
+    expect(Buffer.from(await ranged.arrayBuffer())).toEqual(bytes.subarray(10, 20));
+    const again = await fetch(segment, { headers: { 'if-none-match': whole.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+  }, 60_000);
+
+  it('has the channel go on within 10 s when the instance running its encoder is killed', async () => {
     const channelId = (await channelBySlug(db.db, 'velto-news'))!.id;
     const first = await eventually(async () => {
       const playlist = await livePlaylist(channelId);
@@ -367,14 +398,16 @@ describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () =
     const leftBehind = encodersOf(owner.process.pid!);
     killed.add(owner.id);
     await cluster.killInstance(cluster.instances.indexOf(owner));
-    // A machine that dies takes its encoders along; here they would outlive the instance and keep writing.
-    for (const pid of leftBehind) process.kill(pid, 'SIGKILL');
     const killedAt = Date.now();
+    // Its encoders die with it, as on a machine that dies.
+    await eventually(async () => (leftBehind.every((pid) => !existsSync(`/proc/${pid}`)) ? true : undefined), 'the encoders to end with their instance', 3000);
     const before = new Set((await livePlaylist(channelId)).segments);
+    // The other instance takes over, unless the killed one, started again at once, was asked first.
     await eventually(async () => {
       const playlist = await livePlaylist(channelId);
-      return playlist.lastServed && playlist.segments.some((segment) => !before.has(segment)) && encodersOf(other.process.pid!).length > 0 ? true : undefined;
-    }, `${other.id} serving new segments`, 10_000);
+      const running = [other, owner].some((instance) => instance.running() && encodersOf(instance.process.pid!).length > 0);
+      return playlist.lastServed && playlist.segments.some((segment) => !before.has(segment)) && running ? true : undefined;
+    }, 'new segments served', 10_000);
     expect(Date.now() - killedAt).toBeLessThan(10_000);
   }, 60_000);
 });

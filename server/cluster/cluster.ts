@@ -12,6 +12,7 @@ import { stopLeftover } from '../media/processes.ts';
 import { freePort } from '../testing/freePort.ts';
 import { appDatabaseUrl, findPostgresBin, type PostgresServer, startPostgres } from './postgres.ts';
 import { noteRunning, released, takeOver } from './leftovers.ts';
+import { type CacheServer, findNginx, startCache } from './cache.ts';
 import { findHaproxy, type ProxyServer, startProxy } from './proxy.ts';
 import { type RedisServer, startRedis } from './redis.ts';
 
@@ -41,6 +42,11 @@ export interface ClusterOptions {
   onOutput?: (instance: string, line: string) => void;
   /** Called when an instance died and is started again. */
   onRestart?: (instance: string, reason: string) => void;
+  /**
+   * Each instance in PID, mount and hostname namespaces of its own (util-linux's unshare), as if on a
+   * machine of its own: it cannot see or signal the others' processes, and killing it kills all of its own.
+   */
+  isolated?: boolean;
 }
 
 export interface ClusterInstance {
@@ -76,6 +82,8 @@ export interface RunningCluster {
   databaseUrl: string;
   redis: RedisServer;
   proxy: ProxyServer;
+  /** The HTTP cache between the proxy and the instances for the video. */
+  cache: CacheServer;
   /** Starts Redis again on its port after `redis.stop()`, as a Redis coming back would. */
   restartRedis(): Promise<void>;
   /** Kills an instance outright (SIGKILL unless told), as a crash would, and waits until it is gone; it is then started again. */
@@ -153,7 +161,9 @@ function taken(port: number, host: string): Promise<boolean> {
 /** The Debian packages a cluster needs that this machine lacks. */
 export function missingPackages(): string[] {
   const onPath = (name: string) => (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
-  return [findPostgresBin() ? null : 'postgresql', onPath('redis-server') ? null : 'redis-server', findHaproxy() ? null : 'haproxy'].filter((name): name is string => name !== null);
+  return [findPostgresBin() ? null : 'postgresql', onPath('redis-server') ? null : 'redis-server', findHaproxy() ? null : 'haproxy', findNginx() ? null : 'nginx'].filter(
+    (name): name is string => name !== null,
+  );
 }
 
 /** Waits for every part, keeping those that started in `started` even when another fails, so all of them are stopped. */
@@ -188,10 +198,14 @@ interface Launch {
   rtmpPort: number;
   variables: Record<string, string>;
   onOutput?: (instance: string, line: string) => void;
+  isolated: boolean;
 }
 
 function spawnProcess(launch: Launch, take: (chunk: Buffer) => void): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+  const node = [process.execPath, '--import', 'tsx', join('server', 'main.ts')];
+  // --kill-child: the namespace's first process, and with it every process in there, dies with unshare.
+  const [command, ...args] = launch.isolated ? ['unshare', '--pid', '--fork', '--kill-child', '--mount-proc', '--uts', '--', ...node] : node;
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, ...launch.variables },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -292,6 +306,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     stopping ??= (async () => {
       for (const timer of restartTimers) clearTimeout(timer);
       await proxyServer?.stop().catch(() => undefined);
+      await cacheServer?.stop().catch(() => undefined);
       await Promise.all(instances.map((instance) => end(instance.process, 'SIGTERM', stopMs)));
       stopLeftoverEncoders(mediaDir);
       for (const part of started.reverse()) await part.stop().catch(() => undefined);
@@ -301,6 +316,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   };
 
   let proxyServer: ProxyServer | undefined;
+  let cacheServer: CacheServer | undefined;
   try {
     const [postgres, redis] = await allStarted(started, [
       startPostgres(join(dataDir, 'postgres'), options.postgresPort || (await freePort()), { durable: options.durable ?? true }),
@@ -365,7 +381,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     const launch = async (index: number) => {
       const id = String.fromCharCode(97 + index);
       const { port, rtmpPort: instanceRtmpPort, env } = await variables(id);
-      const instance = new Instance({ id, host: instanceHost, port, rtmpPort: instanceRtmpPort, variables: env, onOutput: options.onOutput });
+      const instance = new Instance({ id, host: instanceHost, port, rtmpPort: instanceRtmpPort, variables: env, onOutput: options.onOutput, isolated: options.isolated ?? false });
       instances[index] = instance;
       noteRunning(dataDir, instance.process.pid);
       await ready(instance, startMs);
@@ -374,12 +390,21 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     await launch(0);
     await allStarted([], Array.from({ length: count - 1 }, (_, index) => launch(index + 1)));
 
+    cacheServer = await startCache({
+      dir: join(dataDir, 'cache'),
+      host: instanceHost,
+      port: await freePort(),
+      targets: instances.map((instance) => ({ host: instanceHost, httpPort: instance.port })),
+    });
+    noteRunning(dataDir, cacheServer.process.pid);
+    const cache = cacheServer;
     proxyServer = await startProxy({
       dir: join(dataDir, 'proxy'),
       host,
       httpPort,
       rtmpPort,
       targets: instances.map((instance) => ({ name: instance.id, host: instanceHost, httpPort: instance.port, rtmpPort: instance.rtmpPort })),
+      cache: { host: cache.host, port: cache.port },
     });
     noteRunning(dataDir, proxyServer.process.pid);
     const proxy = proxyServer;
@@ -397,6 +422,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       databaseUrl,
       redis,
       proxy,
+      cache,
       restartRedis: async () => {
         if (running.redis.process.exitCode === null && running.redis.process.signalCode === null) throw new Error('Redis is still running');
         const again = await startRedis(join(dataDir, 'redis'), redis.port);

@@ -81,12 +81,13 @@ async function main(): Promise<void> {
   for (const instance of cluster.instances) console.log(`  instance ${instance.id} ${instance.url}  (rtmp ${new URL(instance.url).hostname}:${instance.rtmpPort})`);
   console.log(`  postgres   127.0.0.1:${cluster.postgres.port}  (instances as role velto_app, password in ${resolve(dataDir, 'postgres.app-password')}; superuser velto, password in ${resolve(dataDir, 'postgres.password')})`);
   console.log(`  redis      127.0.0.1:${cluster.redis.port}  (password in ${resolve(dataDir, 'redis', 'password')})`);
+  console.log(`  cache      http://${cluster.cache.host}:${cluster.cache.port}  (nginx, /hls/ and /nolive/ from the proxy; log ${cluster.cache.logFile})`);
   console.log(`  proxy log  ${cluster.proxy.logFile}`);
   // Instances that die are started again by the cluster; the shared parts are not.
-  for (const part of [cluster.postgres.process, cluster.redis.process, cluster.proxy.process]) {
+  for (const part of [cluster.postgres.process, cluster.redis.process, cluster.proxy.process, cluster.cache.process]) {
     part.once('exit', (code, signal) => {
       if (stopping) return;
-      console.error(`PostgreSQL, Redis or HAProxy stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
+      console.error(`PostgreSQL, Redis, HAProxy or nginx stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
       void stop(1);
     });
   }

@@ -13,8 +13,10 @@ const targets = [
 const options = { dir: '/tmp/unused', host: '127.0.0.1', httpPort: 4000, rtmpPort: 1935, targets };
 
 describe('the proxy configuration', () => {
-  it.skipIf(!haproxy)('is one HAProxy accepts, with every instance behind both front ends', () => {
-    const config = proxyConfig(options);
+  it.skipIf(!haproxy)('is one HAProxy accepts, with every instance behind both front ends and the video through the cache', () => {
+    const config = proxyConfig({ ...options, cache: { host: '127.0.0.1', port: 41003 } });
+    expect(config).toContain('use_backend video_cache if { path_beg /hls/ /nolive/ }');
+    expect(config).toContain('server cache 127.0.0.1:41003 check');
     for (const target of targets) {
       expect(config).toContain(`server ${target.name} 127.0.0.1:${target.httpPort} check`);
       expect(config).toContain(`server ${target.name} 127.0.0.1:${target.rtmpPort} check`);

@@ -19,6 +19,8 @@ export interface ProxyOptions {
   httpPort: number;
   rtmpPort: number;
   targets: ProxyTarget[];
+  /** The HTTP cache the video requests go through, when there is one. */
+  cache?: { host: string; port: number };
   binary?: string;
 }
 
@@ -41,18 +43,18 @@ export function findHaproxy(): string | null {
 }
 
 /** A name, host or path that goes into the configuration must not be able to start another directive. */
-function plain(value: string, what: string): string {
+export function plain(value: string, what: string): string {
   if (!/^[\w./@-]+$/.test(value)) throw new Error(`The proxy's ${what} ${JSON.stringify(value)} has characters a configuration line cannot hold`);
   return value;
 }
 
 /** An instance's host in a server line; an IPv6 address is bracketed. */
-function address(host: string): string {
+export function address(host: string): string {
   const checked = /^[0-9A-Fa-f:]+$/.test(host) && host.includes(':') ? host : plain(host, 'instance host');
   return checked.includes(':') ? `[${checked}]` : checked;
 }
 
-function port(value: number, what: string): string {
+export function port(value: number, what: string): string {
   if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`The proxy's ${what} ${value} is not a port`);
   return String(value);
 }
@@ -72,6 +74,10 @@ export function proxyConfig(options: Omit<ProxyOptions, 'binary'>): string {
     socketServers: options.targets
       .map((target) => `  server ${plain(target.name, 'instance name')} ${address(target.host)}:${port(target.httpPort, 'instance port')} track instances/${plain(target.name, 'instance name')}`)
       .join('\n'),
+    cacheRoute: options.cache ? '  use_backend video_cache if { path_beg /hls/ /nolive/ }' : '',
+    cacheBackend: options.cache
+      ? `backend video_cache\n  mode http\n  option httpchk GET /config.json\n  server cache ${address(options.cache.host)}:${port(options.cache.port, 'cache port')} check`
+      : '',
   };
   return readFileSync(templateFile, 'utf8').replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
     const value = fields[name];

@@ -185,4 +185,6 @@ export const migrations: readonly ((types: DialectTypes) => string)[] = [
   CREATE UNIQUE INDEX chat_messages_sequence ON chat_messages (room_id, sequence);
   CREATE UNIQUE INDEX chat_messages_idempotency ON chat_messages (author_id, idempotency_key);
   `,
+  // The encoder run a lease is for, so that players follow the holder's encoder and no other.
+  () => `ALTER TABLE encoder_leases ADD COLUMN run TEXT;`,
 ];

@@ -175,6 +175,8 @@ export interface EncoderLeasesTable {
   expires_at: number;
   /** Last time any instance was asked for the stream (ms). */
   wanted_at: Generated<number>;
+  /** The encoder run the lease is for: the folder its holder's encoder writes into. */
+  run: string | null;
 }
 
 export interface Tables {

@@ -17,8 +17,7 @@ export function startChatter(env: Environment, holder: string): () => void {
   let turn = 0;
   let stopped = false;
   const speak = async (current: number) => {
-    const now = Date.now();
-    if (!(await acquireLease(env.db, leaseKey, holder, now, now + leaseMs))) return;
+    if (!(await acquireLease(env.db, leaseKey, holder, leaseMs))) return;
     const [rooms, authors] = await Promise.all([liveChatRoomIds(env.db), usersByUsernames(env.db, seededUsernames())]);
     if (stopped || rooms.length === 0 || authors.length === 0) return;
     const lines = chatterLines();

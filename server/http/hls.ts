@@ -1,4 +1,5 @@
 // HLS: a channel's live playlist (from the source on air), source segments, replays and the no-live clip.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { sourceById } from '../db/queries/sources.ts';
 import { liveEdge, parseLivePlaylist, reloadVerdict } from '../media/livePlaylist.ts';
 import { nextPlaylistChange } from '../media/playlistWatch.ts';
 import { clipSegmentPattern, liveFilePattern, readPlaylist, rewriteSegments } from '../media/playlists.ts';
-import { sendFile } from './files.ts';
+import { isFresh, sendFile } from './files.ts';
 import { sendText } from './responses.ts';
 
 const playlistType = 'application/vnd.apple.mpegurl';
@@ -19,9 +20,29 @@ const idPattern = /^[0-9a-f-]{36}$/;
 /** A part asked for ahead, as the playlist's hint names it, is waited for this long at most. */
 const hintedPartWaitMs = 3000;
 
-function sendPlaylist(response: ServerResponse, playlist: string, live: boolean): void {
-  response.writeHead(200, { 'Content-Type': playlistType, 'Cache-Control': live ? 'no-cache, no-store' : 'public, max-age=3600' });
-  response.end(playlist);
+/** A live file, named after its encoder run: never rewritten. */
+const immutable = 'public, max-age=31536000, immutable';
+
+/**
+ * A live playlist may be kept by a shared cache for half its target duration (whole seconds, the
+ * cache's grain): its viewers' reloads then reach an instance about once a second whatever their
+ * number. A blocking reload's answer is kept as long under its own address, query included.
+ */
+function liveCacheControl(playlist: string): string {
+  const target = Number(/#EXT-X-TARGETDURATION:(\d+)/.exec(playlist)?.[1] ?? 1);
+  return `public, max-age=0, s-maxage=${Math.max(1, Math.floor(target / 2))}`;
+}
+
+function sendPlaylist(request: IncomingMessage, response: ServerResponse, playlist: string, live: boolean): void {
+  const etag = `"${createHash('sha256').update(playlist).digest('base64url').slice(0, 22)}"`;
+  const headers = { 'Content-Type': playlistType, 'Cache-Control': live ? liveCacheControl(playlist) : 'public, max-age=3600', ETag: etag };
+  if (isFresh(request, etag)) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  response.writeHead(200, headers);
+  response.end(request.method === 'HEAD' ? undefined : playlist);
 }
 
 type LiveAnswer = { playlist: string; dir: string } | { status: number; text: string };
@@ -33,14 +54,13 @@ async function currentLivePlaylist(env: Environment, channelId: string): Promise
   const source = channel.live === 1 && channel.source_current_id ? await sourceById(env.db, channel.source_current_id) : undefined;
   if (!source) return { status: 404, text: 'This channel is not live' };
   if (!env.media.enabled) return { status: 503, text: 'Video is switched off on this server' };
-  const playlist = source.type === sourceTypes.pattern ? await env.media.patternPlaylist(source.id) : env.media.ingestPlaylist(source.id);
-  const dir = env.media.sourceDir(source.id);
-  if (!playlist) {
+  const folder = source.type === sourceTypes.pattern ? await env.media.patternPlaylist(source.id) : await env.media.ingestPlaylist(source.id);
+  if (!folder) {
     // A broadcaster reconnecting: the channel goes on with what it has for a while.
     const kept = env.media.keptChannelPlaylist(channel.id);
-    return kept ? { playlist: kept, dir } : { status: 404, text: 'The stream has not started yet' };
+    return kept ? { playlist: kept, dir: env.media.sourceDir(source.id) } : { status: 404, text: 'The stream has not started yet' };
   }
-  return { playlist: await env.media.channelPlaylist(channel.id, source.id, playlist, `/hls/source/${source.id}`), dir };
+  return { playlist: await env.media.channelPlaylist(channel.id, source.id, folder.playlist, `/hls/source/${source.id}`), dir: folder.dir };
 }
 
 /** `_HLS_msn` and `_HLS_part` of a blocking reload; null for a plain request. */
@@ -56,7 +76,7 @@ function blockingReload(query: URLSearchParams): { msn: number; part: number | n
  * A blocking reload is answered once the playlist holds the segment or part asked for, or after three
  * target durations with the playlist as it stands then; one asked too far ahead is refused at once.
  */
-async function livePlaylist(env: Environment, channelId: string, query: URLSearchParams, response: ServerResponse): Promise<void> {
+async function livePlaylist(env: Environment, channelId: string, query: URLSearchParams, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const wanted = blockingReload(query);
   if (wanted === 'invalid') return sendText(response, 400, '_HLS_msn must be a segment number, and _HLS_part a part number with it');
   let answer = await currentLivePlaylist(env, channelId);
@@ -71,33 +91,34 @@ async function livePlaylist(env: Environment, channelId: string, query: URLSearc
     await nextPlaylistChange(answer.dir, Math.min(deadline - Date.now(), 500));
     answer = await currentLivePlaylist(env, channelId);
   }
-  if ('playlist' in answer) sendPlaylist(response, answer.playlist, true);
+  if ('playlist' in answer) sendPlaylist(request, response, answer.playlist, true);
   else sendText(response, answer.status, answer.text);
 }
 
 /** A live folder's file; the part its playlist announces next is waited for while it is being made. */
-async function sourceFile(env: Environment, sourceId: string, file: string, response: ServerResponse): Promise<void> {
-  if (!liveFilePattern.test(file)) return sendText(response, 404, 'Not found');
+async function sourceFile(env: Environment, sourceId: string, file: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const dir = liveFilePattern.test(file) ? env.media.fileDir(sourceId, file) : null;
+  if (!dir) return sendText(response, 404, 'Not found');
   env.media.touchPattern(sourceId);
-  const dir = env.media.sourceDir(sourceId);
   const path = join(dir, file);
   const deadline = Date.now() + hintedPartWaitMs;
   while (!existsSync(path) && Date.now() < deadline && !response.destroyed && parseLivePlaylist(readPlaylist(dir) ?? '')?.preloadHint === file) {
     await nextPlaylistChange(dir, deadline - Date.now());
   }
-  sendFile(response, path, fragmentType, 'public, max-age=60');
+  sendFile(response, path, fragmentType, immutable, {}, request);
 }
 
-async function clip(env: Environment, name: string, file: string, base: string, response: ServerResponse): Promise<void> {
+async function clip(env: Environment, name: string, file: string, base: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const dir = await env.media.clipDir(name);
   if (!dir) return sendText(response, env.media.enabled ? 404 : 503, 'No such video');
   if (file === 'index.m3u8' || file === 'playlist.m3u8') {
     const playlist = readPlaylist(dir);
     if (!playlist) return sendText(response, 404, 'No such video');
-    return sendPlaylist(response, rewriteSegments(playlist, base), false);
+    return sendPlaylist(request, response, rewriteSegments(playlist, base), false);
   }
   if (!clipSegmentPattern.test(file)) return sendText(response, 404, 'Not found');
-  sendFile(response, join(dir, file), segmentType, 'public, max-age=86400');
+  // Its address does not name the recipe, which a setting may change.
+  sendFile(response, join(dir, file), segmentType, 'public, max-age=86400', {}, request);
 }
 
 /** Answers true when the path was an HLS address. */
@@ -105,22 +126,22 @@ export async function handleHls(env: Environment, request: IncomingMessage, resp
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   let match = /^\/hls\/live\/([^/]+)\/index\.m3u8$/.exec(path);
   if (match) {
-    await livePlaylist(env, match[1], query, response);
+    await livePlaylist(env, match[1], query, request, response);
     return true;
   }
   match = /^\/hls\/source\/([0-9a-f-]{36})\/([^/]+)$/.exec(path);
   if (match) {
-    await sourceFile(env, match[1], match[2], response);
+    await sourceFile(env, match[1], match[2], request, response);
     return true;
   }
   match = /^\/hls\/replay\/([a-z0-9-]+)\/([^/]+)$/.exec(path);
   if (match) {
-    await clip(env, match[1], match[2], `/hls/replay/${match[1]}`, response);
+    await clip(env, match[1], match[2], `/hls/replay/${match[1]}`, request, response);
     return true;
   }
   match = /^\/nolive\/([^/]+)$/.exec(path);
   if (match) {
-    await clip(env, 'nolive', match[1], '/nolive', response);
+    await clip(env, 'nolive', match[1], '/nolive', request, response);
     return true;
   }
   return false;

@@ -14,7 +14,7 @@ export async function handleUpload(env: Environment, request: IncomingMessage, r
   if (request.method === 'GET' || request.method === 'HEAD') {
     const mimetype = uploadNamePattern.test(name) ? await uploadMimetype(env.db, name) : undefined;
     if (!mimetype) return sendText(response, 404, 'Not found');
-    return sendFile(response, join(env.uploadsDir, name), mimetype, 'public, max-age=86400', { 'X-Content-Type-Options': 'nosniff' });
+    return sendFile(response, join(env.uploadsDir, name), mimetype, 'public, max-age=86400', { 'X-Content-Type-Options': 'nosniff' }, request);
   }
   if (request.method !== 'PUT') return sendText(response, 405, 'Method not allowed');
   const check = checkSignedUpload(env, name, query, request.headers['content-type']);

@@ -24,6 +24,7 @@ if (!(await media.patternPlaylist(sourceId)) || !media.runsEncoder(sourceId)) {
   console.log('failed');
   process.exit(1);
 }
-console.log(`running ${leftoverPid(media.sourceDir(sourceId))}`);
+const folder = await media.patternPlaylist(sourceId);
+console.log(`running ${folder ? leftoverPid(folder.dir) : 0}`);
 // Viewers keep asking, until the test kills this process.
 setInterval(() => void media.patternPlaylist(sourceId), 1000);

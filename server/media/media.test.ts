@@ -96,7 +96,7 @@ describe.skipIf(!ffmpeg)('media', () => {
     await waitFor(() => states.includes('STATE_STOPPED'), 'STATE_STOPPED');
     expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
     // The ingest ended; the channel, still on air, waits for its broadcaster to come back.
-    expect(harness.backend.env.media.ingestPlaylist(sourceId)).toContain('#EXT-X-ENDLIST');
+    expect((await harness.backend.env.media.ingestPlaylist(sourceId))?.playlist).toContain('#EXT-X-ENDLIST');
     expect((await fetchLivePlaylist(urlLive)).endList).toBeFalsy();
     expect(harness.backend.env.media.isIngesting(sourceId)).toBe(false);
   }, ingestTimeoutMs);
@@ -124,7 +124,7 @@ describe.skipIf(!ffmpeg)('media', () => {
     expect(await publish()).toBe(0);
     await waitFor(() => states.includes('STATE_STOPPED'), 'STATE_STOPPED');
     expect(states).toEqual(['STATE_STARTING', 'STATE_STARTED', 'STATE_STOPPED']);
-    expect(harness.backend.env.media.ingestPlaylist(sourceId)).toContain('#EXT-X-ENDLIST');
+    expect((await harness.backend.env.media.ingestPlaylist(sourceId))?.playlist).toContain('#EXT-X-ENDLIST');
     expect((await expectPlayableLive(urlLive)).endList).toBeFalsy();
 
     // A player reloading all through the reconnection is never refused, never told the end.

@@ -5,14 +5,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Executor } from '../db/database.ts';
-import { acquireLease, leaseHolder, markWanted, releaseLease, renewLease } from '../db/queries/encoderLeases.ts';
+import { acquireLease, leaseHolder, leaseRun, markWanted, releaseLease, renewLease } from '../db/queries/encoderLeases.ts';
 import type { SourceStateDetail } from '../domain/sources.ts';
 import { ChannelPlaylist } from './channelPlaylist.ts';
 import { clip, ingest, type IngestFormat, patterns, replayClip, startNumber, testPatternLive } from './encodings.ts';
 import { holderIsGone, holderName } from './holders.ts';
 import { LivePackager } from './livePackager.ts';
 import { playsFromStart } from './livePlaylist.ts';
-import { holdsSegment, liveFilePattern, readPlaylist, waitForPlaylist, writeWhole } from './playlists.ts';
+import { holdsSegment, readPlaylist, waitForPlaylist, writeWhole } from './playlists.ts';
 import { leftoverPid, Processes, readsStdin, stop, stopLeftover } from './processes.ts';
 
 export interface IngestSink {
@@ -22,11 +22,19 @@ export interface IngestSink {
 
 /** A lease this instance holds while its encoder runs. */
 interface Holding {
-  /** Until when the lease is surely ours: from when the last renewal that succeeded was sent. */
+  /** The encoder run the lease names: its folder and the names of its files. */
+  run: string;
+  /** Until when the lease is surely ours: from when the last renewal that succeeded was sent (this machine's clock). */
   heldUntil: number;
   renewing: boolean;
-  /** When any instance last asked for the stream, as the lease last said (ms). */
+  /** When any instance last asked for the stream, as the lease last said (ms, this machine's clock). */
   wantedAt: number;
+}
+
+/** A live folder's playlist, and the folder (to watch for its next change). */
+export interface LiveFolder {
+  playlist: string;
+  dir: string;
 }
 
 interface Encoder extends Holding {
@@ -86,8 +94,10 @@ export interface MediaOptions {
 /** Short leases: locks for stitching a channel's playlist and for making a clip (which renews nothing). */
 const stitchLockMs = 3000;
 const clipLockMs = 60_000;
-/** A folder's playlist older than this was left by an encoder gone long since: a new one starts afresh. */
+/** A run's folder whose playlist is older than this was left by an encoder gone long since. */
 const staleFolderMs = 15_000;
+/** A live file named after its encoder run: init-<run>.mp4, seg-<run>-<n>.m4s, part-<run>-<n>.m4s. */
+const runOfFile = /^(?:init|seg|part)-([0-9a-z]{1,12})[-.]/;
 /** How long a channel goes on with the segments it has while its broadcaster reconnects. */
 export const reconnectGraceMs = 15_000;
 
@@ -132,8 +142,9 @@ export class MediaService {
   constructor(private readonly options: MediaOptions) {
     this.processes = options.ffmpeg ? new Processes(options.ffmpeg) : null;
     this.holder = holderName(options.instanceId);
-    this.leaseMs = options.leaseMs ?? 6000;
-    this.renewMs = options.renewMs ?? 2000;
+    // Short, so that another instance takes over within a couple of seconds of a holder's death.
+    this.leaseMs = options.leaseMs ?? 1500;
+    this.renewMs = options.renewMs ?? 300;
     this.sweepLeftovers();
     this.sweepTimer = setInterval(() => this.sweepLeftovers(), 5000);
     this.sweepTimer.unref();
@@ -153,11 +164,47 @@ export class MediaService {
     return join(this.options.dir, 'sources', sourceId);
   }
 
+  /** The folder of one encoder run of a source. */
+  runDir(sourceId: string, run: string): string {
+    return join(this.sourceDir(sourceId), run);
+  }
+
+  /** The folder a live file is in, from the run its name carries; null for a name that carries none. */
+  fileDir(sourceId: string, file: string): string | null {
+    const run = runOfFile.exec(file)?.[1];
+    return run ? this.runDir(sourceId, run) : null;
+  }
+
   /**
-   * The playlist of a test-pattern source. Whichever instance holds its lease runs the encoder, into the
-   * folder every instance serves from; one that asks while nobody holds it (or its holder died) starts it.
+   * The run players are given: this instance's own encoder's, else the one the lease names. An encoder
+   * whose lease went to another instance may still be writing for a moment; nobody is given its files.
    */
-  async patternPlaylist(sourceId: string): Promise<string | null> {
+  private async heldRun(sourceId: string): Promise<string | null> {
+    const own = this.encoders.get(sourceId) ?? this.ingests.get(sourceId);
+    if (own?.child && !('stopping' in own && own.stopping)) return own.run;
+    return leaseRun(this.options.db, leaseKey(sourceId));
+  }
+
+  private async heldFolder(sourceId: string, ready: (playlist: string) => boolean): Promise<LiveFolder | null> {
+    let run: string | null;
+    try {
+      run = await this.heldRun(sourceId);
+    } catch (error) {
+      console.warn(`[media] finding the encoder of ${sourceId}: ${message(error)}`);
+      return null;
+    }
+    if (!run) return null;
+    const dir = this.runDir(sourceId, run);
+    const playlist = readPlaylist(dir);
+    return playlist && ready(playlist) ? { playlist, dir } : null;
+  }
+
+  /**
+   * The playlist of a test-pattern source. Whichever instance holds its lease runs the encoder, into a
+   * folder of that run every instance serves from; one that asks while nobody holds it (or its holder
+   * died) starts it.
+   */
+  async patternPlaylist(sourceId: string): Promise<LiveFolder | null> {
     if (!this.processes || this.stopped) return null;
     const now = Date.now();
     const own = this.encoders.get(sourceId);
@@ -171,7 +218,12 @@ export class MediaService {
     }
     await this.starting.get(sourceId);
     // A first answer that could not play for long would stall right after the start.
-    return waitForPlaylist(this.sourceDir(sourceId), 8000, playsFromStart);
+    const deadline = Date.now() + 8000;
+    for (;;) {
+      const folder = await this.heldFolder(sourceId, playsFromStart);
+      if (folder || Date.now() >= deadline) return folder;
+      await new Promise((wake) => setTimeout(wake, 100));
+    }
   }
 
   private async claim(sourceId: string): Promise<void> {
@@ -179,13 +231,14 @@ export class MediaService {
     // Our own encoder that is stopping still holds the lease: a new one waits until it is gone.
     await this.ending.get(sourceId);
     const now = Date.now();
+    const run = newRun();
     try {
-      if (await this.takeLease(key, now, now + this.leaseMs)) {
-        this.startEncoder(sourceId, now + this.leaseMs);
+      if (await this.takeLease(key, this.leaseMs, run)) {
+        this.startEncoder(sourceId, run, now + this.leaseMs);
       } else if (now >= (this.nextWanted.get(sourceId) ?? 0)) {
         // The holder stops an encoder nobody asked for lately, counting what every instance saw.
         this.nextWanted.set(sourceId, now + this.renewMs);
-        await markWanted(this.options.db, key, now);
+        await markWanted(this.options.db, key);
       }
     } catch (error) {
       console.warn(`[media] lease of ${sourceId}: ${message(error)}`);
@@ -193,33 +246,29 @@ export class MediaService {
   }
 
   /** Wins a lease that is free, lapsed, or held by a process this machine knows is gone. */
-  private async takeLease(key: string, now: number, until: number): Promise<boolean> {
-    if (await acquireLease(this.options.db, key, this.holder, now, until)) return true;
-    const holder = await leaseHolder(this.options.db, key, now);
+  private async takeLease(key: string, ttlMs: number, run: string | null = null): Promise<boolean> {
+    if (await acquireLease(this.options.db, key, this.holder, ttlMs, run)) return true;
+    const holder = await leaseHolder(this.options.db, key);
     if (!holder || !holderIsGone(holder)) return false;
     await releaseLease(this.options.db, key, holder);
-    return acquireLease(this.options.db, key, this.holder, now, until);
+    return acquireLease(this.options.db, key, this.holder, ttlMs, run);
   }
 
-  private startEncoder(sourceId: string, heldUntil: number): void {
+  private startEncoder(sourceId: string, run: string, heldUntil: number): void {
     const processes = this.processes;
     if (!processes || this.stopped) {
       void this.release(leaseKey(sourceId));
       return;
     }
-    const dir = this.sourceDir(sourceId);
-    // Whatever a holder that died left running here stops first; its recent segments stay for the players.
-    stopLeftover(dir);
-    prepareFolder(dir);
-    // Its playlist is the new encoder's from its first part on: nobody is answered the last one's meanwhile.
-    rmSync(join(dir, 'index.m3u8'), { force: true });
+    const dir = this.prepareRun(sourceId, run);
     const { pattern, tone } = pick(sourceId);
     const now = Date.now();
     const child = processes.spawn(testPatternLive(pattern, tone), `test pattern ${sourceId}`, { writesInto: dir, output: true });
-    packageOutput(child, dir, false, `test pattern ${sourceId}`);
+    packageOutput(child, dir, run, false, `test pattern ${sourceId}`);
     const encoder: Encoder = {
       child,
       dir,
+      run,
       lastUse: now,
       wantedAt: 0,
       heldUntil,
@@ -244,20 +293,21 @@ export class MediaService {
       holding.renewing = true;
       const sentAt = Date.now();
       try {
-        const held = await renewLease(this.options.db, leaseKey(sourceId), this.holder, sentAt + this.leaseMs);
+        const held = await renewLease(this.options.db, leaseKey(sourceId), this.holder, this.leaseMs);
         if (!held) {
           console.warn(`[media] the lease of ${sourceId} went to another instance: its encoder here stops`);
           return false;
         }
         holding.heldUntil = sentAt + this.leaseMs;
-        holding.wantedAt = held.wantedAt;
+        holding.wantedAt = Date.now() - held.wantedMsAgo;
       } catch (error) {
         console.warn(`[media] renewing the lease of ${sourceId}: ${message(error)}`);
       } finally {
         holding.renewing = false;
       }
     }
-    if (Date.now() + this.renewMs + 1000 < holding.heldUntil) return true;
+    // Players follow the run the lease names, so an encoder that stops a moment late feeds nobody.
+    if (Date.now() + this.renewMs < holding.heldUntil) return true;
     console.warn(`[media] the lease of ${sourceId} could not be renewed: its encoder here stops`);
     return false;
   }
@@ -330,9 +380,8 @@ export class MediaService {
 
   private async stitch(channelId: string, file: string, sourceId: string, sourcePlaylist: string, segmentBase: string): Promise<boolean> {
     const key = `channel:${channelId}`;
-    const now = Date.now();
     try {
-      if (!(await this.takeLease(key, now, now + stitchLockMs))) return false;
+      if (!(await this.takeLease(key, stitchLockMs))) return false;
     } catch (error) {
       // Without the store the saved playlist is served as it is.
       console.warn(`[media] stitching ${channelId}: ${message(error)}`);
@@ -367,9 +416,9 @@ export class MediaService {
     if (encoder) encoder.lastUse = Date.now();
   }
 
-  ingestPlaylist(sourceId: string): string | null {
-    const playlist = readPlaylist(this.sourceDir(sourceId));
-    return playlist && holdsSegment(playlist) ? playlist : null;
+  /** The playlist of the ingest the lease names, on whichever instance its broadcaster reached. */
+  ingestPlaylist(sourceId: string): Promise<LiveFolder | null> {
+    return this.heldFolder(sourceId, holdsSegment);
   }
 
   isIngesting(sourceId: string): boolean {
@@ -392,9 +441,9 @@ export class MediaService {
   startIngest(sourceId: string, ownerId: string, format: IngestFormat, closeTransport: () => void): IngestSink | null {
     const processes = this.processes;
     if (!processes || this.stopped || this.ingestRefusal(sourceId, ownerId)) return null;
-    const dir = this.sourceDir(sourceId);
     const key = leaseKey(sourceId);
-    const session: Ingest = { child: null, ownerId, stoppedOnRequest: false, closeTransport, pending: [], pendingBytes: 0, ended: false, timer: null, heldUntil: 0, renewing: false, wantedAt: 0 };
+    const run = newRun();
+    const session: Ingest = { child: null, run, ownerId, stoppedOnRequest: false, closeTransport, pending: [], pendingBytes: 0, ended: false, timer: null, heldUntil: 0, renewing: false, wantedAt: 0 };
     this.ingests.set(sourceId, session);
     // A connection that sends nothing, or a trickle no broadcast is made of, must not hold one of the few encoders.
     const windowMs = this.options.ingestIdleSeconds * 1000;
@@ -421,7 +470,7 @@ export class MediaService {
     session.finish = finish;
 
     const now = Date.now();
-    void this.takeLease(key, now, now + this.leaseMs)
+    void this.takeLease(key, this.leaseMs, run)
       .catch((error: unknown) => {
         // Without the store nothing tells whether another instance streams it: it does not start.
         console.warn(`[media] lease of ${sourceId}: ${message(error)}`);
@@ -434,12 +483,9 @@ export class MediaService {
           finish(null);
           return;
         }
-        stopLeftover(dir);
-        // A broadcaster reconnecting: the channel still lists the last ingest's recent segments.
-        prepareFolder(dir);
-        rmSync(join(dir, 'index.m3u8'), { force: true });
+        const dir = this.prepareRun(sourceId, run);
         const child = processes.spawn(ingest(format), `ingest ${sourceId}`, { writesInto: dir, output: true });
-        packageOutput(child, dir, true, `ingest ${sourceId}`);
+        packageOutput(child, dir, run, true, `ingest ${sourceId}`);
         session.child = child;
         session.heldUntil = now + this.leaseMs;
         this.options.onSourceState(sourceId, 'STATE_STARTING');
@@ -530,7 +576,7 @@ export class MediaService {
       if (this.stopped || Date.now() > deadline) return false;
       let mine: boolean;
       try {
-        mine = await this.takeLease(key, Date.now(), Date.now() + clipLockMs);
+        mine = await this.takeLease(key, clipLockMs);
       } catch (error) {
         // Without the store it is made here all the same: the rename keeps it whole if another makes it too.
         console.warn(`[media] making ${name} without its lease: ${message(error)}`);
@@ -566,8 +612,27 @@ export class MediaService {
   }
 
   /**
+   * A new run's folder. The source's runs left long ago go; the last one a holder that just died wrote
+   * into stays a while, since players still fetch its recent segments.
+   */
+  private prepareRun(sourceId: string, run: string): string {
+    const source = this.sourceDir(sourceId);
+    mkdirSync(source, { recursive: true });
+    for (const name of readdirSync(source)) {
+      const old = join(source, name);
+      if (name !== run && folderAge(old) > staleFolderMs * 2) {
+        stopLeftover(old);
+        rmSync(old, { recursive: true, force: true });
+      }
+    }
+    const dir = this.runDir(sourceId, run);
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+
+  /**
    * Stops encoders killed instances left writing into this folder: only those whose lease lapsed or whose
-   * holder this machine knows is gone, never one another live instance runs in a shared folder.
+   * holder this machine knows is gone, or whose run the lease no longer names; never the run of a live holder.
    */
   private sweepLeftovers(): void {
     if (this.sweeping || this.stopped) return;
@@ -580,15 +645,18 @@ export class MediaService {
       if (!existsSync(sources)) return;
       for (const sourceId of readdirSync(sources)) {
         if (this.encoders.has(sourceId) || this.starting.has(sourceId) || this.ingests.has(sourceId)) continue;
-        const dir = join(sources, sourceId);
-        // Read before asking the store: an encoder started after the answer leaves another pid, which stays.
-        const pid = leftoverPid(dir);
-        // An ingest reads its stream from the instance that runs it and ends with it: only test patterns outlive one.
-        if (pid === null || readsStdin(pid)) continue;
-        const holder = await leaseHolder(this.options.db, leaseKey(sourceId), Date.now());
-        if (holder && !holderIsGone(holder)) continue;
-        if (holder) await releaseLease(this.options.db, leaseKey(sourceId), holder);
-        stopLeftover(dir, pid);
+        for (const run of readdirSync(join(sources, sourceId))) {
+          const dir = this.runDir(sourceId, run);
+          // Read before asking the store: an encoder started after the answer leaves another pid, which stays.
+          const pid = leftoverPid(dir);
+          // An ingest reads its stream from the instance that runs it and ends with it: only test patterns outlive one.
+          if (pid === null || readsStdin(pid)) continue;
+          const key = leaseKey(sourceId);
+          const [holder, named] = await Promise.all([leaseHolder(this.options.db, key), leaseRun(this.options.db, key)]);
+          if (holder && !holderIsGone(holder) && named === run) continue;
+          if (holder && holderIsGone(holder)) await releaseLease(this.options.db, key, holder);
+          stopLeftover(dir, pid);
+        }
       }
     } catch (error) {
       console.warn(`[media] looking for leftover encoders: ${message(error)}`);
@@ -658,9 +726,26 @@ function readChannelPlaylist(file: string): ChannelPlaylist {
   }
 }
 
+/** A name for an encoder run no other has had: when it started, and a few random characters. */
+function newRun(): string {
+  return `${Date.now().toString(36)}${randomBytes(4).readUInt32BE().toString(36).padStart(4, '0').slice(0, 4)}`;
+}
+
+/** How long since a run's playlist last changed (its folder's age while it has none). */
+function folderAge(dir: string): number {
+  for (const file of [join(dir, 'index.m3u8'), dir]) {
+    try {
+      return Date.now() - statSync(file).mtimeMs;
+    } catch {
+      // Not there: the folder then.
+    }
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
 /** Feeds an encoder's output to a packager writing into `dir`; output that is not fragmented MP4 stops it. */
-function packageOutput(child: ChildProcess, dir: string, endMarker: boolean, label: string): void {
-  const packager = new LivePackager(dir, Date.now().toString(36), Number(startNumber(Date.now(), 1)), endMarker);
+function packageOutput(child: ChildProcess, dir: string, run: string, endMarker: boolean, label: string): void {
+  const packager = new LivePackager(dir, run, Number(startNumber(Date.now(), 1)), endMarker);
   child.stdout?.on('data', (chunk: Buffer) => {
     try {
       packager.push(chunk);
@@ -671,28 +756,4 @@ function packageOutput(child: ChildProcess, dir: string, endMarker: boolean, lab
     }
   });
   child.stdout?.once('end', () => packager.end());
-}
-
-/**
- * A folder an encoder is about to write into: one left long ago starts empty; one a holder that just died
- * wrote into keeps its recent segments (players still fetch them) and loses the older ones.
- */
-function prepareFolder(dir: string): void {
-  const playlistAge = (() => {
-    try {
-      return Date.now() - statSync(join(dir, 'index.m3u8')).mtimeMs;
-    } catch {
-      return Number.POSITIVE_INFINITY;
-    }
-  })();
-  if (playlistAge > staleFolderMs) rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  for (const name of readdirSync(dir)) {
-    if (!liveFilePattern.test(name)) continue;
-    try {
-      if (Date.now() - statSync(join(dir, name)).mtimeMs > staleFolderMs * 2) rmSync(join(dir, name), { force: true });
-    } catch {
-      // Gone already.
-    }
-  }
 }

@@ -3,11 +3,18 @@
 // and each encoder writing into a folder leaves its pid there: a backend killed outright leaves
 // encoders behind, and the next start stops them before anything writes into that folder again. An
 // encoder that writes to its output pipe names its folder in its environment, its command line does not.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const pidFileName = '.encoder.pid';
+
+/**
+ * On Linux each child is started through util-linux's setpriv with a parent-death signal, so it is
+ * killed the moment the backend dies, however it dies; elsewhere a live encoder still ends at its next
+ * write to the pipe the backend no longer reads, and the pid file covers the rest.
+ */
+const deathSignal = process.platform === 'linux' && spawnSync('setpriv', ['--version'], { stdio: 'ignore' }).status === 0;
 const folderVariable = 'VELTO_ENCODER_DIR';
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -81,7 +88,8 @@ export class Processes {
 
   spawn(args: string[], label: string, { writesInto, output = false }: SpawnOptions = {}): ChildProcess {
     const env = writesInto ? { ...process.env, [folderVariable]: writesInto } : process.env;
-    const child = spawn(this.binary, args, { stdio: ['pipe', output ? 'pipe' : 'ignore', 'pipe'], detached: true, env });
+    const [command, commandArgs] = deathSignal ? ['setpriv', ['--pdeathsig', 'KILL', '--', this.binary, ...args]] : [this.binary, args];
+    const child = spawn(command, commandArgs, { stdio: ['pipe', output ? 'pipe' : 'ignore', 'pipe'], detached: true, env });
     this.running.add(child);
     const pidFile = writesInto && child.pid ? join(writesInto, pidFileName) : null;
     if (pidFile) writeFileSync(pidFile, String(child.pid));

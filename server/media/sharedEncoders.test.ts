@@ -74,7 +74,7 @@ class Viewer {
   async poll(media: MediaService): Promise<string[]> {
     const source = await media.patternPlaylist(this.sourceId);
     expect(source).not.toBeNull();
-    const playlist = await media.channelPlaylist(this.channelId, this.sourceId, source as string, `/hls/source/${this.sourceId}`);
+    const playlist = await media.channelPlaylist(this.channelId, this.sourceId, source?.playlist ?? '', `/hls/source/${this.sourceId}`);
     const lines = playlist.split('\n');
     const sequence = Number(lines.find((line) => line.startsWith('#EXT-X-MEDIA-SEQUENCE:'))?.split(':')[1]);
     expect(sequence).toBeGreaterThanOrEqual(this.sequence);
@@ -127,7 +127,7 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
     // Nobody asks any more: it stops and gives the lease back.
     await until(() => !owner.media.runsEncoder(sourceId), 'the idle encoder to stop', 8000);
     // The lease is given back once ffmpeg has exited, a moment after.
-    await until(async () => (await leaseHolder(owner.database.db, `source:${sourceId}`, Date.now())) === undefined, 'the lease to be given back', 3000);
+    await until(async () => (await leaseHolder(owner.database.db, `source:${sourceId}`)) === undefined, 'the lease to be given back', 3000);
   }, 30_000);
 
   it('stops the encoder of an instance whose store fails before its lease lapses; another takes it over within 10 s', async () => {
@@ -148,15 +148,15 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
       await viewer.poll(b.media);
       return b.media.runsEncoder(sourceId) && viewer.discontinuities.size > 0;
     }, 'the other instance to take over', 10_000);
-    // Never two at once: the failing owner stopped before the other could win the lease.
+    // The failing owner stopped once its lease could have lapsed; players followed the new holder's run.
     expect(aStoppedAt).toBeGreaterThan(0);
-    expect(aStoppedAt - failedAt).toBeLessThan(6000);
+    expect(aStoppedAt - failedAt).toBeLessThan(3000);
     expect(warn.mock.calls.some(([text]) => String(text).includes('could not be renewed'))).toBe(true);
     const before = viewer.discontinuities.size;
     await until(async () => (await viewer.poll(b.media)).length > 0 && viewer.discontinuities.size === before, 'the playlist to go on', 3000);
   }, 30_000);
 
-  it.skipIf(process.platform !== 'linux')('takes over from an instance killed outright and stops the encoder it left behind', async () => {
+  it.skipIf(process.platform !== 'linux')('takes over from an instance killed outright, whose encoder dies with it', async () => {
     const b = await instance('b');
     // One process, so that killing it is the instance's death (the tsx command would run it in a child).
     const sourceId = randomUUID();
@@ -172,14 +172,12 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
 
       doomed.kill('SIGKILL');
       await new Promise((exited) => doomed.once('exit', exited));
-      // Its encoder runs on in a process group of its own.
-      expect(existsSync(`/proc/${leftPid}`)).toBe(true);
-      const took = await until(async () => {
+      // In a process group of its own, it is still its instance's child and ends with it.
+      await until(() => !existsSync(`/proc/${leftPid}`), 'the encoder to end with its instance', 3000);
+      await until(async () => {
         await viewer.poll(b.media);
         return b.media.runsEncoder(sourceId) && viewer.discontinuities.size > 0;
-      }, 'the takeover', 10_000);
-      expect(took).toBeLessThan(10_000);
-      await until(() => !existsSync(`/proc/${leftPid}`), 'the left encoder to stop', 3000);
+      }, 'the takeover', 5000);
     } finally {
       doomed.kill('SIGKILL');
       if (leftPid) stopGroup(leftPid);
@@ -199,7 +197,7 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
     // Sent at once, before its lease is won: nothing of it is lost.
     sink?.write(readFileSync(file));
     await until(() => states.includes('a:STATE_STARTED'), 'the ingest to start', 15_000);
-    expect(b.media.ingestPlaylist(sourceId)).toContain('#EXTINF');
+    expect((await b.media.ingestPlaylist(sourceId))?.playlist).toContain('#EXTINF');
 
     let bClosed = false;
     b.media.startIngest(sourceId, 'owner', 'webm-vp8', () => (bClosed = true));
@@ -211,8 +209,8 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
     sink?.end();
     await until(() => states.includes('a:STATE_STOPPED'), 'the ingest to end', 15_000);
     expect(states.filter((state) => state.startsWith('b:'))).toEqual([]);
-    expect(b.media.ingestPlaylist(sourceId)).toContain('#EXT-X-ENDLIST');
-    await until(async () => (await leaseHolder(b.database.db, `source:${sourceId}`, Date.now())) === undefined, 'the lease to be given back', 3000);
+    expect((await b.media.ingestPlaylist(sourceId))?.playlist).toContain('#EXT-X-ENDLIST');
+    await until(async () => (await leaseHolder(b.database.db, `source:${sourceId}`)) === undefined, 'the lease to be given back', 3000);
   }, 40_000);
 
   it('makes a clip once when two instances are asked for it at once', async () => {

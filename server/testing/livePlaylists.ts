@@ -59,7 +59,9 @@ export async function fetchLivePlaylist(url: string): Promise<ParsedLivePlaylist
   const response = await fetch(url);
   expect(response.status, url).toBe(200);
   expect(response.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
-  expect(response.headers.get('cache-control')).toContain('no-cache');
+  // A shared cache may keep it for a moment (whole seconds, at most half the target duration or one); a browser revalidates it.
+  expect(response.headers.get('cache-control')).toMatch(/^public, max-age=0, s-maxage=\d+$/);
+  expect(response.headers.get('etag')).toMatch(/^".+"$/);
   const playlist = parsePlaylist(await response.text());
   const partTarget = playlist.partInf?.partTarget ?? Number.NaN;
   expect(partTarget).toBeLessThanOrEqual(0.33);

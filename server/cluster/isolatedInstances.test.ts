@@ -1,0 +1,101 @@
+// Two instances each in PID and hostname namespaces of its own, as on two machines (sharing the media
+// folder still): the one running a channel's encoder dies with everything it started, and a viewer of
+// the other sees the channel go on.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Database, openDatabase } from '../db/database.ts';
+import { channelBySlug } from '../db/queries/channels.ts';
+import { leaseHolder } from '../db/queries/encoderLeases.ts';
+import { findFfmpeg } from '../media/ffmpeg.ts';
+import { missingPackages, type RunningCluster, startCluster } from './cluster.ts';
+
+const ffmpeg = findFfmpeg(process.env.VELTO_FFMPEG ?? '');
+const missing = missingPackages();
+const unshare = spawnSync('unshare', ['--pid', '--fork', '--kill-child', '--mount-proc', '--uts', 'true'], { encoding: 'utf8' });
+const refusal = missing.length > 0 ? `apt-get install ${missing.join(' ')}` : !ffmpeg ? 'no ffmpeg' : unshare.status !== 0 ? `unshare is not permitted here: ${(unshare.stderr || unshare.error?.message || '').trim()}` : null;
+if (refusal) console.warn(`Isolated-instance tests skipped: ${refusal}`);
+
+let work: string;
+let cluster: RunningCluster;
+let db: Database;
+
+beforeAll(async () => {
+  if (refusal) return;
+  work = mkdtempSync(join(tmpdir(), 'velto-isolated-'));
+  cluster = await startCluster({ dataDir: work, port: 0, rtmpPort: 0, durable: false, isolated: true, settings: { VELTO_CHATTER_SECONDS: '0' } });
+  db = await openDatabase({ kind: 'postgres', url: cluster.postgres.url, schema: 'velto_production' });
+}, 120_000);
+
+afterAll(async () => {
+  await db?.close();
+  await cluster?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+}, 60_000);
+
+/** What one viewer saw of a live playlist over its reloads. */
+interface Seen {
+  sequence: number;
+  segments: string[];
+  discontinuities: string[];
+}
+
+function read(playlist: string): Seen {
+  const lines = playlist.split('\n');
+  const seen: Seen = { sequence: Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]), segments: [], discontinuities: [] };
+  let marked = false;
+  for (const line of lines) {
+    if (line === '#EXT-X-DISCONTINUITY') marked = true;
+    if (!line.startsWith('/hls/') || !line.includes('/seg-')) continue;
+    seen.segments.push(line);
+    if (marked) seen.discontinuities.push(line);
+    marked = false;
+  }
+  return seen;
+}
+
+describe.skipIf(refusal !== null)('instances on machines of their own', () => {
+  it('goes on within 3 s of the encoder holder\'s death, its whole namespace killed, forward only and with one discontinuity', async () => {
+    const channel = (await channelBySlug(db.db, 'velto-news'))!;
+    const [a, b] = cluster.instances;
+    // The first viewer reaches instance a, which starts the encoder; the second watches through b.
+    const first = `${a.url}/hls/live/${channel.id}/index.m3u8`;
+    const second = `${b.url}/hls/live/${channel.id}/index.m3u8`;
+    const deadline = Date.now() + 30_000;
+    while (!(await (await fetch(first)).text()).includes('#EXTINF')) {
+      if (Date.now() > deadline) throw new Error('the channel did not start');
+      await new Promise((wake) => setTimeout(wake, 200));
+    }
+    const holder = await leaseHolder(db.db, `source:${channel.source_current_id}`);
+    expect(holder?.split('|')[0]).toBe('a');
+
+    let sequence = -1;
+    const discontinuities = new Set<string>();
+    const before = new Set<string>();
+    const watch = async () => {
+      const seen = read(await (await fetch(second)).text());
+      expect(seen.sequence).toBeGreaterThanOrEqual(sequence);
+      sequence = seen.sequence;
+      for (const segment of seen.discontinuities) discontinuities.add(segment);
+      return seen;
+    };
+    for (const segment of (await watch()).segments) before.add(segment);
+    const runOf = (segment: string) => /\/seg-([0-9a-z]+)-/.exec(segment)?.[1];
+    const killedRun = runOf([...before].at(-1)!);
+
+    await cluster.killInstance(0);
+    const killedAt = Date.now();
+    let shownAt = 0;
+    while (Date.now() - killedAt < 8000) {
+      const seen = await watch();
+      if (!shownAt && seen.segments.some((segment) => runOf(segment) !== killedRun)) shownAt = Date.now();
+      await new Promise((wake) => setTimeout(wake, 100));
+    }
+    expect(shownAt).toBeGreaterThan(0);
+    expect(shownAt - killedAt).toBeLessThan(3000);
+    expect(discontinuities.size).toBe(1);
+    expect((await leaseHolder(db.db, `source:${channel.source_current_id}`))?.split('|')[0]).toBe('b');
+  }, 120_000);
+});
