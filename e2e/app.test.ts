@@ -121,6 +121,9 @@ describe('the app in chromium', () => {
     // little ahead of now, as it cannot be stopped in its past.
     await page.clock.pauseAt(Date.now() + 10_000);
     for (let press = 1; press <= 10; press += 1) await page.getByTestId('tab-User').click();
+    // The User tab's code loads on its first press, and React shows it no sooner than 300 ms after
+    // its spinner: that much of the page's time passes, still within the gesture's half second.
+    await page.clock.runFor(350);
     await page.getByTestId('user-tab').waitFor();
     const devMode = page.getByLabel('Access code');
     expect(await devMode.count()).toBe(0);

@@ -194,8 +194,9 @@ export const listedLabelKeys: readonly string[] = [
   'settings.text.stabilizationOnBroadcaster',
   'settings.text.version',
   'settings.link.changeCulture',
-  // general (35)
+  // general (36)
   'general.locale',
+  'general.a11y.loadingScreen',
   'general.button.save',
   'general.button.cancel',
   'general.button.close',

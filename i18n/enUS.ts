@@ -194,6 +194,7 @@ export const enUS = Object.freeze({
   'settings.link.changeCulture': 'Switch to French',
 
   'general.locale': 'en-US',
+  'general.a11y.loadingScreen': 'Loading the screen',
   'general.button.save': 'Save',
   'general.button.cancel': 'Cancel',
   'general.button.close': 'Close',

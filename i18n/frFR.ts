@@ -198,6 +198,7 @@ export const frFR: Labels = Object.freeze({
   'settings.link.changeCulture': 'Passer en Anglais',
 
   'general.locale': 'fr-FR',
+  'general.a11y.loadingScreen': "Chargement de l'écran",
   'general.button.save': 'Sauvegarder',
   'general.button.cancel': 'Annuler',
   'general.button.close': 'Fermer',

@@ -3,11 +3,12 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import glyphMap from '@react-native-vector-icons/material-design-icons/glyphmaps/MaterialDesignIcons.json';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLink, linkTypes } from './AppLink';
+import { loadShortnames } from './emoji/shortnames';
 import { iconGlyphsReady } from './IconGlyph';
 import { linksColor, muteColor } from './theme';
 
 
-beforeAll(() => iconGlyphsReady);
+beforeAll(() => Promise.all([iconGlyphsReady, loadShortnames()]));
 afterEach(cleanup);
 
 const chevron = String.fromCodePoint(glyphMap['chevron-right']);

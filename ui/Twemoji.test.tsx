@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EmojiText } from './emoji/EmojiText';
+import { loadShortnames } from './emoji/shortnames';
 import { Twemoji } from './Twemoji';
 import { settings } from '../app/config';
 
+beforeAll(loadShortnames);
 afterEach(cleanup);
 
 const options = { protocol: 'https', baseUrl: '//emoji.test/2/', size: '72x72', ext: 'png' };

@@ -1,7 +1,12 @@
+import { lazy, Suspense, useState } from 'react';
+import { Modal } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { RootState } from '../store/rootState';
 import { closeReportAbuse } from '../../state/app/actions';
-import { AbuseReportModal } from '../../screens/abuse/AbuseReportModal';
+import { ScreenLoading } from '../../ui/ScreenLoading';
+
+// The dialog's code loads the first time a report opens.
+const AbuseReportModal = lazy(() => import('../../screens/abuse/AbuseReportModal').then((module) => ({ default: module.AbuseReportModal })));
 
 const selectIsOpen = (state: RootState) => state.app.isReportAbuseOpen;
 const selectChannelID = (state: RootState) => state.app.reportAbuseChannelID;
@@ -13,5 +18,18 @@ export function ReportAbuseSlot() {
   const channelID = useSelector(selectChannelID);
   const userID = useSelector(selectUserID);
   const dispatch = useDispatch();
-  return <AbuseReportModal visible={visible} channelID={channelID} userID={userID} onClose={() => dispatch(closeReportAbuse())} />;
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  if (!opened) return null;
+  return (
+    <Suspense
+      fallback={
+        <Modal transparent visible={visible} onRequestClose={() => dispatch(closeReportAbuse())}>
+          <ScreenLoading />
+        </Modal>
+      }
+    >
+      <AbuseReportModal visible={visible} channelID={channelID} userID={userID} onClose={() => dispatch(closeReportAbuse())} />
+    </Suspense>
+  );
 }

@@ -1,15 +1,13 @@
-import { lazy, Suspense, type FunctionComponent } from 'react';
+import type { FunctionComponent } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../store/rootState';
-import { BroadcastScreen } from '../../screens/broadcast/BroadcastScreen';
-import { FavoritesScreen } from '../../screens/favorites/FavoritesScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
-import { UserScreen } from '../../screens/user/UserScreen';
 import { getSafeBottomMargin, getTabBarHeight } from '../../support/device';
 import { ModalFrame } from '../../ui/ModalFrame';
+import { lazyComponent } from '../../ui/lazyComponent';
 import { bodyBgColor } from '../../ui/theme';
 import { firstTab, modalRoutes, tabRoutes, type ModalRoute, type RootStackParamList, type TabParamList, type TabRoute } from './routes';
 import { onBroadcastTabPress, onUserTabPress, type AppNavigation } from './tabPresses';
@@ -23,30 +21,15 @@ type RouteScreen = FunctionComponent<RouteScreenProps>;
 
 /** A screen whose code loads the first time its route opens, so the launch downloads only the feed. */
 export function lazyScreen(load: () => Promise<RouteScreen>): RouteScreen {
-  const Loaded = lazy(() => load().then((screen) => ({ default: screen })));
-  function LazyScreen(props: RouteScreenProps) {
-    return (
-      <Suspense
-        fallback={
-          <View style={styles.loading}>
-            <ActivityIndicator />
-          </View>
-        }
-      >
-        <Loaded {...props} />
-      </Suspense>
-    );
-  }
-  return LazyScreen;
+  return lazyComponent(load);
 }
 
-// Screens by route. Modal routes load their code on demand, e.g.
-// `lazyScreen(() => import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen))`.
+// Screens by route. Every screen but the feed that the app opens on loads its code on demand.
 const tabScreens: Record<TabRoute, RouteScreen> = {
-  Favorites: FavoritesScreen,
+  Favorites: lazyScreen(() => import('../../screens/favorites/FavoritesScreen').then((module) => module.FavoritesScreen)),
   Home: HomeScreen,
-  Broadcast: BroadcastScreen,
-  User: UserScreen,
+  Broadcast: lazyScreen(() => import('../../screens/broadcast/BroadcastScreen').then((module) => module.BroadcastScreen)),
+  User: lazyScreen(() => import('../../screens/user/UserScreen').then((module) => module.UserScreen)),
 };
 
 interface ModalFrameSettings {
@@ -142,5 +125,4 @@ export function RootNavigator() {
 const styles = StyleSheet.create({
   tabBar: { backgroundColor: bodyBgColor, borderTopWidth: 0 },
   hidden: { display: 'none' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

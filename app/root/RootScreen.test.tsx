@@ -64,13 +64,13 @@ describe('root screen', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
-  it('a new launch throws away the screens and overlays, and starts again on Home', () => {
+  it('a new launch throws away the screens and overlays, and starts again on Home', async () => {
     const { send } = renderRoot();
     send(appLaunchFinished(Environments.DEFAULT));
     fireEvent.click(screen.getByTestId('tab-Favorites'));
-    expect(screen.getByTestId('favorites-screen')).toBeTruthy();
+    expect(await screen.findByTestId('favorites-screen')).toBeTruthy();
     send(openReportAbuse('c1', 'u1'));
-    expect(screen.getByTestId('abuse-report')).toBeTruthy();
+    expect(await screen.findByTestId('abuse-report')).toBeTruthy();
 
     send(appLaunch());
     expect(screen.getByTestId('launch-spinner')).toBeTruthy();
@@ -127,10 +127,11 @@ describe('root screen', () => {
     expect(store.getState().app.networkType).toBe('none');
   });
 
-  it('closes the abuse-report dialog and the update overlay through the store', () => {
+  it('closes the abuse-report dialog and the update overlay through the store', async () => {
     const { store, send } = renderRoot();
     send(appLaunchFinished(Environments.DEFAULT));
     send(openReportAbuse('c1', 'u1'));
+    await screen.findByTestId('abuse-report');
     fireEvent.click(screen.getByLabelText(store.getState().i18n.labels['general.button.close']));
     expect(store.getState().app.isReportAbuseOpen).toBe(false);
 

@@ -24,8 +24,7 @@ import { ChannelPlayer } from './ChannelPlayer';
 import { LiveBadge } from './LiveBadge';
 import { useFavorite } from './useFavorite';
 import { ChannelInfoPanel } from './ChannelInfoPanel';
-import { FollowButton } from './FollowButton';
-import { ChatPanel } from '../chat/ChatPanel';
+import { ChatPanel, FollowButton } from './lazyControls';
 
 export interface ChannelCardProps {
   data: CardData;

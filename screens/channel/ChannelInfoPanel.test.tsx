@@ -100,7 +100,7 @@ describe('closed card', () => {
 });
 
 describe('opened card', () => {
-  it('its tabs are named from the catalogue, show the selection, and a press asks for the tab', () => {
+  it('its tabs are named from the catalogue, show the selection, and a press asks for the tab', async () => {
     const onChange = vi.fn();
     renderWithStore(<ChannelInfoPanel data={channel} isInChannelInfo isLive currentChannelTab="NOW" onChangeChannelTab={onChange} />, [signedIn, storeFollowingInfo('c1', 2, false, true)]);
     const tabs = screen.getAllByRole('tab');
@@ -111,7 +111,7 @@ describe('opened card', () => {
     ]);
     fireEvent.click(tabs[2]);
     expect(onChange).toHaveBeenCalledWith('ABOUT');
-    expect(screen.getByRole('button', { name: labels['channelInfo.button.follow'] })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: labels['channelInfo.button.follow'] })).toBeTruthy();
   });
 
   it.each([

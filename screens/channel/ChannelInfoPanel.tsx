@@ -20,12 +20,11 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { useLabels } from '../../ui/labels';
 import { Twemoji } from '../../ui/Twemoji';
 import { accentColor, defaultBgColor, selectorColor, textColor } from '../../ui/theme';
-import { ChatPanel } from '../chat/ChatPanel';
 import { MessageMarkdown } from '../chat/MessageMarkdown';
 import { markdownToPlainText } from '../chat/plainText';
 import { panelTexts, tagLine, viewersOnKey, type PanelTexts } from './channelInfoTexts';
 import { gradientGenerator } from './colors';
-import { FollowButton } from './FollowButton';
+import { ChatPanel, FollowButton } from './lazyControls';
 
 export interface ScrollableHandle {
   scrollToTop(): void;

@@ -15,7 +15,7 @@ import { catalogue } from '../../i18n';
 import { orientation } from '../../platform/orientation/fake';
 import { push } from '../../platform/push/fake';
 import { handleOrientationChanged, storeChannelError, storeNetworkError } from '../../state/app/actions';
-import { chooseNextHomeChannel, registerCurrrentChannel, storeInitialChannels } from '../../state/channels/actions';
+import { chooseNextHomeChannel, registerCurrrentChannel, storeInitialChannels, storeNotificationChannel } from '../../state/channels/actions';
 import type { Channel } from '../../state/channels/types';
 import { setTutorialDisplayed } from '../../storage';
 import { HomeScreen } from './HomeScreen';
@@ -264,6 +264,18 @@ describe('home feed', () => {
     seen.length = 0;
     act(() => push.open(data));
     expect(seen).toEqual([{ type: 'STORE_PUSH_NOTIFICATION_OPENED', notification: { notification: { data } } }]);
+  });
+
+  it('while the channel of the notification that launched the app is on its way, the feed waits for it instead of saying nobody is live', async () => {
+    push.initialNotification = { notification: { data: { action: 'channel:open', id: 'b' } } };
+    await renderHome();
+    // The first list arrives before the notification's channel: the history is kept for it, still empty.
+    send(storeInitialChannels([A], [], []));
+    expect(screen.getByTestId('home-spinner')).toBeTruthy();
+    expect(screen.queryByText(labels['noLive.info.nobodyLive'])).toBeNull();
+    send(storeNotificationChannel(B));
+    expect(screen.queryByTestId('home-spinner')).toBeNull();
+    expect(screen.queryByText(labels['noLive.info.nobodyLive'])).toBeNull();
   });
 
   it('leaving pauses; back after watching another channel, the feed channel is current again and plays', async () => {

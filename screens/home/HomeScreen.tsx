@@ -246,10 +246,19 @@ export function HomeScreen() {
   const onNotification = useCallback(
     (notification: PushNotification | null, launching = false) => {
       if (notification) navigateFrom(launching)('Home');
+      if (notification?.notification.data.action === 'channel:open') {
+        setScreen({ isOpeningNotificationChannel: true });
+        later(linkQuietMs, () => setScreen({ isOpeningNotificationChannel: false }));
+      }
       dispatch(storePushNotificationOpened(notification));
     },
-    [dispatch, navigateFrom],
+    [dispatch, later, navigateFrom, setScreen],
   );
+
+  // The channel of the opened notification has arrived (the feed shows it), or the list changed.
+  useEffect(() => {
+    if (latestScreen.current.isOpeningNotificationChannel) setScreen({ isOpeningNotificationChannel: false });
+  }, [channels.notificationChannel, channels.homeChannels, setScreen]);
 
   // Created: renewals of the push token go to the backend a second later.
   useEffect(
@@ -345,7 +354,7 @@ export function HomeScreen() {
   const blocked = (card: Channel | 'next' | null) => card === 'next' || (card !== null && channels.blockedChannels.some((entry) => entry.id === card.id));
 
   let content;
-  if (app.firstChannelFetchIsLoading && cards.length === 0) {
+  if ((app.firstChannelFetchIsLoading || screen.isOpeningNotificationChannel) && cards.length === 0) {
     content = (
       <View style={styles.centered}>
         <ActivityIndicator size="large" color={screen.spinnerColor} testID="home-spinner" aria-hidden />

@@ -20,6 +20,8 @@ export interface HomeScreenState {
   channelInfoOpen: boolean;
   isActive: boolean;
   isResolvingLink: boolean;
+  /** An opened notification's channel is on its way: the feed waits for it rather than saying nothing is live. */
+  isOpeningNotificationChannel: boolean;
   carouselHeight: number;
   bodyBackgroundColor: string;
   bodyBackgroundColor1: string;
@@ -35,6 +37,7 @@ export const initialHomeScreenState: HomeScreenState = {
   channelInfoOpen: false,
   isActive: true,
   isResolvingLink: false,
+  isOpeningNotificationChannel: false,
   carouselHeight: 300,
   bodyBackgroundColor: defaultBgColor.color1,
   bodyBackgroundColor1: defaultBgColor.color1,

@@ -1,6 +1,8 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, type ImageStyle, type StyleProp, type TextStyle } from 'react-native';
 import { EmojiPicture } from './EmojiPicture';
-import { toArray, type EmojiImageOptions } from './toArray';
+import { loadShortnames, shortnamesLoaded } from './shortnames';
+import { mayNeedShortnames, toArray, type EmojiImageOptions } from './toArray';
 
 export interface EmojiTextProps {
   text?: string | null;
@@ -20,8 +22,29 @@ function freshKey(): string {
   return key;
 }
 
+/** Draws the text again once the shortname table has arrived, when the text may use it. */
+function useShortnamesFor(text: string | null | undefined): void {
+  const [, setLoaded] = useState(shortnamesLoaded);
+  const waiting = !shortnamesLoaded() && Boolean(text) && mayNeedShortnames(text ?? '');
+  useEffect(() => {
+    if (!waiting) return;
+    let mounted = true;
+    loadShortnames().then(
+      () => {
+        if (mounted) setLoaded(true);
+      },
+      // Offline: the text stays as typed until a later drawing fetches the table.
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [waiting]);
+}
+
 /** One text element in which emoticons, shortnames and emoji are drawn as pictures. */
 export function EmojiText({ text, options = {}, style = {}, emojiStyle, numberOfLines, selectable = false }: EmojiTextProps) {
+  useShortnamesFor(text);
   if (!text) return <Text style={style}> </Text>;
 
   const flat = StyleSheet.flatten(style) ?? {};

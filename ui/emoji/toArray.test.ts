@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { emojiImagePreset } from './imagePreset';
+import { loadShortnames } from './shortnames';
 import { toArray, type EmojiPiece } from './toArray';
+
+beforeAll(loadShortnames);
 
 const options = { protocol: 'https', baseUrl: '//emoji.test/2/', size: '72x72', ext: 'png' };
 

@@ -1,6 +1,6 @@
 import emojiRegex from 'emoji-regex';
 import { emoticonExpression, emoticonName } from './emoticons';
-import { emojiForShortname } from './shortnames';
+import { emojiForShortname, shortnamesLoaded } from './shortnames';
 
 export interface EmojiImageOptions {
   protocol?: string;
@@ -40,9 +40,18 @@ export function emojiImageUrl(emoji: string, { protocol = '', baseUrl = '', size
   return `${scheme}${baseUrl}${size}${size === '' ? '' : '/'}${emojiImageName(emoji)}.${ext}`;
 }
 
-/** Emoticons and shortnames become emoji; each emoji becomes a picture address when a base address is given. */
+/** Whether emoticons or shortnames may stand in the text, which then needs the shortname table. */
+export function mayNeedShortnames(text: string): boolean {
+  // An emoticon right after "http" or "https" (an address's ":/") stays as typed.
+  return text.search(shortnameExpression) !== -1 || [...text.matchAll(emoticonExpression)].some(([, scheme]) => !scheme);
+}
+
+/**
+ * Emoticons and shortnames become emoji; each emoji becomes a picture address when a base address
+ * is given. Until the shortname table is loaded, emoticons and shortnames stay as typed.
+ */
 export function toArray(text: string, options: EmojiImageOptions = {}): EmojiPiece[] {
-  const converted = replaceShortnames(replaceEmoticons(text));
+  const converted = shortnamesLoaded() ? replaceShortnames(replaceEmoticons(text)) : text;
   const pieces: EmojiPiece[] = [];
   let position = 0;
   for (const match of converted.matchAll(emojiExpression)) {

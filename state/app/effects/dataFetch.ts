@@ -1,5 +1,6 @@
 import type { RootState } from '../../../app/store/rootState';
 import type { Action } from '../../../app/store/types';
+import { mergeMap, of } from 'rxjs';
 import { defineEffect, delayEach, ofType, parallel, periodicUntil } from '../../../app/store/effectHelpers';
 import { query } from '../../../backend/client';
 import { getGlobalPollingQuery, type GlobalPollingVariables } from '../../../backend/catalogue';
@@ -73,10 +74,15 @@ async function fetchFirstData(state: RootState): Promise<Action[]> {
   return actions;
 }
 
+// At launch the stored user has been read and the first picture waits for this answer, so it is
+// asked at once; a global refetch (a retry button's) is
+// still asked 200 ms after it.
+const afterItsDelay = (action: Action) => (action.type === appActionTypes.APP_LAUNCH_FINISHED ? of(action) : of(action).pipe(delayEach(200)));
+
 export const firstDataFetch = defineEffect<RootState>('firstDataFetch', firstFetchTriggers, (action$, store) =>
   action$.pipe(
     ofType(firstFetchTriggers),
-    delayEach(200),
+    mergeMap(afterItsDelay),
     parallel(() => fetchFirstData(store.getState()), effectFailure),
   ),
 );

@@ -30,14 +30,13 @@ afterAll(async () => {
 });
 
 describe('launch against the local backend', () => {
-  it('launches, and 200 ms later the first data fetch stores the seeded live and replayed channels', async () => {
+  it('launches, and the first data fetch then stores the seeded live and replayed channels', async () => {
     const seeded = await harness.gql<{ ChannelListLiveAndReplay: { id: string }[] }>('{ ChannelListLiveAndReplay { id } }');
     const seededIds = seeded.data?.ChannelListLiveAndReplay.map((channel) => channel.id) ?? [];
     expect(seededIds.length).toBeGreaterThan(0);
 
     app.store.dispatch(actions.appLaunch());
     await vi.waitFor(() => expect(ofType('APP_LAUNCH_FINISHED')).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(200);
     await vi.waitFor(() => expect(ofType('STORE_INITIAL_CHANNELS')).toHaveLength(1));
 
     const [initial] = ofType('STORE_INITIAL_CHANNELS');

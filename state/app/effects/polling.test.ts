@@ -52,7 +52,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('first data fetch', () => {
-  it('asks 200 ms after the launch for the user and the source, then stores lists, source, profile and the five services', async () => {
+  it('asks at once at launch for the user and the source, then stores lists, source, profile and the five services', async () => {
     answerWith({
       firstFetch: () => ({
         data: {
@@ -68,10 +68,7 @@ describe('first data fetch', () => {
     const { store, seen, types } = createTestStore([firstDataFetch]);
     store.dispatch(storeUserInfo(signedIn));
     store.dispatch(appLaunchFinished(Environments.DEFAULT));
-
-    await vi.advanceTimersByTimeAsync(199);
-    expect(query).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(vi.mocked(query).mock.calls[0][0].variables).toEqual({ userID: 'u1', sourceID: 's1' });
     expect(types().slice(2)).toEqual([
@@ -97,7 +94,10 @@ describe('first data fetch', () => {
     const { store, types, seen } = createTestStore([firstDataFetch]);
     store.dispatch(storeUserInfo({ sourceID: 's1' }));
     store.dispatch(globalRefetch());
-    await vi.advanceTimersByTimeAsync(200);
+    // A refetch, unlike the launch, is asked 200 ms after its dispatch.
+    await vi.advanceTimersByTimeAsync(199);
+    expect(query).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
 
     expect(vi.mocked(query).mock.calls[0][0].variables).toEqual({ sourceID: 's1' });
     expect(types()).toContain('DESTROY_SOURCE');
