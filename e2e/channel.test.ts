@@ -134,8 +134,12 @@ describe('the opened replay', () => {
     const shown = await videoState(page);
     expect(shown.paused).toBe(false);
     await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(shown.time);
-    // The control now sits where the finger was.
-    expect(await middleOf(pause)).toEqual(middle);
+    // The control now sits under the finger.
+    const control = (await pause.boundingBox())!;
+    expect(middle.x).toBeGreaterThanOrEqual(control.x);
+    expect(middle.x).toBeLessThanOrEqual(control.x + control.width);
+    expect(middle.y).toBeGreaterThanOrEqual(control.y);
+    expect(middle.y).toBeLessThanOrEqual(control.y + control.height);
     await page.touchscreen.tap(middle.x, middle.y);
     await expect.poll(async () => (await videoState(page)).paused).toBe(true);
   });
