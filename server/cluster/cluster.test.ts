@@ -308,7 +308,7 @@ function encodersOf(pid: number): number[] {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const parent = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1]);
-      if (parent === pid && readFileSync(`/proc/${entry}/environ`, 'utf8').includes(`VELTO_ENCODER_DIR=${cluster.mediaDir}`)) found.push(Number(entry));
+      if (parent === pid && readFileSync(`/proc/${entry}/environ`, 'utf8').includes(`VELTO_ENCODER_DIR=${cluster.instances.find((instance) => instance.process.pid === pid)?.mediaDir}/`)) found.push(Number(entry));
     } catch {
       // Ended meanwhile.
     }
