@@ -14,6 +14,7 @@ import { type Database, openDatabase } from '../db/database.ts';
 import { channelBySlug } from '../db/queries/channels.ts';
 import { mailsTo } from '../db/queries/outbox.ts';
 import { findFfmpeg } from '../media/ffmpeg.ts';
+import { png } from '../testing/pictures.ts';
 import { type ClusterInstance, missingPackages, type RunningCluster, startCluster } from './cluster.ts';
 
 interface Answer<T> {
@@ -284,6 +285,22 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     }
   });
 
+  it('serves a picture stored through one instance from the other, out of the store', async () => {
+    await signUp(a.url, 'painter');
+    const auth = await token(a.url, 'painter');
+    const request = 'mutation ($m: UploadMimetype!) { UploadRequest(mimetype: $m) { name urlSigned } }';
+    const target = (await gql<{ UploadRequest: { name: string; urlSigned: string } }>(a.url, request, { m: 'MIMETYPE_PNG' }, auth)).data!.UploadRequest;
+    const signed = new URL(target.urlSigned);
+    const picture = png(4096);
+    const put = await fetch(`${a.url}${signed.pathname}${signed.search}`, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: picture });
+    expect(put.status).toBe(200);
+    const served = await fetch(`${b.url}/uploads/${target.name}`, { headers: { range: 'bytes=0-7' } });
+    expect([served.status, served.headers.get('content-range')]).toEqual([206, `bytes 0-7/${picture.length}`]);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(picture.subarray(0, 8));
+    expect(Buffer.from(await (await fetch(`${b.url}/uploads/${target.name}`)).arrayBuffer())).toEqual(picture);
+    expect(existsSync(join(cluster.appDataDir, 'production', 'uploads', target.name))).toBe(false);
+  });
+
   it('starts an instance that dies again on its port, while the other and the proxy keep answering', async () => {
     const killedPid = b.process.pid;
     const restarts = b.restarts;
@@ -381,6 +398,38 @@ describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () =
     expect(Buffer.from(await ranged.arrayBuffer())).toEqual(bytes.subarray(10, 20));
     const again = await fetch(segment, { headers: { 'if-none-match': whole.headers.get('etag')! } });
     expect(again.status).toBe(304);
+  }, 60_000);
+
+  it('serves a run to an instance with no folder of it from the one encoding it: playlist, blocking reload, hinted part, range', async () => {
+    const channel = (await channelBySlug(db.db, 'velto-news'))!;
+    const sourceId = channel.source_current_id!;
+    await eventually(async () => ((await livePlaylist(channel.id)).lastServed ? true : undefined), 'the live playlist', 30_000);
+    const owner = await eventually(async () => cluster.instances.find((instance) => encodersOf(instance.process.pid!).length > 0), 'an instance running the encoder');
+    const other = owner === a ? b : a;
+    const address = `${other.url}/hls/live/${channel.id}/index.m3u8`;
+    const body = await (await fetch(address)).text();
+    const run = /\/seg-([0-9a-z]+)-/.exec(body.split('\n').filter((line) => line.includes('/seg-')).at(-1)!)![1];
+    expect(existsSync(join(other.mediaDir, 'sources', sourceId, run))).toBe(false);
+
+    // Answered once the next segment is whole at the origin.
+    const edge = (playlist: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]) + playlist.split('\n').filter((line) => line.startsWith('#EXTINF')).length - 1;
+    const next = edge(body) + 1;
+    const reloaded = await (await fetch(`${address}?_HLS_msn=${next}`)).text();
+    expect(edge(reloaded)).toBeGreaterThanOrEqual(next);
+    // The part it hints at, asked for ahead: the origin waits until it is made.
+    const hint = /#EXT-X-PRELOAD-HINT:TYPE=PART,URI="([^"]+)"/.exec(reloaded)![1];
+    const part = await fetch(`${other.url}${hint}`);
+    expect([part.status, Buffer.from(await part.arrayBuffer()).subarray(4, 8).toString('latin1')]).toEqual([200, 'moof']);
+
+    const segment = reloaded.split('\n').filter((line) => line.includes(`/seg-${run}-`)).at(-1)!;
+    const whole = Buffer.from(await (await fetch(`${owner.url}${segment}`)).arrayBuffer());
+    const ranged = await fetch(`${other.url}${segment}`, { headers: { range: 'bytes=8-23' } });
+    expect([ranged.status, ranged.headers.get('content-range'), ranged.headers.get('cache-control')]).toEqual([206, `bytes 8-23/${whole.length}`, 'public, max-age=31536000, immutable']);
+    expect(Buffer.from(await ranged.arrayBuffer())).toEqual(whole.subarray(8, 24));
+    expect((await fetch(`${other.url}${segment}`, { headers: { 'if-none-match': ranged.headers.get('etag')! } })).status).toBe(304);
+    // What the instances fetch of each other is theirs alone.
+    expect((await fetch(`${owner.url}/origin/source/${sourceId}/${run}/index.m3u8`)).status).toBe(200);
+    expect((await fetch(`${cluster.url}/origin/source/${sourceId}/${run}/index.m3u8`)).status).toBe(404);
   }, 60_000);
 
   it('has the channel go on within 10 s when the instance running its encoder is killed', async () => {
