@@ -25,9 +25,10 @@ function liveCacheControl(playlist: string): string {
   return `public, max-age=0, s-maxage=${Math.max(1, Math.floor(target / 2))}`;
 }
 
-function sendPlaylist(request: IncomingMessage, response: ServerResponse, playlist: string, live: boolean): void {
+/** A playlist with its ETag; 304 to a client that has this one. */
+export function sendPlaylist(request: IncomingMessage, response: ServerResponse, playlist: string, cacheControl: string): void {
   const etag = playlistTag(playlist);
-  const headers = { 'Content-Type': playlistType, 'Cache-Control': live ? liveCacheControl(playlist) : 'public, max-age=3600', ETag: etag };
+  const headers = { 'Content-Type': playlistType, 'Cache-Control': cacheControl, ETag: etag };
   if (isFresh(request, etag)) {
     response.writeHead(304, headers);
     response.end();
@@ -85,7 +86,7 @@ async function livePlaylist(env: Environment, channelId: string, query: URLSearc
     await (answer.media ? answer.media.nextChange(waitMs) : new Promise((wake) => setTimeout(wake, waitMs)));
     answer = await currentLivePlaylist(env, channelId);
   }
-  if ('playlist' in answer) sendPlaylist(request, response, answer.playlist, true);
+  if ('playlist' in answer) sendPlaylist(request, response, answer.playlist, liveCacheControl(answer.playlist));
   else sendText(response, answer.status, answer.text);
 }
 
@@ -103,7 +104,7 @@ async function clip(env: Environment, name: string, file: string, base: string, 
   if (file === 'index.m3u8' || file === 'playlist.m3u8') {
     const playlist = readPlaylist(dir);
     if (!playlist) return sendText(response, 404, 'No such video');
-    return sendPlaylist(request, response, rewriteSegments(playlist, base), false);
+    return sendPlaylist(request, response, rewriteSegments(playlist, base), 'public, max-age=3600');
   }
   if (!clipSegmentPattern.test(file)) return sendText(response, 404, 'Not found');
   // Its address does not name the recipe, which a setting may change.

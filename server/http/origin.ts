@@ -6,9 +6,8 @@ import type { Environment } from '../context.ts';
 import { liveFilePattern, readPlaylist } from '../media/playlists.ts';
 import { localRun, longestPollMs, playlistTag } from '../media/runMedia.ts';
 import { isFresh } from './files.ts';
+import { sendPlaylist } from './hls.ts';
 import { sendText } from './responses.ts';
-
-const playlistType = 'application/vnd.apple.mpegurl';
 
 async function runPlaylist(dir: string, query: URLSearchParams, request: IncomingMessage, response: ServerResponse): Promise<void> {
   let playlist = readPlaylist(dir);
@@ -19,15 +18,7 @@ async function runPlaylist(dir: string, query: URLSearchParams, request: Incomin
     playlist = readPlaylist(dir);
   }
   if (!playlist) return sendText(response, 404, 'No such run');
-  const tag = playlistTag(playlist);
-  const headers = { 'Content-Type': playlistType, 'Cache-Control': 'no-store', ETag: tag };
-  if (isFresh(request, tag)) {
-    response.writeHead(304, headers);
-    response.end();
-    return;
-  }
-  response.writeHead(200, headers);
-  response.end(request.method === 'HEAD' ? undefined : playlist);
+  sendPlaylist(request, response, playlist, 'no-store');
 }
 
 /** Answers true when the path was an origin address. */
