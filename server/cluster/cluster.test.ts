@@ -7,15 +7,16 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type Client } from 'graphql-ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { type Database, openDatabase } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { channelBySlug } from '../db/queries/channels.ts';
 import { mailsTo } from '../db/queries/outbox.ts';
 import { findFfmpeg } from '../media/ffmpeg.ts';
 import { png } from '../testing/pictures.ts';
 import { type ClusterInstance, missingPackages, type RunningCluster, startCluster } from './cluster.ts';
+import { withTestCluster } from './testCluster.ts';
 
 interface Answer<T> {
   data?: T | null;
@@ -30,39 +31,28 @@ const ffmpeg = findFfmpeg(process.env.VELTO_FFMPEG ?? '');
 const missing = missingPackages();
 if (missing.length > 0) console.warn(`Cluster tests skipped: apt-get install ${missing.join(' ')}`);
 
-let work: string;
 let cluster: RunningCluster;
 let a: ClusterInstance;
 let b: ClusterInstance;
 let db: Database;
 const clients: Client[] = [];
-
-beforeAll(async () => {
-  if (missing.length > 0) return;
-  work = mkdtempSync(join(tmpdir(), 'velto-cluster-'));
-  cluster = await startCluster({
-    dataDir: work,
-    port: 0,
-    rtmpPort: 0,
-    durable: false,
+withTestCluster(
+  {
+    name: 'cluster',
+    skip: missing.length > 0,
     settings: {
-      VELTO_CHATTER_SECONDS: '0',
       VELTO_SEED_PASSWORD: 'Seed-pass1',
       VELTO_SIGN_IN_FREE_FAILURES: String(freeFailures),
       VELTO_SIGN_INS_PER_ADDRESS_PER_MINUTE: String(signInsPerAddress),
       VELTO_MEDIA: ffmpeg ? 'true' : 'false',
     },
-  });
-  [a, b] = cluster.instances;
-  db = await openDatabase({ kind: 'postgres', url: cluster.postgres.url, schema: 'velto_production' });
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.dispose()));
-  await db?.close();
-  await cluster?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-}, 60_000);
+  },
+  (started, opened) => {
+    [cluster, db] = [started, opened];
+    [a, b] = cluster.instances;
+  },
+);
+afterAll(() => Promise.all(clients.map((client) => client.dispose())));
 
 // No instance may die of what a test does to it or around it, except the one killed on purpose.
 const killed = new Set<string>();

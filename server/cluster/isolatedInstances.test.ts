@@ -2,15 +2,15 @@
 // two machines: the one running a channel's encoder dies with everything it started, and a viewer of the
 // other sees the channel go on, and gets the video it lists whichever instance answers.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from '../db/database.ts';
+import { describe, expect, it } from 'vitest';
+import type { Database } from '../db/database.ts';
 import { channelBySlug } from '../db/queries/channels.ts';
 import { leaseHolder } from '../db/queries/encoderLeases.ts';
 import { findFfmpeg } from '../media/ffmpeg.ts';
-import { missingPackages, type RunningCluster, startCluster } from './cluster.ts';
+import { missingPackages, type RunningCluster } from './cluster.ts';
+import { withTestCluster } from './testCluster.ts';
 
 const ffmpeg = findFfmpeg(process.env.VELTO_FFMPEG ?? '');
 const missing = missingPackages();
@@ -18,22 +18,9 @@ const unshare = spawnSync('unshare', ['--pid', '--fork', '--kill-child', '--moun
 const refusal = missing.length > 0 ? `apt-get install ${missing.join(' ')}` : !ffmpeg ? 'no ffmpeg' : unshare.status !== 0 ? `unshare is not permitted here: ${(unshare.stderr || unshare.error?.message || '').trim()}` : null;
 if (refusal) console.warn(`Isolated-instance tests skipped: ${refusal}`);
 
-let work: string;
 let cluster: RunningCluster;
 let db: Database;
-
-beforeAll(async () => {
-  if (refusal) return;
-  work = mkdtempSync(join(tmpdir(), 'velto-isolated-'));
-  cluster = await startCluster({ dataDir: work, port: 0, rtmpPort: 0, durable: false, isolated: true, settings: { VELTO_CHATTER_SECONDS: '0' } });
-  db = await openDatabase({ kind: 'postgres', url: cluster.postgres.url, schema: 'velto_production' });
-}, 120_000);
-
-afterAll(async () => {
-  await db?.close();
-  await cluster?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-}, 60_000);
+withTestCluster({ name: 'isolated', skip: refusal !== null, isolated: true }, (started, opened) => ([cluster, db] = [started, opened]));
 
 /** What one viewer saw of a live playlist over its reloads. */
 interface Seen {
