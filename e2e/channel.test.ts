@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { anyText, escapePattern } from './support/labels';
+import { anyText } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { openApp } from './support/browser';
+import { feedCard, feedChannels } from './support/channels';
 import { journey } from './support/journey';
 
 // The home card opened into the channel's full view, through the built app and real video.
@@ -15,9 +16,7 @@ const closeName = anyText('channelInfo.a11y.closeChannel');
 async function openFeed(): Promise<{ page: Page; consoleErrors: string[]; name: string }> {
   const opened = await openApp(app.browser, 'about:blank', app.backend.appSettings);
   await opened.page.goto(app.site.url);
-  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ name: string }> }>('{ ChannelListLiveAndReplay { name } }');
-  const names = (answer.data?.ChannelListLiveAndReplay ?? []).map((channel) => channel.name);
-  const card = opened.page.getByRole('button', { name: new RegExp(`^(${names.map(escapePattern).join('|')})$`) }).first();
+  const card = feedCard(opened.page, await feedChannels(app.backend));
   await card.waitFor({ timeout: 30_000 });
   const name = (await card.getAttribute('aria-label')) ?? '';
   return { ...opened, name };
@@ -106,8 +105,7 @@ describe('the opened replay', () => {
 
   /** A channel that only replays, opened from its link, its controls shown. */
   async function openReplay(options: { touch?: boolean } = {}): Promise<Page> {
-    const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ name: string; slug: string; live: boolean }> }>('{ ChannelListLiveAndReplay { name slug live } }');
-    const replay = (answer.data?.ChannelListLiveAndReplay ?? []).find((channel) => !channel.live)!;
+    const replay = (await feedChannels(app.backend)).find((channel) => !channel.live)!;
     const { page } = await openApp(app.browser, `${app.site.url}/${replay.slug}`, app.backend.appSettings, options);
     await page.getByRole('button', { name: replay.name, exact: true }).first().waitFor({ timeout: 30_000 });
     await openChannel(page, replay.name);
