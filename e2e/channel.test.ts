@@ -103,19 +103,27 @@ describe('the opened channel', () => {
 describe('the opened replay', () => {
   const pauseName = anyText('channelInfo.a11y.pause');
 
-  /** A channel that only replays, opened from its link, its controls shown. */
+  /**
+   * A channel that only replays, opened from its link and playing, its controls hidden again: they
+   * hide themselves 5 s after the opening, which a slow start of the video can outlast, so a test
+   * shows them itself when it needs them.
+   */
   async function openReplay(options: { touch?: boolean } = {}): Promise<Page> {
     const replay = (await feedChannels(app.backend)).find((channel) => !channel.live)!;
     const { page } = await openApp(app.browser, `${app.site.url}/${replay.slug}`, app.backend.appSettings, options);
     await page.getByRole('button', { name: replay.name, exact: true }).first().waitFor({ timeout: 30_000 });
     await openChannel(page, replay.name);
-    await page.getByRole('button', { name: pauseName }).waitFor();
     await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0);
+    await page.getByRole('button', { name: pauseName }).waitFor({ state: 'detached', timeout: 30_000 });
     return page;
   }
 
   it.each(['mouse', 'touch'] as const)('closes when dragged down from its play/pause control with the %s, and keeps playing', async (pointer) => {
     const page = await openReplay();
+    // A press on the picture shows the controls for the next 5 s.
+    const middle = await middleOf(page.locator('video').first());
+    await page.mouse.click(middle.x, middle.y);
+    await page.getByRole('button', { name: pauseName }).waitFor();
     await dragPlayer(page, 120, pointer, page.getByRole('button', { name: pauseName }));
     await expectClosed(page);
     // The drag was no press of the control it started on.
@@ -125,7 +133,6 @@ describe('the opened replay', () => {
   it('shows its controls on a tap without pressing the one under the finger; a tap on the control pauses', async () => {
     const page = await openReplay({ touch: true });
     const pause = page.getByRole('button', { name: pauseName });
-    await pause.waitFor({ state: 'detached', timeout: 30_000 });
     const middle = await middleOf(page.locator('video').first());
     await page.touchscreen.tap(middle.x, middle.y);
     await pause.waitFor();
