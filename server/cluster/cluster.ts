@@ -1,13 +1,14 @@
 // Several backend instances of one environment on a shared PostgreSQL and Redis, each with a media
 // folder of its own (as on machines of their own), behind one reverse proxy: what `npm run server:cluster` runs, and what the cluster tests and
 // benchmarks start on free ports.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSecret } from '../auth/secret.ts';
 import { type EnvironmentName, serverSettings } from '../config.ts';
+import { findFfmpeg } from '../media/ffmpeg.ts';
 import { stopLeftover } from '../media/processes.ts';
 import { freePort } from '../testing/freePort.ts';
 import { appDatabaseUrl, findPostgresBin, type PostgresServer, startPostgres } from './postgres.ts';
@@ -167,6 +168,19 @@ export function missingPackages(): string[] {
   );
 }
 
+// An instance as if on a machine of its own; --kill-child: the namespace's first process, and with it
+// every process in there, dies with unshare.
+const isolation = ['--pid', '--fork', '--kill-child', '--mount-proc', '--uts'];
+
+/** Why a cluster (with live video, with each instance isolated) cannot run on this machine, or null. */
+export function clusterRefusal({ media = false, isolated = false } = {}): string | null {
+  const missing = [...missingPackages(), ...(media && !findFfmpeg(serverSettings.ffmpegPath) ? ['ffmpeg'] : [])];
+  if (missing.length > 0) return `the cluster needs apt-get install ${missing.join(' ')}`;
+  if (!isolated) return null;
+  const probe = spawnSync('unshare', [...isolation, 'true'], { encoding: 'utf8' });
+  return probe.status === 0 ? null : `unshare is not permitted here: ${(probe.stderr || probe.error?.message || '').trim()}`;
+}
+
 /** Waits for every part, keeping those that started in `started` even when another fails, so all of them are stopped. */
 async function allStarted<T extends readonly Promise<unknown>[]>(started: { stop(): Promise<void> }[], parts: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
   const results = await Promise.allSettled(parts);
@@ -205,8 +219,7 @@ interface Launch {
 
 function spawnProcess(launch: Launch, take: (chunk: Buffer) => void): ChildProcess {
   const node = [process.execPath, '--import', 'tsx', join('server', 'main.ts')];
-  // --kill-child: the namespace's first process, and with it every process in there, dies with unshare.
-  const [command, ...args] = launch.isolated ? ['unshare', '--pid', '--fork', '--kill-child', '--mount-proc', '--uts', '--', ...node] : node;
+  const [command, ...args] = launch.isolated ? ['unshare', ...isolation, '--', ...node] : node;
   const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, ...launch.variables },
