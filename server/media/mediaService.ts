@@ -247,6 +247,20 @@ export class MediaService {
    */
   async patternPlaylist(sourceId: string): Promise<LiveFolder | null> {
     if (!this.processes || this.stopped) return null;
+    // A first answer that could not play for long would stall right after the start.
+    const deadline = Date.now() + 8000;
+    for (;;) {
+      // Asked again while waiting: a holder that died unreachable is taken over by the request that
+      // waits on it, not by the next one, once this one gave up.
+      await this.useOrClaim(sourceId);
+      const folder = await this.heldFolder(sourceId, playsFromStart);
+      if (folder || Date.now() >= deadline) return folder;
+      await new Promise((wake) => setTimeout(wake, 100));
+    }
+  }
+
+  /** Notes a use of this instance's own encoder, or asks for the lease when another holds it. */
+  private async useOrClaim(sourceId: string): Promise<void> {
     const now = Date.now();
     const own = this.encoders.get(sourceId);
     if (own && !own.stopping) {
@@ -258,13 +272,6 @@ export class MediaService {
       this.starting.set(sourceId, attempt);
     }
     await this.starting.get(sourceId);
-    // A first answer that could not play for long would stall right after the start.
-    const deadline = Date.now() + 8000;
-    for (;;) {
-      const folder = await this.heldFolder(sourceId, playsFromStart);
-      if (folder || Date.now() >= deadline) return folder;
-      await new Promise((wake) => setTimeout(wake, 100));
-    }
   }
 
   private async claim(sourceId: string): Promise<void> {

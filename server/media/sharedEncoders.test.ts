@@ -6,7 +6,9 @@ import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Database, openDatabase } from '../db/database.ts';
-import { leaseHolder } from '../db/queries/encoderLeases.ts';
+import { acquireLease, leaseHolder } from '../db/queries/encoderLeases.ts';
+import { recordRun } from '../db/queries/encoderRuns.ts';
+import { freePort } from '../testing/freePort.ts';
 import { findFfmpeg } from './ffmpeg.ts';
 import { type MediaOptions, MediaService } from './mediaService.ts';
 import { Processes } from './processes.ts';
@@ -183,6 +185,20 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
       if (leftPid) stopGroup(leftPid);
     }
   }, 40_000);
+
+  it('answers a viewer waiting on a holder gone with its machine with the run it takes over, once the lease lapses', async () => {
+    const b = await instance('b', { dir: join(work, 'b'), originUrl: 'http://127.0.0.1:1' });
+    const sourceId = randomUUID();
+    // Held by an instance elsewhere whose machine died: its lease lapses in a moment, and its origin
+    // (a port nothing listens on) never answers for the run b's store names.
+    expect(await acquireLease(b.database.db, `source:${sourceId}`, 'a|elsewhere|pid:[1]|1', 600, 'gone')).toBe(true);
+    await recordRun(b.database.db, 'gone', sourceId, `http://127.0.0.1:${await freePort()}`);
+
+    const answer = await b.media.patternPlaylist(sourceId);
+    expect(b.media.runsEncoder(sourceId)).toBe(true);
+    expect(await leaseHolder(b.database.db, `source:${sourceId}`)).toMatch(/^b\|/);
+    expect(answer?.playlist).toContain('#EXTINF');
+  }, 30_000);
 
   it('streams an ingest from the instance its broadcaster reached, plays it through the other, and closes a second one there', async () => {
     const file = join(work, 'camera.webm');
