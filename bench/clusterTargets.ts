@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { missingPackages, startCluster, type RunningCluster } from '../server/cluster/cluster';
+import { clusterRefusal, startCluster, type RunningCluster } from '../server/cluster/cluster';
 import { BenchSkipped, stoppedWhenHung } from './benches';
 
 /** Where the load goes (load worker i to `urls[i % urls.length]`), and the processes whose CPU counts. */
@@ -27,15 +27,18 @@ export interface BenchCluster {
   stop(): Promise<void>;
 }
 
-/** A cluster of `instances` on its own PostgreSQL and Redis, quiet (no seeded chatter; no video unless told). */
-export async function startBenchCluster(instances: number, { media = false } = {}): Promise<BenchCluster> {
+/**
+ * A cluster of `instances` on its own PostgreSQL and Redis, quiet (no seeded chatter; no video unless
+ * told), its instances as on machines of their own if told.
+ */
+export async function startBenchCluster(instances: number, { media = false, isolated = false } = {}): Promise<BenchCluster> {
   // As for the cluster tests, the packages come from Debian (.ci/run installs them).
-  const missing = missingPackages();
-  if (missing.length > 0) throw new BenchSkipped(`the cluster needs apt-get install ${missing.join(' ')}`);
+  const refusal = clusterRefusal({ media, isolated });
+  if (refusal) throw new BenchSkipped(refusal);
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-cluster-'));
   let cluster: RunningCluster;
   try {
-    cluster = await startCluster({ dataDir, instances, port: 0, rtmpPort: 0, durable: false, settings: { VELTO_MEDIA: String(media), VELTO_CHATTER_SECONDS: '0', VELTO_CHAT_POSTS_PER_USER_PER_MINUTE: '1000000', VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE: '1000000' } });
+    cluster = await startCluster({ dataDir, instances, isolated, port: 0, rtmpPort: 0, durable: false, settings: { VELTO_MEDIA: String(media), VELTO_CHATTER_SECONDS: '0', VELTO_CHAT_POSTS_PER_USER_PER_MINUTE: '1000000', VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE: '1000000' } });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;

@@ -5,6 +5,7 @@ import bundleSizeBench from './bundleSize';
 import chatPanelBench from './chatPanel';
 import clusterFanoutBench from './clusterFanout';
 import clusterPollingBench from './clusterPolling';
+import encoderTakeoverBench from './encoderTakeover';
 import homeFeedBench from './homeFeed';
 import launchTransferBench from './launchTransfer';
 import liveLatencyBench from './liveLatency';
@@ -21,6 +22,7 @@ await runBenches([
   ['two instances under polling', clusterPollingBench],
   ['chat fan-out over two instances', clusterFanoutBench],
   ['viewers through the cache', viewersThroughCacheBench],
+  ['encoder takeover across machines', encoderTakeoverBench],
   ['live latency', liveLatencyBench],
   ['player stalls', playerStallsBench],
   ['home feed', homeFeedBench],

@@ -2,6 +2,7 @@
 // playlist every second and fetches every segment it lists once. The figure is how many requests
 // reach an instance per new segment (the cache's misses, against every request without it) and the
 // age of the playlists the viewers get (from the end of the newest segment listed to its arrival).
+import { untilPlaying, viewOf } from '../server/cluster/liveViewer';
 import { percentile } from './backendProcess';
 import { liveChannelIds, startBenchCluster } from './clusterTargets';
 import { printComparison, printFigure } from './report';
@@ -19,17 +20,6 @@ interface Tally {
   ages: number[];
   failures: number;
   segments: Set<string>;
-}
-
-function lastSegmentEnd(playlist: string): number | null {
-  const lines = playlist.split('\n');
-  let start: number | null = null;
-  let end: number | null = null;
-  for (const line of lines) {
-    if (line.startsWith('#EXT-X-PROGRAM-DATE-TIME:')) start = Date.parse(line.slice(25));
-    else if (line.startsWith('#EXTINF:') && start !== null) end = start + Number.parseFloat(line.slice(8)) * 1000;
-  }
-  return end;
 }
 
 async function viewer(address: string, until: number, measureFrom: number, tally: Tally): Promise<void> {
@@ -51,13 +41,14 @@ async function viewer(address: string, until: number, measureFrom: number, tally
     try {
       const response = await get(address);
       const playlist = await response.text();
-      const end = lastSegmentEnd(playlist);
-      if (counted && end !== null) tally.ages.push(Date.now() - end);
-      for (const line of playlist.split('\n')) {
-        if (!line.includes('/seg-') || fetched.has(line)) continue;
-        fetched.add(line);
-        if (counted) tally.segments.add(line);
-        await (await get(new URL(line, address).href)).arrayBuffer();
+      // A refusal is counted already; it lists nothing.
+      const view = response.ok ? viewOf(playlist) : null;
+      if (counted && view?.newestEnd) tally.ages.push(Date.now() - view.newestEnd);
+      for (const segment of view?.segments ?? []) {
+        if (fetched.has(segment)) continue;
+        fetched.add(segment);
+        if (counted) tally.segments.add(segment);
+        await (await get(new URL(segment, address).href)).arrayBuffer();
       }
     } catch {
       if (counted) tally.failures += 1;
@@ -71,11 +62,7 @@ export default async function viewersThroughCacheBench(): Promise<void> {
   try {
     const [channelId] = await liveChannelIds(bench.cluster.graphqlUrl);
     const address = `${bench.cluster.url}/hls/live/${channelId}/index.m3u8`;
-    // The channel's encoder starts on the first request.
-    for (let tries = 0; !(await (await fetch(address)).text()).includes('#EXTINF'); tries += 1) {
-      if (tries > 50) throw new Error('the live channel did not start');
-      await new Promise((wake) => setTimeout(wake, 200));
-    }
+    await untilPlaying(address, 10_000);
     const tally: Tally = { requests: 0, origin: 0, ages: [], failures: 0, segments: new Set() };
     const measureFrom = Date.now() + warmUpMs;
     const until = measureFrom + measureMs;

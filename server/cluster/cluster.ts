@@ -88,8 +88,11 @@ export interface RunningCluster {
   cache: CacheServer;
   /** Starts Redis again on its port after `redis.stop()`, as a Redis coming back would. */
   restartRedis(): Promise<void>;
-  /** Kills an instance outright (SIGKILL unless told), as a crash would, and waits until it is gone; it is then started again. */
-  killInstance(index: number, signal?: NodeJS.Signals): Promise<void>;
+  /**
+   * Kills an instance outright (SIGKILL unless told), as a crash would, and waits until it is gone; it is
+   * then started again, once `downUntil` settles if given, as a machine that stays down until then.
+   */
+  killInstance(index: number, options?: { signal?: NodeJS.Signals; downUntil?: Promise<void> }): Promise<void>;
   /** Stops everything: the proxy, the instances, what they left running, Redis and PostgreSQL. */
   stop(): Promise<void>;
 }
@@ -241,6 +244,8 @@ class Instance implements ClusterInstance {
   readonly mediaDir: string;
   process: ChildProcess;
   restarts = 0;
+  /** What its next start after a death waits for. */
+  downUntil: Promise<void> = Promise.resolve();
   private tail = '';
   private partial = '';
 
@@ -389,13 +394,17 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
         const quick = Date.now() - startedAt < 30_000 ? quickDeaths + 1 : 0;
         const delay = restartDelayMs(quick - 1);
         options.onRestart?.(instance.id, signal ?? `exit ${code}`);
-        const timer = setTimeout(() => {
-          restartTimers.delete(timer);
+        const again = () => {
           if (stopping) return;
+          instance.downUntil = Promise.resolve();
           // Encoders it left behind would keep writing its channels' folders.
           stopEncodersOf(instance.id, instance.mediaDir);
           noteRunning(dataDir, instance.restart().pid);
           supervise(instance, Date.now(), quick);
+        };
+        const timer = setTimeout(() => {
+          restartTimers.delete(timer);
+          void instance.downUntil.then(again, again);
         }, delay);
         restartTimers.add(timer);
       });
@@ -451,10 +460,11 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
         running.redis = again;
         noteRunning(dataDir, again.process.pid);
       },
-      killInstance: async (index, signal = 'SIGKILL') => {
+      killInstance: async (index, { signal = 'SIGKILL', downUntil } = {}) => {
         const instance = instances[index];
         if (!instance) throw new Error(`The cluster has no instance ${index}`);
         if (gone(instance.process)) return;
+        if (downUntil) instance.downUntil = downUntil;
         instance.process.kill(signal);
         await exitOf(instance.process);
       },

@@ -31,11 +31,12 @@ async function boxesOf(base: string, files: string[]): Promise<string[]> {
 const fragmented = /^(?:moof|styp|ftyp)$/;
 
 describe.skipIf(refusal !== null)('instances on machines of their own', () => {
-  it('goes on after the encoder holder\'s death, its whole namespace killed, forward only and with one discontinuity', async () => {
+  it('goes on after the encoder holder\'s death, its whole namespace killed, forward only and with one discontinuity, and after its return', async () => {
     const channel = (await channelBySlug(db.db, 'velto-news'))!;
     const [a, b] = cluster.instances;
     // The first viewer reaches instance a, which starts the encoder; the second watches through b.
-    await untilPlaying(`${a.url}/hls/live/${channel.id}/index.m3u8`, 30_000);
+    const first = `${a.url}/hls/live/${channel.id}/index.m3u8`;
+    await untilPlaying(first, 30_000);
     const holder = await leaseHolder(db.db, `source:${channel.source_current_id}`);
     expect(holder?.split('|')[0]).toBe('a');
 
@@ -48,16 +49,24 @@ describe.skipIf(refusal !== null)('instances on machines of their own', () => {
       for (const box of await boxesOf(base, [...listed.segments, ...listed.parts])) expect(box).toMatch(fragmented);
     }
 
+    // a stays down, as a machine that died, until b has taken over; it then comes back.
+    let comeBack!: () => void;
     const killedAt = Date.now();
-    await cluster.killInstance(0);
-    // How soon is for the benchmark to tell; a generous bound only keeps a hang from lasting.
-    const { at: shownAt } = await second.reloadUntil((view) => view.segments.some((segment) => runOf(segment) !== killedRun), 'a segment of the new run', 20_000);
-    console.log(`[takeover] a new segment listed ${shownAt - killedAt} ms after the kill; the newest segment stood still ${second.longestStillMs} ms at most`);
-    // Watched on while the new run makes a few more, for a flip back or a second discontinuity.
-    const newRun = () => [...second.listed].filter((segment) => runOf(segment) !== killedRun);
-    const { view: last } = await second.reloadUntil(() => newRun().length >= 4, 'four segments of the new run', 20_000);
+    await cluster.killInstance(0, { downUntil: new Promise((resolve) => (comeBack = resolve)) });
+    // How soon is for the benchmark to tell; the bound only keeps a hang from lasting.
+    const { shownAt, oldRuns } = await second.untilTakenOver(2, 20_000);
+    expect([...oldRuns]).toEqual([killedRun]);
+    console.log(`[takeover] a new segment listed ${shownAt - killedAt} ms after the kill`);
+    comeBack();
+    // Back, a lists b's run; b's viewer, watched on while the run makes a few more, sees no flip back
+    // and no second discontinuity.
+    await untilPlaying(first, 30_000);
+    expect((await new LiveViewer(first).reload()).segments.some((segment) => runOf(segment) !== killedRun)).toBe(true);
+    const ofNewRun = () => [...second.listed].filter((segment) => runOf(segment) !== killedRun).length;
+    const atReturn = ofNewRun();
+    const { view: last } = await second.reloadUntil(() => ofNewRun() >= atReturn + 3, 'three more segments of the new run', 20_000);
 
-    // The new run's files, through the proxy: from b, or from a started again, which fetches them from b.
+    // The new run's files, through the proxy: from b, or from a, which fetches them from b.
     const taken = [...last.segments, ...last.parts].filter((file) => runOf(file) !== killedRun);
     expect(taken.length).toBeGreaterThan(0);
     for (const box of await boxesOf(cluster.url, taken)) expect(box).toMatch(fragmented);

@@ -90,6 +90,19 @@ export class LiveViewer {
     return view;
   }
 
+  /**
+   * Reloads until a segment of a run that no answer so far listed comes, and on until `more` segments of
+   * new runs have (the takeover over, and a flip back to an old run given time to show). Answers when
+   * the first came and in which answer, the last answer, and the runs listed before.
+   */
+  async untilTakenOver(more: number, withinMs: number): Promise<{ shownAt: number; shown: PlaylistView; last: PlaylistView; oldRuns: Set<string | undefined> }> {
+    const oldRuns = new Set([...this.listed].map(runOf));
+    const isNew = (segment: string) => !oldRuns.has(runOf(segment));
+    const { view: shown, at: shownAt } = await this.reloadUntil((view) => view.segments.some(isNew), 'a segment of a new run', withinMs);
+    const { view: last } = await this.reloadUntil(() => [...this.listed].filter(isNew).length >= more, `${more} segments of the new run`, withinMs);
+    return { shownAt, shown, last, oldRuns };
+  }
+
   /** Reloads every `everyMs` until `done` holds for an answer, which it gives with when it came; throws after `withinMs`. */
   async reloadUntil(done: (view: PlaylistView) => boolean, what: string, withinMs: number, everyMs = 100): Promise<{ view: PlaylistView; at: number }> {
     const deadline = Date.now() + withinMs;
