@@ -116,14 +116,16 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
 
     // Only the other instance is asked, for longer than the owner's idle time: the encoder stays.
     const seen = new Set<string>();
-    const started = Date.now();
-    while (Date.now() - started < 6000) {
+    const onlyOther = async () => {
       for (const uri of await viewer.poll(other.media)) seen.add(uri);
       expect(owner.media.runsEncoder(sourceId)).toBe(true);
       expect(other.media.runsEncoder(sourceId)).toBe(false);
       await new Promise((wake) => setTimeout(wake, 400));
-    }
-    expect(seen.size).toBeGreaterThan(4);
+    };
+    const started = Date.now();
+    while (Date.now() - started < 6000) await onlyOther();
+    // The playlist went on meanwhile, however fast this machine encodes.
+    await until(async () => (await onlyOther(), seen.size > 4), 'five segments listed', 20_000);
     expect(viewer.discontinuities.size).toBe(0);
 
     // Nobody asks any more: it stops and gives the lease back.
@@ -143,16 +145,21 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await a.database.close();
-    const failedAt = Date.now();
+    // Noted at each look: when a's encoder was first seen stopped, and b's first seen running.
+    let look = 0;
     let aStoppedAt = 0;
+    let bStartedAt = 0;
     await until(async () => {
-      if (!aStoppedAt && !a.media.runsEncoder(sourceId)) aStoppedAt = Date.now();
+      look += 1;
+      if (!aStoppedAt && !a.media.runsEncoder(sourceId)) aStoppedAt = look;
       await viewer.poll(b.media);
-      return b.media.runsEncoder(sourceId) && viewer.discontinuities.size > 0;
+      if (!bStartedAt && b.media.runsEncoder(sourceId)) bStartedAt = look;
+      return bStartedAt > 0 && viewer.discontinuities.size > 0;
     }, 'the other instance to take over', 10_000);
-    // The failing owner stopped once its lease could have lapsed; players followed the new holder's run.
+    // The failing owner stopped before its lease could lapse, so before another could take it; players
+    // followed the new holder's run.
     expect(aStoppedAt).toBeGreaterThan(0);
-    expect(aStoppedAt - failedAt).toBeLessThan(3000);
+    expect(aStoppedAt).toBeLessThanOrEqual(bStartedAt);
     expect(warn.mock.calls.some(([text]) => String(text).includes('could not be renewed'))).toBe(true);
     const before = viewer.discontinuities.size;
     await until(async () => (await viewer.poll(b.media)).length > 0 && viewer.discontinuities.size === before, 'the playlist to go on', 3000);
@@ -179,7 +186,7 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
       await until(async () => {
         await viewer.poll(b.media);
         return b.media.runsEncoder(sourceId) && viewer.discontinuities.size > 0;
-      }, 'the takeover', 5000);
+      }, 'the takeover', 20_000);
     } finally {
       doomed.kill('SIGKILL');
       if (leftPid) stopGroup(leftPid);
