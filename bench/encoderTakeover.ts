@@ -8,21 +8,13 @@ import { openDatabase } from '../server/db/database';
 import { channelBySlug } from '../server/db/queries/channels';
 import { leaseHolder } from '../server/db/queries/encoderLeases';
 import { LiveViewer, untilPlaying } from '../server/cluster/liveViewer';
-import { percentile } from './backendProcess';
 import { startBenchCluster } from './clusterTargets';
-import { printFigure } from './report';
+import { printSpread } from './report';
 import { sized } from './smoke';
 
 const kills = sized(5, 1);
 /** Only keeps a hang from lasting: how soon is the figure. */
 const hangMs = 20_000;
-
-function printSpread(title: string, valuesMs: number[], target?: string): void {
-  const sorted = [...valuesMs].sort((x, y) => x - y);
-  if (sorted.length > 1) console.log(`${title}, each kill: ${valuesMs.map((value) => `${(value / 1000).toFixed(2)} s`).join(', ')}`);
-  printFigure(`${title}, median of ${sorted.length}`, percentile(sorted, 0.5) / 1000, ' s', target);
-  printFigure(`${title}, slowest`, sorted.at(-1)! / 1000, ' s', target);
-}
 
 export default async function encoderTakeoverBench(): Promise<void> {
   const bench = await startBenchCluster(2, { media: true, isolated: true });

@@ -1,3 +1,5 @@
+import { percentile } from './backendProcess';
+
 const format = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
 /** One figure against its baseline, side by side, with the ratio. */
@@ -13,4 +15,12 @@ export function printFigure(title: string, value: number, unit = '', target?: st
 /** A count as the figures' titles write it: 10 000. */
 export function counted(count: number): string {
   return new Intl.NumberFormat('en-US').format(count).replaceAll(',', ' ');
+}
+
+/** Times of several runs (ms, printed in seconds): each (when there are several), their median and the slowest. */
+export function printSpread(title: string, valuesMs: number[], target?: string): void {
+  const sorted = [...valuesMs].sort((x, y) => x - y);
+  if (sorted.length > 1) console.log(`${title}, each: ${valuesMs.map((value) => `${(value / 1000).toFixed(2)} s`).join(', ')}`);
+  printFigure(`${title}, median of ${sorted.length}`, percentile(sorted, 0.5) / 1000, ' s', target);
+  printFigure(`${title}, slowest`, sorted.at(-1)! / 1000, ' s', target);
 }

@@ -7,6 +7,7 @@ import clusterFanoutBench from './clusterFanout';
 import clusterPollingBench from './clusterPolling';
 import encoderTakeoverBench from './encoderTakeover';
 import homeFeedBench from './homeFeed';
+import ingestFailoverBench from './ingestFailover';
 import launchTransferBench from './launchTransfer';
 import liveLatencyBench from './liveLatency';
 import playerStallsBench from './playerStalls';
@@ -23,6 +24,7 @@ await runBenches([
   ['chat fan-out over two instances', clusterFanoutBench],
   ['viewers through the cache', viewersThroughCacheBench],
   ['encoder takeover across machines', encoderTakeoverBench],
+  ['ingest failover across instances', ingestFailoverBench],
   ['live latency', liveLatencyBench],
   ['player stalls', playerStallsBench],
   ['home feed', homeFeedBench],
