@@ -124,14 +124,15 @@ describe('broadcasting from the web app', () => {
     await expect.poll(() => ingest.refused(), { timeout: 10_000 }).toBe(2);
     await bar.getByText(labels['general.error.broadcastingFailed3Times'].trim()).waitFor();
     await expect.poll(() => ingest.refused(), { timeout: 15_000 }).toBe(3);
-    // Each retry comes its wait after the loss before it (the loss is seen a moment after the cut or the refusal).
+    // Each retry comes its wait after the loss before it, never sooner, and before the next wait would
+    // have ended: the loss is seen a moment after the cut or the refusal, a longer one on a busy machine.
+    // The waits to the millisecond are the reconnection's unit tests'.
     const [first, second, third] = ingest.gaps();
     expect(first).toBeGreaterThanOrEqual(3000);
-    expect(first).toBeLessThan(4500);
+    expect(first).toBeLessThan(6000);
     expect(second).toBeGreaterThanOrEqual(6000);
-    expect(second).toBeLessThan(7500);
+    expect(second).toBeLessThan(10_000);
     expect(third).toBeGreaterThanOrEqual(10_000);
-    expect(third).toBeLessThan(11_500);
 
     // Given up: never left starting, the user's Retry and Cancel are offered.
     await start.waitFor();
