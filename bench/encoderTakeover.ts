@@ -35,7 +35,7 @@ export default async function encoderTakeoverBench(): Promise<void> {
       const holder = cluster.instances.findIndex((instance) => instance.id === holderId);
       if (holder < 0) throw new Error(`no instance holds the encoder's lease (${holderId ?? 'nobody'})`);
       const watched = 1 - holder;
-      // The instance killed before is back, and lists the holder's run.
+      // The instance killed before is back, and plays the channel.
       await untilPlaying(addressOf(watched), hangMs);
       const viewer = new LiveViewer(addressOf(watched));
       const first = await viewer.reload();
