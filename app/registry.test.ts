@@ -43,7 +43,7 @@ const expected: [string, string[], string?][] = [
   ['toggleUserFollowingEpic', ['TOGGLE_USER_FOLLOWING']],
   ['refreshUserFollowingAfterAuthChangeEpic', ['RESPONSE_USER_SIGNIN', 'RESPONSE_USER_SIGNOUT']],
   ['refreshFollowingListsEpic', ['TOGGLE_USER_FOLLOWING', 'TOGGLE_FOLLOWING', 'STORE_USER_DETAILS', 'RESPONSE_USER_SIGNIN']],
-  ['firstDataFetch', ['APP_LAUNCH_IDENTIFIED', 'APP_LAUNCH_FINISHED', 'GLOBAL_REFETCH']],
+  ['firstDataFetch', ['APP_LAUNCH_FINISHED', 'GLOBAL_REFETCH']],
   ['getUserDetailsEpic', ['FETCH_USER_DETAILS']],
   ['refreshCurrentChannelEpic', ['REFRESH_CURRENT_CHANNEL']],
   ['homeRefetchEpic', ['REFETCH_HOME_CHANNELS']],

@@ -2,7 +2,6 @@ import { SnackBarLevels, type AppSection, type Environment, type SnackBarAction,
 
 export const appActionTypes = {
   APP_LAUNCH: 'APP_LAUNCH',
-  APP_LAUNCH_IDENTIFIED: 'APP_LAUNCH_IDENTIFIED',
   APP_LAUNCH_FINISHED: 'APP_LAUNCH_FINISHED',
   HANDLE_ORIENTATION_CHANGED: 'HANDLE_ORIENTATION_CHANGED',
   HANDLE_APP_GOING_BACKGROUND: 'HANDLE_APP_GOING_BACKGROUND',
@@ -39,9 +38,6 @@ export const appActionTypes = {
 type ServiceError = string | null;
 
 export const appLaunch = () => ({ type: appActionTypes.APP_LAUNCH });
-
-/** The launch has stored the device's user and pointed the client at its environment. */
-export const appLaunchIdentified = () => ({ type: appActionTypes.APP_LAUNCH_IDENTIFIED });
 
 export const appLaunchFinished = (env: Environment) => ({ type: appActionTypes.APP_LAUNCH_FINISHED, env });
 

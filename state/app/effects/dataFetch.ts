@@ -1,7 +1,7 @@
 import type { RootState } from '../../../app/store/rootState';
 import type { Action } from '../../../app/store/types';
-import { merge, mergeMap, of, take, type Observable } from 'rxjs';
-import { defineEffect, delayEach, latestOnly, ofType, parallel, periodicUntil } from '../../../app/store/effectHelpers';
+import { mergeMap, of } from 'rxjs';
+import { defineEffect, delayEach, ofType, parallel, periodicUntil } from '../../../app/store/effectHelpers';
 import { query } from '../../../backend/client';
 import { getGlobalPollingQuery, type GlobalPollingVariables } from '../../../backend/catalogue';
 import { setUserEmail } from '../../../support/analytics';
@@ -23,6 +23,8 @@ import {
 } from '../actions';
 import { appSections } from '../constants';
 import { effectFailure, listOf, nothing, recordOf, serviceError } from './answers';
+
+const firstFetchTriggers = [appActionTypes.APP_LAUNCH_FINISHED, appActionTypes.GLOBAL_REFETCH];
 
 function firstFetchVariables({ user }: RootState): GlobalPollingVariables {
   const variables: GlobalPollingVariables = {};
@@ -72,43 +74,16 @@ async function fetchFirstData(state: RootState): Promise<Action[]> {
   return actions;
 }
 
-/**
- * The answer of a request already sent, handed on once the launch has finished, so that what the
- * launch reads meanwhile (the blocked channels) applies to it; at once then when it is already in,
- * so that the first screen is drawn with it.
- */
-function onceLaunched(request: Promise<Action[]>, action$: Observable<Action>): Observable<Action[]> {
-  let answer: Action[] | undefined;
-  request.then(
-    (actions) => {
-      answer = actions;
-    },
-    // A failure is handed on with the launch, like an answer.
-    () => undefined,
-  );
-  return action$.pipe(
-    ofType([appActionTypes.APP_LAUNCH_FINISHED]),
-    take(1),
-    mergeMap(() => (answer ? of(answer) : request)),
-  );
-}
+// At launch the stored user has been read and the first picture waits for this answer, so it is
+// asked at once; a global refetch (a retry button's) is
+// still asked 200 ms after it.
+const afterItsDelay = (action: Action) => (action.type === appActionTypes.APP_LAUNCH_FINISHED ? of(action) : of(action).pipe(delayEach(200)));
 
-const firstFetchTriggers = [appActionTypes.APP_LAUNCH_IDENTIFIED, appActionTypes.APP_LAUNCH_FINISHED, appActionTypes.GLOBAL_REFETCH];
-
-// The first picture waits for this answer: at launch it is asked as soon as the stored user and its
-// environment are known, while the rest of the launch goes on; a launch that gets that far again
-// drops the answer held for the one before. A global refetch (a retry button's) is asked 200 ms after it.
 export const firstDataFetch = defineEffect<RootState>('firstDataFetch', firstFetchTriggers, (action$, store) =>
-  merge(
-    action$.pipe(
-      ofType([appActionTypes.APP_LAUNCH_IDENTIFIED]),
-      latestOnly(() => onceLaunched(fetchFirstData(store.getState()), action$), effectFailure),
-    ),
-    action$.pipe(
-      ofType([appActionTypes.GLOBAL_REFETCH]),
-      delayEach(200),
-      parallel(() => fetchFirstData(store.getState()), effectFailure),
-    ),
+  action$.pipe(
+    ofType(firstFetchTriggers),
+    mergeMap(afterItsDelay),
+    parallel(() => fetchFirstData(store.getState()), effectFailure),
   ),
 );
 

@@ -8,7 +8,7 @@ import { sendErrorToCrashlytics } from '../../../support/failure';
 import { commitBlockedChannels } from '../../channels/actions';
 import { storeCulture } from '../../i18n/actions';
 import { resetUserInfo, storeUserInfo } from '../../user/actions';
-import { appActionTypes, appLaunchFinished, appLaunchIdentified } from '../actions';
+import { appActionTypes, appLaunchFinished } from '../actions';
 import { Environments } from '../constants';
 
 /**
@@ -25,14 +25,13 @@ async function stepOr<T>(step: () => Promise<T>, emptyValue: T): Promise<T> {
   }
 }
 
-/** The launch steps, each dispatched before the next read starts. */
+/** The four launch steps, each dispatched before the next read starts. */
 async function* launchSteps(): AsyncGenerator<Action> {
   const user = await stepOr(getUser, null);
   yield user ? storeUserInfo(user) : resetUserInfo();
 
   const env = (await stepOr(getEnv, undefined)) ?? Environments.DEFAULT;
   await stepOr(() => switchEnv(env), undefined);
-  yield appLaunchIdentified();
 
   yield storeCulture(await stepOr(getCulture, null));
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { query } from '../../../backend/client';
 import { VLAmplitude } from '../../../platform/analytics';
-import { commitBlockedChannels, registerCurrrentChannel, setCurrentlyViewing, showHomeNextChannel, storeHomeChannels, storeVtcChannel } from '../../channels/actions';
+import { registerCurrrentChannel, setCurrentlyViewing, showHomeNextChannel, storeHomeChannels, storeVtcChannel } from '../../channels/actions';
 import type { Channel } from '../../channels/types';
 import { storeCulture } from '../../i18n/actions';
 import { storeUserInfo, toggleUserFollowing } from '../../user/actions';
 import {
   appLaunchFinished,
-  appLaunchIdentified,
   checkLocale,
   globalRefetch,
   handleAppGoingBackground,
@@ -53,7 +52,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('first data fetch', () => {
-  it('asks as soon as the launch knows the user and the source, then stores lists, source, profile and the five services once it has finished', async () => {
+  it('asks at once at launch for the user and the source, then stores lists, source, profile and the five services', async () => {
     answerWith({
       firstFetch: () => ({
         data: {
@@ -68,15 +67,11 @@ describe('first data fetch', () => {
     });
     const { store, seen, types } = createTestStore([firstDataFetch]);
     store.dispatch(storeUserInfo(signedIn));
-    store.dispatch(appLaunchIdentified());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(vi.mocked(query).mock.calls[0][0].variables).toEqual({ userID: 'u1', sourceID: 's1' });
-    // Answered, but held until the launch has read the rest.
-    expect(types()).toEqual(['STORE_USER_INFO', 'APP_LAUNCH_IDENTIFIED']);
-
     store.dispatch(appLaunchFinished(Environments.DEFAULT));
-    // Handed on with the launch's end, in the same turn.
-    expect(types().slice(3)).toEqual([
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(vi.mocked(query).mock.calls[0][0].variables).toEqual({ userID: 'u1', sourceID: 's1' });
+    expect(types().slice(2)).toEqual([
       'STORE_INITIAL_CHANNELS',
       'SAVE_SOURCE',
       'STORE_USER_DETAILS',
@@ -87,38 +82,11 @@ describe('first data fetch', () => {
       'STORE_FAVORITES_ERROR',
       'STORE_USER_CHANNELS_ERROR',
     ]);
-    expect(seen[3]).toMatchObject({ homeChannels: [live, replay], favoriteChannels: [replay], userChannels: [] });
-    expect(vi.mocked(query)).toHaveBeenCalledTimes(1);
+    expect(seen[2]).toMatchObject({ homeChannels: [live, replay], favoriteChannels: [replay], userChannels: [] });
     expect(seen.find((action) => action.type === 'STORE_FAVORITES_ERROR')?.error).toBe('favorites are resting');
     expect(store.getState().app.favoritesServiceDown).toBe(true);
     expect(store.getState().app.channelServiceDown).toBe(false);
     expect(bridge.calls).toContainEqual(['setUserProperties', { 'User Email': 'ann@example.org' }]);
-  });
-
-  it('applies the blocked channels the launch read after asking, and a new launch drops the answer of the one before', async () => {
-    let answers = 0;
-    answerWith({ firstFetch: () => ({ data: { ChannelListLiveAndReplay: answers++ === 0 ? [replay] : [live, replay] } }) });
-    const { store, types } = createTestStore([firstDataFetch]);
-    store.dispatch(appLaunchIdentified());
-    store.dispatch(appLaunchIdentified());
-    await vi.advanceTimersByTimeAsync(0);
-    store.dispatch(commitBlockedChannels([{ id: 'c2', name: 'Two' }]));
-    store.dispatch(appLaunchFinished(Environments.DEFAULT));
-    await vi.advanceTimersByTimeAsync(0);
-
-    expect(types().filter((type) => type === 'STORE_INITIAL_CHANNELS')).toHaveLength(1);
-    expect(store.getState().channels.homeChannels.map((channel) => channel.id)).toEqual(['c1']);
-  });
-
-  it('reports a launch request that failed once the launch has finished', async () => {
-    vi.mocked(query).mockRejectedValueOnce(new TypeError('Network request failed'));
-    const { store, seen } = createTestStore([firstDataFetch]);
-    store.dispatch(appLaunchIdentified());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(seen.some((action) => action.type === 'REPORT_ERROR')).toBe(false);
-    store.dispatch(appLaunchFinished(Environments.DEFAULT));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(seen.at(-1)).toMatchObject({ type: 'REPORT_ERROR' });
   });
 
   it('for a source the backend no longer knows destroys it and saves nothing', async () => {
