@@ -2,8 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LabelKey } from '../i18n';
 import AxeBuilder from '@axe-core/playwright';
-import { anyText, escapePattern } from './support/labels';
+import { anyText } from './support/labels';
+import { confirmedAccount, signInFromTab } from './support/accounts';
 import { openApp } from './support/browser';
+import { feedChannels, openFirstCard } from './support/channels';
 import { journey } from './support/journey';
 import { pressOverlayControl } from './support/overlay';
 
@@ -14,12 +16,6 @@ const app = journey();
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 const dialog = (page: Page) => page.getByTestId('abuse-report');
 
-interface ListedChannel {
-  id: string;
-  name: string;
-  slug: string;
-}
-
 /** Serious and critical accessibility violations of the dialog itself (the card behind it is the card's own test's). */
 async function dialogViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
@@ -29,48 +25,22 @@ async function dialogViolations(page: Page): Promise<string[]> {
 const reports = () =>
   app.backend.backend.env.db.selectFrom('abuse_reports').select(['subject_type', 'subject_id', 'reason_id', 'reported_at', 'reporter_id', 'reporter_name', 'reporter_email']).orderBy('id').execute();
 
-async function feedChannels(): Promise<ListedChannel[]> {
-  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name slug } }');
-  return answer.data?.ChannelListLiveAndReplay ?? [];
-}
-
-/** The first card of the home feed, opened; answers its channel. */
-async function openFirstChannel(page: Page): Promise<ListedChannel> {
-  const channels = await feedChannels();
-  await page.getByTestId('tab-Home').click();
-  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
-  await card.waitFor({ timeout: 30_000 });
-  const name = await card.getAttribute('aria-label');
-  await card.click();
-  await button(page, 'channelInfo.a11y.closeChannel').waitFor();
-  return channels.find((channel) => channel.name === name)!;
-}
-
 async function moreSheet(page: Page, option: LabelKey): Promise<void> {
   await pressOverlayControl(page, button(page, 'channelInfo.a11y.more'));
   await page.getByRole('button', { name: anyText(option) }).click();
 }
 
-/** A confirmed account, signed in through the identification screen. */
+/** A confirmed account, signed in through the identification screen; answers its id. */
 async function signIn(page: Page, username: string, password: string): Promise<string> {
-  const email = `${username}@example.org`;
-  await app.backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
-  const mail = (await app.backend.mails()).find((entry) => entry.to === email)!;
-  await app.backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
-  await page.getByTestId('tab-Favorites').click();
-  await button(page, 'identification.button.signup').click();
-  await button(page, 'identification.link.signin').click();
-  await page.getByRole('textbox', { name: anyText('identification.field.username') }).fill(username);
-  await page.getByRole('textbox', { name: anyText('identification.field.password') }).fill(password);
-  await button(page, 'general.button.signin').click();
-  await page.getByTestId('identification-screen').waitFor({ state: 'detached' });
-  return (await app.backend.backend.env.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+  const userID = await confirmedAccount(app.backend, username, password);
+  await signInFromTab(page, 'Favorites', username, password);
+  return userID;
 }
 
 describe('abuse reports in chromium', () => {
   it('a signed-out viewer reports a channel with a name and a mail address; the dialog traps focus and closes with Escape', async () => {
     const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
-    const channel = await openFirstChannel(page);
+    const channel = await openFirstCard(page, await feedChannels(app.backend));
 
     await moreSheet(page, 'abuse.title.report');
     await dialog(page).waitFor();
@@ -105,7 +75,7 @@ describe('abuse reports in chromium', () => {
   it('a signed-in viewer reports under the account, without giving details', async () => {
     const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     const userID = await signIn(page, 'reporter', 'Report123');
-    const channel = await openFirstChannel(page);
+    const channel = await openFirstCard(page, await feedChannels(app.backend));
     const before = (await reports()).length;
 
     await moreSheet(page, 'abuse.title.report');
@@ -119,7 +89,7 @@ describe('abuse reports in chromium', () => {
 
   it('a blocked channel never plays again in the feed, also after a reload', async () => {
     const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
-    const blocked = await openFirstChannel(page);
+    const blocked = await openFirstCard(page, await feedChannels(app.backend));
     const playlists: string[] = [];
     let blockedYet = false;
     page.on('request', (request) => {
@@ -132,7 +102,7 @@ describe('abuse reports in chromium', () => {
     await button(page, 'channelInfo.a11y.closeChannel').waitFor({ state: 'detached' });
     blockedYet = true;
 
-    const channels = await feedChannels();
+    const channels = await feedChannels(app.backend);
     const carousel = page.getByTestId('home-carousel');
     await carousel.waitFor();
     for (let step = 0; step < channels.length + 1; step += 1) {

@@ -2,9 +2,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LabelKey } from '../i18n';
 import { seriousViolations } from './support/axe';
+import { confirmedAccount, signInFromTab } from './support/accounts';
 import { openApp } from './support/browser';
+import { feedCard, feedChannels } from './support/channels';
 import { journey } from './support/journey';
-import { anyText, escapePattern } from './support/labels';
+import { anyText } from './support/labels';
 import { pressOverlayControl } from './support/overlay';
 
 // Every screen of the app, signed out and signed in, on a phone and on a desktop: axe-core finds no
@@ -37,16 +39,10 @@ async function openAt(size: (typeof sizes)[number]): Promise<Page> {
   return page;
 }
 
-async function feedNames(): Promise<string[]> {
-  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: { name: string; live: boolean }[] }>('{ ChannelListLiveAndReplay { name live } }');
-  return (answer.data?.ChannelListLiveAndReplay ?? []).filter((channel) => channel.live).map((channel) => channel.name);
-}
-
 /** Opens the home feed's first card and goes through its three tabs, its "more" sheet and the abuse dialog. */
 async function visitChannel(page: Page, findings: Findings, size: (typeof sizes)[number]): Promise<void> {
   await page.getByTestId('tab-Home').click();
-  const names = await feedNames();
-  const card = page.getByRole('button', { name: new RegExp(`^(${names.map(escapePattern).join('|')})$`) }).first();
+  const card = feedCard(page, await feedChannels(app.backend, { liveOnly: true }));
   await card.waitFor({ timeout: 30_000 });
   await findings.check('home');
 
@@ -83,14 +79,6 @@ async function visitChannel(page: Page, findings: Findings, size: (typeof sizes)
   await page.getByTestId('abuse-report').waitFor({ state: 'detached' });
   await pressOverlayControl(page, button(page, 'channelInfo.a11y.closeChannel'));
   await button(page, 'channelInfo.a11y.closeChannel').waitFor({ state: 'detached' });
-}
-
-/** A confirmed account. */
-async function account(username: string, password: string): Promise<void> {
-  const email = `${username}@example.org`;
-  await app.backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
-  const mail = (await app.backend.mails()).find((entry) => entry.to === email)!;
-  await app.backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
 }
 
 describe.each(sizes)('axe-core on every screen, $name ($width × $height)', (size) => {
@@ -130,17 +118,11 @@ describe.each(sizes)('axe-core on every screen, $name ($width × $height)', (siz
   it('signed in: favorites, the User tab, settings, the opened channel and a profile', async () => {
     const username = `axe-${size.name}`;
     const password = 'Secret123';
-    await account(username, password);
+    await confirmedAccount(app.backend, username, password);
     const page = await openAt(size);
     const findings = new Findings(page);
 
-    await page.getByTestId('tab-Favorites').click();
-    await button(page, 'identification.button.signup').click();
-    await button(page, 'identification.link.signin').click();
-    await page.getByRole('textbox', { name: anyText('identification.field.username') }).fill(username);
-    await page.getByRole('textbox', { name: anyText('identification.field.password') }).fill(password);
-    await button(page, 'general.button.signin').click();
-    await page.getByTestId('identification-screen').waitFor({ state: 'detached' });
+    await signInFromTab(page, 'Favorites', username, password);
     await page.getByText(anyText('favorites.title.nothing')).waitFor();
     await findings.check('favorites, signed in');
 

@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import { anyText, escapePattern, texts } from './support/labels';
+import { accessToken, answered, confirmedAccount } from './support/accounts';
 import { openApp } from './support/browser';
+import { feedCard, feedChannels } from './support/channels';
 import { journey } from './support/journey';
 
 // What a signed-in user is told: refusals in their own words, the profile after an offline
@@ -20,24 +22,12 @@ const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: a
 const withNumber = (key: LabelKey) => new RegExp(Object.values(catalogue).map((labels) => escapePattern(labels[key].trim()).replace('##1##', '\\d+')).join('|'));
 const bar = (page: Page) => page.getByTestId('top-message-bar');
 
-async function graphql<T>(query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
-  const answer = await app.backend.graphql<T>(query, variables, token);
-  expect(answer.errors).toBeUndefined();
-  return answer.data as T;
-}
-
 const loginMutation = 'mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }';
 
 /** A confirmed account made through the backend: its id and access token. */
 async function account(username: string, password: string): Promise<{ userID: string; token: string }> {
-  const email = `${username}@example.org`;
-  await graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
-  await expect.poll(async () => (await app.backend.mails()).some((mail) => mail.to === email)).toBe(true);
-  const mail = (await app.backend.mails()).find((entry) => entry.to === email)!;
-  await graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
-  const { AuthLoginUser } = await graphql<{ AuthLoginUser: { accessToken: string } }>(loginMutation, { u: username, p: password });
-  const claims = JSON.parse(Buffer.from(AuthLoginUser.accessToken.split('.')[1], 'base64url').toString()) as { sub: string };
-  return { userID: claims.sub.split(':')[2], token: AuthLoginUser.accessToken };
+  const userID = await confirmedAccount(app.backend, username, password);
+  return { userID, token: await accessToken(app.backend, username, password) };
 }
 
 /** The identification screen in sign-in mode, reached from the User tab's invitation. */
@@ -82,9 +72,7 @@ async function crashesSentBy(page: Page): Promise<string[]> {
 /** The chat input of the first live channel of the home feed, opened on its CHAT tab. */
 async function openChat(page: Page) {
   await page.getByTestId('tab-Home').click();
-  const { ChannelListLiveAndReplay: feed } = await graphql<{ ChannelListLiveAndReplay: Array<{ name: string; live: boolean }> }>('{ ChannelListLiveAndReplay { name live } }');
-  const live = feed.filter((channel) => channel.live).map((channel) => escapePattern(channel.name));
-  await page.getByRole('button', { name: new RegExp(`^(${live.join('|')})$`) }).first().click({ timeout: 30_000 });
+  await feedCard(page, await feedChannels(app.backend, { liveOnly: true })).click({ timeout: 30_000 });
   await page.getByRole('tab', { name: anyText('channelInfo.button.chat') }).first().click({ timeout: 30_000 });
   const input = page.getByRole('textbox', { name: anyText('channelInfo.info.chatInputPlaceholder') });
   await input.waitFor({ timeout: 20_000 });
@@ -180,10 +168,10 @@ describe('account messages in chromium', () => {
 
   it('a user followed from their profile is unfollowed from the same screen, and the backend forgets the follow', async () => {
     const { userID, token } = await account('fred-follower', 'Secret123');
-    const { UserProfileByUsername: lucas } = await graphql<{ UserProfileByUsername: { id: string } }>('{ UserProfileByUsername(username: "lucas-b") { id } }');
+    const { UserProfileByUsername: lucas } = await answered<{ UserProfileByUsername: { id: string } }>(app.backend, '{ UserProfileByUsername(username: "lucas-b") { id } }');
     const follows = async () =>
       (
-        await graphql<{ FollowExists: boolean }>(
+        await answered<{ FollowExists: boolean }>(app.backend, 
           'query ($u: ID!, $t: ID!) { FollowExists(owner: { id: $u, type: USER }, subject: { id: $t, type: USER }) }',
           { u: userID, t: lucas.id },
           token,

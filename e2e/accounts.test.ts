@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
 import AxeBuilder from '@axe-core/playwright';
 import { anyText, escapePattern } from './support/labels';
+import { confirmedAccount, signInFromTab } from './support/accounts';
 import { openApp } from './support/browser';
+import { feedChannels, openFirstCard } from './support/channels';
 import { journey } from './support/journey';
 
 // A signed-in user's profile in the built app: editing, the avatar, other users' profiles and following.
@@ -15,18 +17,8 @@ const seedPassword = 'Seed-pass1';
 const app = journey({ media: true, settings: { seedPassword } }, { fakeCamera: true });
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
-const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
 const inside = (key: LabelKey) => new RegExp(Object.values(catalogue).map((labels) => escapePattern(labels[key].trim())).join('|'));
 const fixture = (name: string) => resolve('e2e/fixtures/accounts', name);
-
-async function mailTo(address: string): Promise<string> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const mail = (await app.backend.mails()).find((entry) => entry.to === address);
-    if (mail) return mail.link;
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-  throw new Error(`No mail to ${address}`);
-}
 
 async function login(username: string, password: string): Promise<{ token: string; userID: string }> {
   const answer = await app.backend.graphql<{ AuthLoginUser: { accessToken: string } }>(
@@ -42,10 +34,7 @@ async function login(username: string, password: string): Promise<{ token: strin
 /** A confirmed account made through the backend, following one channel so that its lists have a channel. */
 async function freshAccount(username: string): Promise<{ password: string; token: string; userID: string }> {
   const password = 'Secret123';
-  const email = `${username}@example.org`;
-  expect((await app.backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email })).errors).toBeUndefined();
-  const key = new URL(await mailTo(email)).searchParams.get('key');
-  expect((await app.backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: key })).errors).toBeUndefined();
+  await confirmedAccount(app.backend, username, password);
   const { token, userID } = await login(username, password);
   const channels = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
   const channelID = channels.data?.ChannelListLiveAndReplay.find((channel) => channel.name === 'Velto News')?.id;
@@ -70,13 +59,7 @@ async function putAwayTutorial(page: Page): Promise<void> {
 async function signedInOnUserTab(username: string, password: string): Promise<Page> {
   const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
   await putAwayTutorial(page);
-  await page.getByTestId('tab-User').click();
-  await button(page, 'identification.button.signup').click();
-  await page.getByTestId('identification-screen').waitFor();
-  await button(page, 'identification.link.signin').click();
-  await field(page, 'identification.field.username').fill(username);
-  await field(page, 'identification.field.password').fill(password);
-  await button(page, 'general.button.signin').click();
+  await signInFromTab(page, 'User', username, password);
   await button(page, 'picturePicker.button.editProfile').waitFor({ timeout: 20_000 });
   return page;
 }
@@ -115,14 +98,7 @@ async function pickAvatar(page: Page, file: string): Promise<void> {
 
 /** The chat of the first live channel of the home feed; the room's id. */
 async function openChat(page: Page): Promise<string> {
-  await page.getByTestId('tab-Home').click();
-  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
-  const channels = answer.data?.ChannelListLiveAndReplay ?? [];
-  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
-  await card.waitFor({ timeout: 30_000 });
-  const name = (await card.getAttribute('aria-label')) ?? '';
-  const channelID = channels.find((channel) => channel.name === name)?.id ?? '';
-  await card.click();
+  const { id: channelID } = await openFirstCard(page, await feedChannels(app.backend));
   await page.getByRole('tab', { name: anyText('channelInfo.button.chat') }).first().click({ timeout: 30_000 });
   await page.getByRole('textbox', { name: anyText('channelInfo.info.chatInputPlaceholder') }).waitFor({ timeout: 20_000 });
   const room = await app.backend.graphql<{ ChatRoomByChannelID: { id: string } }>('query ($c: ID!) { ChatRoomByChannelID(channelID: $c) { id } }', { c: channelID });

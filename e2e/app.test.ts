@@ -1,27 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { anyText, texts } from './support/labels';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { openApp, type OpenedPage } from './support/browser';
+import { browserJourney } from './support/journey';
 import type { Settings } from '../server/context';
 
-let site: StaticSite;
-let browser: Browser;
-const backends: TestBackend[] = [];
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([serveBuild(), launchBrowser()]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await Promise.all(backends.map((backend) => backend.stop()));
-});
-
+const app = browserJourney();
 
 /**
  * The built app against a backend of its own; it records whether the launch spinner was ever drawn.
@@ -29,9 +13,8 @@ afterAll(async () => {
  * real video, so that the feed's card plays without a failed request.
  */
 async function openTheApp(path = '/', settings: Partial<Settings> = {}, { clock = false, media = false } = {}): Promise<OpenedPage> {
-  const backend = await startTestBackend({ settings, media });
-  backends.push(backend);
-  const opened = await openApp(browser, 'about:blank', backend.appSettings);
+  const backend = await app.backendWith({ settings, media });
+  const opened = await openApp(app.browser, 'about:blank', backend.appSettings);
   if (clock) await opened.page.clock.install();
   await opened.page.addInitScript(() => {
     const seen = () => Boolean(document.querySelector('[data-testid="launch-spinner"]'));
@@ -39,7 +22,7 @@ async function openTheApp(path = '/', settings: Partial<Settings> = {}, { clock 
       if (seen()) (window as { sawLaunchSpinner?: boolean }).sawLaunchSpinner = true;
     }).observe(document, { childList: true, subtree: true });
   });
-  await opened.page.goto(`${site.url}${path}`);
+  await opened.page.goto(`${app.site.url}${path}`);
   return opened;
 }
 

@@ -1,30 +1,11 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildViewsPage } from './fixtures/views/build';
+import { describe, expect, it } from 'vitest';
+import { serveViewsPage } from './fixtures/views/build';
 import { broadcasterPageUrl, playAndWatch, playerPageUrl, prepareBroadcast, putOnAir, watchFatalErrors } from './fixtures/views/probes';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { journey } from './support/journey';
 
-let backend: TestBackend;
-let views: Awaited<ReturnType<typeof buildViewsPage>>;
-let site: StaticSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser({ fakeCamera: true })]);
-  site = await serveBuild(views.dir);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await views?.remove();
-  await backend?.stop();
-});
+const app = journey({ media: true }, { fakeCamera: true }, serveViewsPage);
 
 async function openPage(inBrowser: Browser, url: string): Promise<{ page: Page; fatal: string[] }> {
   const page = await inBrowser.newPage();
@@ -56,16 +37,16 @@ async function waitForEvent(page: Page, text: string, timeout = 15_000): Promise
 
 describe('broadcaster view in chromium', () => {
   it('publishes the camera over the ingest socket, and a page already waiting on the channel plays it as HLS', async () => {
-    const broadcast = await prepareBroadcast(backend, 'desk-caster');
-    const { page: caster } = await openPage(browser, broadcasterPageUrl(site.url, broadcast.source.urlWrite, backend.graphqlUrl));
+    const broadcast = await prepareBroadcast(app.backend, 'desk-caster');
+    const { page: caster } = await openPage(app.browser, broadcasterPageUrl(app.site.url, broadcast.source.urlWrite, app.backend.graphqlUrl));
     await send(caster, 'initBroadcaster');
     await waitForEvent(caster, 'VLB:PERMISSIONS:');
     expect(await heard(caster)).toEqual(['VLB:PERMISSIONS:OK', 'VLB:TORCH:KO', 'VLB:ZOOMMIN:ON', 'VLB:ZOOMMAX:ON', 'VLB:MUTE:OFF']);
     expect(await cameraId(caster)).toBeTruthy();
 
     // On air before the stream exists: the viewer's playlist is not there yet when it starts.
-    await putOnAir(backend, broadcast);
-    const { page: viewer, fatal } = await openPage(browser, playerPageUrl(site.url, broadcast.channel.urlLive));
+    await putOnAir(app.backend, broadcast);
+    const { page: viewer, fatal } = await openPage(app.browser, playerPageUrl(app.site.url, broadcast.channel.urlLive));
     const playback = playAndWatch(viewer);
     // The stream starts only once the viewer has been refused its playlist.
     await expect.poll(() => fatal.length, { timeout: 15_000 }).toBeGreaterThan(0);
@@ -92,12 +73,12 @@ describe('broadcaster view in chromium', () => {
   it('switching the camera while live keeps the same stream going', async () => {
     const twoCameras = await launchWithTwoCameras();
     try {
-      const broadcast = await prepareBroadcast(backend, 'switch-caster');
-      const { page: caster } = await openPage(twoCameras, broadcasterPageUrl(site.url, broadcast.source.urlWrite, backend.graphqlUrl));
+      const broadcast = await prepareBroadcast(app.backend, 'switch-caster');
+      const { page: caster } = await openPage(twoCameras, broadcasterPageUrl(app.site.url, broadcast.source.urlWrite, app.backend.graphqlUrl));
       await send(caster, 'start');
       await waitForEvent(caster, 'VLB:START');
-      await putOnAir(backend, broadcast);
-      const { page: viewer, fatal } = await openPage(twoCameras, playerPageUrl(site.url, broadcast.channel.urlLive));
+      await putOnAir(app.backend, broadcast);
+      const { page: viewer, fatal } = await openPage(twoCameras, playerPageUrl(app.site.url, broadcast.channel.urlLive));
       await playAndWatch(viewer);
 
       const before = await cameraId(caster);
@@ -118,7 +99,7 @@ describe('broadcaster view in chromium', () => {
   });
 
   it('an RTMP address of an unknown source is refused: the connection fails without a start', async () => {
-    const { page: caster } = await openPage(browser, broadcasterPageUrl(site.url, 'rtmp://127.0.0.1:1935/live/no-such-key', backend.graphqlUrl));
+    const { page: caster } = await openPage(app.browser, broadcasterPageUrl(app.site.url, 'rtmp://127.0.0.1:1935/live/no-such-key', app.backend.graphqlUrl));
     await send(caster, 'start');
     await waitForEvent(caster, 'VLB:CONNECTIONFAILED');
     expect(await heard(caster)).not.toContain('VLB:START');

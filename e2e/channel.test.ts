@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { anyText, escapePattern } from './support/labels';
+import { anyText } from './support/labels';
 import { seriousViolations } from './support/axe';
 import { openApp } from './support/browser';
+import { feedCard, feedChannels } from './support/channels';
 import { journey } from './support/journey';
 
 // The home card opened into the channel's full view, through the built app and real video.
@@ -15,9 +16,7 @@ const closeName = anyText('channelInfo.a11y.closeChannel');
 async function openFeed(): Promise<{ page: Page; consoleErrors: string[]; name: string }> {
   const opened = await openApp(app.browser, 'about:blank', app.backend.appSettings);
   await opened.page.goto(app.site.url);
-  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ name: string }> }>('{ ChannelListLiveAndReplay { name } }');
-  const names = (answer.data?.ChannelListLiveAndReplay ?? []).map((channel) => channel.name);
-  const card = opened.page.getByRole('button', { name: new RegExp(`^(${names.map(escapePattern).join('|')})$`) }).first();
+  const card = feedCard(opened.page, await feedChannels(app.backend));
   await card.waitFor({ timeout: 30_000 });
   const name = (await card.getAttribute('aria-label')) ?? '';
   return { ...opened, name };
@@ -104,20 +103,27 @@ describe('the opened channel', () => {
 describe('the opened replay', () => {
   const pauseName = anyText('channelInfo.a11y.pause');
 
-  /** A channel that only replays, opened from its link, its controls shown. */
+  /**
+   * A channel that only replays, opened from its link and playing, its controls hidden again: they
+   * hide themselves 5 s after the opening, which a slow start of the video can outlast, so a test
+   * shows them itself when it needs them.
+   */
   async function openReplay(options: { touch?: boolean } = {}): Promise<Page> {
-    const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ name: string; slug: string; live: boolean }> }>('{ ChannelListLiveAndReplay { name slug live } }');
-    const replay = (answer.data?.ChannelListLiveAndReplay ?? []).find((channel) => !channel.live)!;
+    const replay = (await feedChannels(app.backend)).find((channel) => !channel.live)!;
     const { page } = await openApp(app.browser, `${app.site.url}/${replay.slug}`, app.backend.appSettings, options);
     await page.getByRole('button', { name: replay.name, exact: true }).first().waitFor({ timeout: 30_000 });
     await openChannel(page, replay.name);
-    await page.getByRole('button', { name: pauseName }).waitFor();
     await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0);
+    await page.getByRole('button', { name: pauseName }).waitFor({ state: 'detached', timeout: 30_000 });
     return page;
   }
 
   it.each(['mouse', 'touch'] as const)('closes when dragged down from its play/pause control with the %s, and keeps playing', async (pointer) => {
     const page = await openReplay();
+    // A press on the picture shows the controls for the next 5 s.
+    const middle = await middleOf(page.locator('video').first());
+    await page.mouse.click(middle.x, middle.y);
+    await page.getByRole('button', { name: pauseName }).waitFor();
     await dragPlayer(page, 120, pointer, page.getByRole('button', { name: pauseName }));
     await expectClosed(page);
     // The drag was no press of the control it started on.
@@ -127,7 +133,6 @@ describe('the opened replay', () => {
   it('shows its controls on a tap without pressing the one under the finger; a tap on the control pauses', async () => {
     const page = await openReplay({ touch: true });
     const pause = page.getByRole('button', { name: pauseName });
-    await pause.waitFor({ state: 'detached', timeout: 30_000 });
     const middle = await middleOf(page.locator('video').first());
     await page.touchscreen.tap(middle.x, middle.y);
     await pause.waitFor();

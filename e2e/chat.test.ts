@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import { anyText, escapePattern } from './support/labels';
+import { anyText } from './support/labels';
 import { openApp } from './support/browser';
+import { feedCard, feedChannels } from './support/channels';
 import { journey } from './support/journey';
 
 // A message posted by another signed-in client reaches the chat of the channel opened in the app.
@@ -14,9 +15,8 @@ const app = journey({ media: true, settings: { seedPassword } });
 /** The app with the first home card's channel opened on its CHAT tab; the channel's id. */
 async function openChatOfFirstChannel(page: Page): Promise<string> {
   await page.goto(app.site.url);
-  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: Array<{ id: string; name: string }> }>('{ ChannelListLiveAndReplay { id name } }');
-  const channels = answer.data?.ChannelListLiveAndReplay ?? [];
-  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
+  const channels = await feedChannels(app.backend);
+  const card = feedCard(page, channels);
   await card.waitFor({ timeout: 30_000 });
   const name = (await card.getAttribute('aria-label')) ?? '';
   await card.click();

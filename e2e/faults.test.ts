@@ -1,41 +1,22 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../server/context';
 import { texts } from './support/labels';
 import { seriousViolations } from './support/axe';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser, openApp, type OpenedPage } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import type { TestBackend } from './support/backend';
+import { confirmedAccount } from './support/accounts';
+import { closeContexts, openApp, type OpenedPage } from './support/browser';
+import { browserJourney } from './support/journey';
 
-let site: StaticSite;
-let browser: Browser;
-const backends: TestBackend[] = [];
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([serveBuild(), launchBrowser()]);
-});
-
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await Promise.all(backends.map((backend) => backend.stop()));
-});
-
-
-async function backendWith(settings: Partial<Settings> = {}): Promise<TestBackend> {
-  const backend = await startTestBackend({ settings });
-  backends.push(backend);
-  return backend;
-}
+const app = browserJourney();
+const backendWith = (settings: Partial<Settings> = {}) => app.backendWith({ settings });
 
 /** The built app on `path`, against a backend of its own; `before` runs in the page before the app. */
 async function openTheApp(path = '/', settings: Partial<Settings> = {}): Promise<OpenedPage & { backend: TestBackend }> {
   const backend = await backendWith(settings);
-  const opened = await openApp(browser, 'about:blank', backend.appSettings);
-  await opened.page.goto(`${site.url}${path}`);
+  const opened = await openApp(app.browser, 'about:blank', backend.appSettings);
+  await opened.page.goto(`${app.site.url}${path}`);
   return { ...opened, backend };
 }
 
@@ -57,7 +38,7 @@ describe('where the app starts', () => {
 
   it('the tab icons show at first paint', async () => {
     const backend = await backendWith();
-    const { page } = await openApp(browser, 'about:blank', backend.appSettings);
+    const { page } = await openApp(app.browser, 'about:blank', backend.appSettings);
     // Every time a tab circle is drawn, whether its glyph is there.
     await page.addInitScript(() => {
       const drawnEmpty: string[] = [];
@@ -68,7 +49,7 @@ describe('where the app starts', () => {
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    await page.goto(site.url);
+    await page.goto(app.site.url);
     await page.getByTestId('tab-Home').waitFor({ state: 'attached' });
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="tab-icon-"]').length >= 4);
     expect(await page.evaluate(() => (window as { drawnEmpty?: string[] }).drawnEmpty)).toEqual([]);
@@ -143,7 +124,7 @@ describe('analytics as the page goes', () => {
     ['the next page sends what one request could not hold', 700],
   ])('120 calls waiting at pagehide all reach the collector, in order: %s', async (_case, padding) => {
     const backend = await backendWith();
-    const { page } = await openApp(browser, 'about:blank', backend.appSettings);
+    const { page } = await openApp(app.browser, 'about:blank', backend.appSettings);
     // The page's clock stands still, so the calls are still waiting when the page goes: 120 left
     // by an earlier page of this origin, for this backend's collector, and the launch's own.
     await page.clock.install();
@@ -162,7 +143,7 @@ describe('analytics as the page goes', () => {
       },
       { names, collector, padding },
     );
-    await page.goto(site.url);
+    await page.goto(app.site.url);
     await page.getByTestId('tab-Home').waitFor({ state: 'attached' });
     expect(await collected(backend)).toEqual([]);
 
@@ -172,7 +153,7 @@ describe('analytics as the page goes', () => {
       await expect.poll(async () => (await collected(backend)).length).toBeGreaterThan(0);
       expect((await collected(backend)).length).toBeLessThan(names.length);
       await page.clock.resume();
-      await page.goto(site.url);
+      await page.goto(app.site.url);
     }
     await expect.poll(async () => (await collected(backend)).length, { timeout: 10_000 }).toBe(names.length);
     expect(await collected(backend)).toEqual(names);
@@ -183,7 +164,7 @@ describe('a launch in another environment', () => {
   it('staging: no chat message, as no room is followed yet', async () => {
     const backend = await backendWith();
     // Staging is the same backend under another name, so that switching to it changes the address.
-    const { page } = await openApp(browser, 'about:blank', {
+    const { page } = await openApp(app.browser, 'about:blank', {
       ...backend.appSettings,
       VELTO_STAGING_GRAPHQL_URL: backend.graphqlUrl.replace('127.0.0.1', 'localhost'),
       VELTO_STAGING_WS_URL: backend.wsUrl.replace('127.0.0.1', 'localhost'),
@@ -198,7 +179,7 @@ describe('a launch in another environment', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     await page.clock.install();
-    await page.goto(`${site.url}/favorites`);
+    await page.goto(`${app.site.url}/favorites`);
     await page.getByTestId('tab-User').waitFor();
 
     // The developer gesture, on a stopped clock so that the presses stay within its half second.
@@ -223,13 +204,6 @@ describe('a page the browser does not count as secure', () => {
   afterEach(() => closeContexts(insecure));
   afterAll(() => insecure?.close());
 
-  /** A signed-up, confirmed account. */
-  async function account(backend: TestBackend, username: string, password: string): Promise<void> {
-    await backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: `${username}@example.org` });
-    const [mail] = await backend.mails();
-    await backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail!.link).searchParams.get('key') });
-  }
-
   /** Everything the page's origin has stored: local and session storage, IndexedDB, cookies. */
   const storedEverywhere = (page: Page) =>
     page.evaluate(async () => {
@@ -252,7 +226,7 @@ describe('a page the browser does not count as secure', () => {
   it('signs in for the life of the page, says it will not be remembered, and stores no token', async () => {
     const executablePath = process.env.VELTO_CHROMIUM ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
     insecure = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP velto.test 127.0.0.1'] });
-    const sitePort = new URL(site.url).port;
+    const sitePort = new URL(app.site.url).port;
     const backend = await backendWith({ appOrigins: `loopback,http://velto.test:${sitePort}` });
     const settings = Object.fromEntries(Object.entries(backend.appSettings).map(([name, value]) => [name, value.replace('127.0.0.1', 'velto.test')]));
     const { page, context } = await openApp(insecure, 'about:blank', settings);
@@ -265,7 +239,7 @@ describe('a page the browser does not count as secure', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     const password = 'Secret-pass1';
-    await account(backend, 'plainhttp', password);
+    await confirmedAccount(backend, 'plainhttp', password);
     let tokens: { accessToken: string; refreshToken: string } | undefined;
     page.on('response', async (response) => {
       if (!response.url().endsWith('/graphql') || response.request().method() !== 'POST') return;

@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LabelKey } from '../i18n';
-import { anyText, escapePattern } from './support/labels';
+import { anyText } from './support/labels';
+import { accessToken, answered, confirmedAccount, signInFromTab } from './support/accounts';
 import { seriousViolations } from './support/axe';
 import { openApp, storedEntry } from './support/browser';
+import { feedCard, feedChannels } from './support/channels';
 import { journey } from './support/journey';
 import { pressOverlayControl } from './support/overlay';
 
@@ -13,39 +15,6 @@ const app = journey();
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
 
-interface ListedChannel {
-  id: string;
-  name: string;
-  live: boolean;
-}
-
-async function graphql<T>(query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
-  const answer = await app.backend.graphql<T>(query, variables, token);
-  expect(answer.errors).toBeUndefined();
-  return answer.data as T;
-}
-
-/** A confirmed account, and its access token. */
-async function account(username: string, password: string): Promise<string> {
-  const email = `${username}@example.org`;
-  await graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
-  const mail = (await app.backend.mails()).find((entry) => entry.to === email)!;
-  await graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
-  const login = await graphql<{ AuthLoginUser: { accessToken: string } }>('mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }', { u: username, p: password });
-  return login.AuthLoginUser.accessToken;
-}
-
-/** Signs in through the Favorites invitation and the identification screen. */
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByTestId('tab-Favorites').click();
-  await button(page, 'identification.button.signup').click();
-  await button(page, 'identification.link.signin').click();
-  await page.getByRole('textbox', { name: anyText('identification.field.username') }).fill(username);
-  await page.getByRole('textbox', { name: anyText('identification.field.password') }).fill(password);
-  await button(page, 'general.button.signin').click();
-  await page.getByTestId('identification-screen').waitFor({ state: 'detached' });
-}
-
 /** The names of the channel cards the Favorites tab lists, in order. */
 async function listed(page: Page, names: readonly string[]): Promise<string[]> {
   const labels = await page.getByTestId('favorites-screen').getByRole('button').evaluateAll((buttons) => buttons.map((element) => element.getAttribute('aria-label') ?? ''));
@@ -54,22 +23,23 @@ async function listed(page: Page, names: readonly string[]): Promise<string[]> {
 
 describe('favorites in chromium', () => {
   it('a channel starred in its opened card is listed in Favorites, and the live-only filter keeps only live ones', async () => {
-    const token = await account('fan', 'Fan12345');
-    const { ChannelListLiveAndReplay: feed } = await graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name live } }');
+    await confirmedAccount(app.backend, 'fan', 'Fan12345');
+    const token = await accessToken(app.backend, 'fan', 'Fan12345');
+    const feed = await feedChannels(app.backend);
     const live = feed.filter((channel) => channel.live);
     const notLive = feed.find((channel) => !channel.live);
     expect(live.length).toBeGreaterThan(0);
     expect(notLive).toBeDefined();
     // A favorite that is not live, made elsewhere, for the filter to leave out.
-    await graphql('mutation ($id: ID!) { FavoriteToggle(id: $id, type: CHANNEL) }', { id: notLive!.id }, token);
+    await answered(app.backend, 'mutation ($id: ID!) { FavoriteToggle(id: $id, type: CHANNEL) }', { id: notLive!.id }, token);
 
     const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
-    await signIn(page, 'fan', 'Fan12345');
+    await signInFromTab(page, 'Favorites', 'fan', 'Fan12345');
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByTestId('tab-Home').click();
     const names = feed.map((channel) => channel.name);
-    const card = page.getByRole('button', { name: new RegExp(`^(${live.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
+    const card = feedCard(page, live);
     await card.waitFor({ timeout: 30_000 });
     const starred = (await card.getAttribute('aria-label')) ?? '';
     await card.click();

@@ -1,10 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildViewsPage } from './fixtures/views/build';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serveViewsPage } from './fixtures/views/build';
 import { playAndWatch, playerPageUrl, watchFatalErrors } from './fixtures/views/probes';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { closeContexts, launchBrowser } from './support/browser';
-import { serveBuild, type StaticSite } from './support/staticServer';
+import { journey } from './support/journey';
 
 interface ListedChannel {
   live: boolean;
@@ -13,32 +11,18 @@ interface ListedChannel {
   urlReplay: string | null;
 }
 
-let backend: TestBackend;
-let views: Awaited<ReturnType<typeof buildViewsPage>>;
-let site: StaticSite;
-let browser: Browser;
+const app = journey({ media: true }, {}, serveViewsPage);
 let channels: ListedChannel[];
 
 beforeAll(async () => {
-  [backend, views, browser] = await Promise.all([startTestBackend({ media: true }), buildViewsPage(), launchBrowser()]);
-  site = await serveBuild(views.dir);
-  const answer = await backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { live guest urlLive urlReplay } }');
+  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { live guest urlLive urlReplay } }');
   channels = answer.data?.ChannelListLiveAndReplay ?? [];
 });
 
-afterEach(() => closeContexts(browser));
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await views?.remove();
-  await backend?.stop();
-});
-
 async function openPlayer(playlist: string, playType: 'live' | 'replay' = 'live'): Promise<{ page: Page; fatal: string[] }> {
-  const page = await browser.newPage();
+  const page = await app.browser.newPage();
   const fatal = watchFatalErrors(page);
-  await page.goto(playerPageUrl(site.url, playlist, playType));
+  await page.goto(playerPageUrl(app.site.url, playlist, playType));
   await page.waitForFunction(() => window.views?.ready);
   return { page, fatal };
 }

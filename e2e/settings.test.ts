@@ -2,8 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogue, type LabelKey } from '../i18n';
-import { anyText, escapePattern } from './support/labels';
+import { anyText } from './support/labels';
+import { confirmedAccount, signInFromTab } from './support/accounts';
 import { openApp } from './support/browser';
+import { feedChannels, openFirstCard } from './support/channels';
 import { journey } from './support/journey';
 import { pressOverlayControl } from './support/overlay';
 
@@ -12,28 +14,12 @@ import { pressOverlayControl } from './support/overlay';
 const app = journey({ media: true, networkTest: true });
 
 const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: anyText(key) });
-const field = (page: Page, key: LabelKey) => page.getByRole('textbox', { name: anyText(key) });
 
 async function seriousViolations(page: Page, selector: string): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.html.slice(0, 160)).join(', ')})`);
-}
-
-async function confirmedAccount(username: string, password: string): Promise<void> {
-  const email = `${username}@example.org`;
-  expect((await app.backend.graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email })).errors).toBeUndefined();
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const mail = (await app.backend.mails()).find((entry) => entry.to === email);
-    if (mail) {
-      const key = new URL(mail.link).searchParams.get('key');
-      expect((await app.backend.graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: key })).errors).toBeUndefined();
-      return;
-    }
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-  throw new Error(`No mail to ${email}`);
 }
 
 /** A first launch shows the tutorial over the feed: it is put away once the feed has answered. */
@@ -45,13 +31,7 @@ async function putAwayTutorial(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByTestId('tab-User').click();
-  await button(page, 'identification.button.signup').click();
-  await page.getByTestId('identification-screen').waitFor();
-  await button(page, 'identification.link.signin').click();
-  await field(page, 'identification.field.username').fill(username);
-  await field(page, 'identification.field.password').fill(password);
-  await button(page, 'general.button.signin').click();
+  await signInFromTab(page, 'User', username, password);
   await button(page, 'picturePicker.button.editProfile').waitFor({ timeout: 20_000 });
 }
 
@@ -59,16 +39,6 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('tab-User').click();
   await button(page, 'general.button.settings').click();
   await page.getByTestId('settings-screen').waitFor();
-}
-
-interface ListedChannel {
-  id: string;
-  name: string;
-}
-
-async function feedChannels(): Promise<ListedChannel[]> {
-  const answer = await app.backend.graphql<{ ChannelListLiveAndReplay: ListedChannel[] }>('{ ChannelListLiveAndReplay { id name } }');
-  return answer.data?.ChannelListLiveAndReplay ?? [];
 }
 
 /** The lines of text the page shows that are English labels with another French text. */
@@ -95,19 +65,13 @@ async function shownLines(page: Page): Promise<string[]> {
 
 describe('settings in chromium', () => {
   it('unblocks a channel that then plays in the feed again, and signs out', async () => {
-    await confirmedAccount('settings-user', 'Secret123');
+    await confirmedAccount(app.backend, 'settings-user', 'Secret123');
     const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     await putAwayTutorial(page);
     await signIn(page, 'settings-user', 'Secret123');
 
     // Block the first channel of the feed from its card.
-    const channels = await feedChannels();
-    await page.getByTestId('tab-Home').click();
-    const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
-    await card.waitFor({ timeout: 30_000 });
-    const name = (await card.getAttribute('aria-label')) ?? '';
-    const channel = channels.find((entry) => entry.name === name)!;
-    await card.click();
+    const channel = await openFirstCard(page, await feedChannels(app.backend));
     await pressOverlayControl(page, button(page, 'channelInfo.a11y.more'));
     await button(page, 'block.title.blockChannel').click();
     await button(page, 'general.button.yes').click();

@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LabelKey } from '../i18n';
+import { accessToken, answered, confirmedAccount, signInFromTab, signInOnScreen } from './support/accounts';
 import { openApp } from './support/browser';
+import { feedChannels, openFirstCard } from './support/channels';
 import { journey } from './support/journey';
-import { anyText, escapePattern } from './support/labels';
+import { anyText } from './support/labels';
 import { pressOverlayControl } from './support/overlay';
 
 // Watching a channel in the browser: following from the landscape heart before signing in, sharing
@@ -15,53 +17,12 @@ const button = (page: Page, key: LabelKey) => page.getByRole('button', { name: a
 const password = 'Secret123';
 const subjects = 'owner: { id: $me, type: USER }, subject: { id: $c, type: CHANNEL }';
 
-interface LiveChannel {
-  id: string;
-  name: string;
-  slug: string;
-}
-
-async function graphql<T>(query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
-  const answer = await app.backend.graphql<T>(query, variables, token);
-  expect(answer.errors).toBeUndefined();
-  return answer.data as T;
-}
+const liveChannels = () => feedChannels(app.backend, { liveOnly: true });
 
 /** A confirmed account: its id and an access token. */
 async function account(username: string): Promise<{ userID: string; token: string }> {
-  const email = `${username}@example.org`;
-  await graphql('mutation ($u: String!, $p: String!, $e: String!) { UserRegister(username: $u, password: $p, email: $e) }', { u: username, p: password, e: email });
-  const mail = (await app.backend.mails()).find((entry) => entry.to === email)!;
-  await graphql('mutation ($k: String!) { UserConfirm(key: $k) }', { k: new URL(mail.link).searchParams.get('key') });
-  const login = await graphql<{ AuthLoginUser: { accessToken: string } }>('mutation ($u: String!, $p: String!) { AuthLoginUser(username: $u, password: $p) { accessToken } }', { u: username, p: password });
-  const { id } = await app.backend.backend.env.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
-  return { userID: id, token: login.AuthLoginUser.accessToken };
-}
-
-async function liveChannels(): Promise<LiveChannel[]> {
-  const { ChannelListLiveAndReplay } = await graphql<{ ChannelListLiveAndReplay: (LiveChannel & { live: boolean })[] }>('{ ChannelListLiveAndReplay { id name slug live } }');
-  return ChannelListLiveAndReplay.filter((channel) => channel.live);
-}
-
-/** Opens the home feed's first card; answers its channel. */
-async function openFirstChannel(page: Page): Promise<LiveChannel> {
-  const channels = await liveChannels();
-  await page.getByTestId('tab-Home').click();
-  const card = page.getByRole('button', { name: new RegExp(`^(${channels.map((channel) => escapePattern(channel.name)).join('|')})$`) }).first();
-  await card.waitFor({ timeout: 30_000 });
-  const name = await card.getAttribute('aria-label');
-  await card.click();
-  await button(page, 'channelInfo.a11y.closeChannel').waitFor();
-  return channels.find((channel) => channel.name === name)!;
-}
-
-/** Fills in the identification screen's sign-in form, from its sign-up mode. */
-async function signInOnScreen(page: Page, username: string): Promise<void> {
-  await button(page, 'identification.link.signin').click();
-  await page.getByRole('textbox', { name: anyText('identification.field.username') }).fill(username);
-  await page.getByRole('textbox', { name: anyText('identification.field.password') }).fill(password);
-  await button(page, 'general.button.signin').click();
-  await page.getByTestId('identification-screen').waitFor({ state: 'detached' });
+  const userID = await confirmedAccount(app.backend, username, password);
+  return { userID, token: await accessToken(app.backend, username, password) };
 }
 
 /** The bodies of the GraphQL requests the page sends from now on. */
@@ -78,11 +39,11 @@ describe('watching in chromium', () => {
     const { page } = await openApp(app.browser, 'about:blank', app.backend.appSettings);
     await page.setViewportSize({ width: 844, height: 390 });
     await page.goto(app.site.url);
-    const channel = await openFirstChannel(page);
+    const channel = await openFirstCard(page, await liveChannels());
     const username = 'heart-fan';
     const { userID, token } = await account(username);
-    await graphql(`mutation ($me: ID!, $c: ID!) { FollowFollow(${subjects}) }`, { me: userID, c: channel.id }, token);
-    await graphql(`mutation ($me: ID!, $c: ID!) { NotificationDisable(${subjects}) }`, { me: userID, c: channel.id }, token);
+    await answered(app.backend, `mutation ($me: ID!, $c: ID!) { FollowFollow(${subjects}) }`, { me: userID, c: channel.id }, token);
+    await answered(app.backend, `mutation ($me: ID!, $c: ID!) { NotificationDisable(${subjects}) }`, { me: userID, c: channel.id }, token);
 
     const heart = page.getByRole('button', { name: anyText('channelInfo.button.follow') });
     await pressOverlayControl(page, heart);
@@ -91,11 +52,12 @@ describe('watching in chromium', () => {
     await heart.waitFor({ state: 'detached' });
 
     const sent = recordRequests(page);
-    await signInOnScreen(page, username);
+    await signInOnScreen(page, username, password);
     // The account's own follow state is asked, then once more by the refresh after every sign-in.
     await expect.poll(() => sent.filter((body) => body.includes('channelFollowInfoUser') && body.includes(userID)).length).toBeGreaterThanOrEqual(2);
     expect(sent.filter((body) => /channelFollowFollow|channelEnableNotification/.test(body))).toEqual([]);
-    const state = await graphql<{ FollowExists: boolean; NotificationEnabled: boolean }>(
+    const state = await answered<{ FollowExists: boolean; NotificationEnabled: boolean }>(
+      app.backend,
       `query ($me: ID!, $c: ID!) { FollowExists(${subjects}) NotificationEnabled(${subjects}) }`,
       { me: userID, c: channel.id },
       token,
@@ -107,7 +69,7 @@ describe('watching in chromium', () => {
     const { page, context } = await openApp(app.browser, app.site.url, app.backend.appSettings);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.site.url });
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-    const channel = await openFirstChannel(page);
+    const channel = await openFirstCard(page, await liveChannels());
     await pressOverlayControl(page, button(page, 'channelInfo.a11y.share'));
     await page.getByTestId('top-message-bar').getByText(anyText('channelInfo.snackBar.linkCopied')).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(channel.slug);
@@ -117,10 +79,8 @@ describe('watching in chromium', () => {
     const username = 'star-fan';
     const { token } = await account(username);
     const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
-    await page.getByTestId('tab-Favorites').click();
-    await button(page, 'identification.button.signup').click();
-    await signInOnScreen(page, username);
-    const channel = await openFirstChannel(page);
+    await signInFromTab(page, 'Favorites', username, password);
+    const channel = await openFirstCard(page, await liveChannels());
 
     const sent = recordRequests(page);
     const star = button(page, 'channelInfo.a11y.addFavorite');
@@ -130,7 +90,7 @@ describe('watching in chromium', () => {
     // The star asks its state again once its toggle has answered.
     await expect.poll(() => sent.some((body) => body.includes('isChannelFavorite'))).toBe(true);
     expect(sent.filter((body) => body.includes('channelToggleFavorite'))).toHaveLength(1);
-    const { FavoriteExists } = await graphql<{ FavoriteExists: boolean }>('query ($id: ID!) { FavoriteExists(id: $id, type: CHANNEL) }', { id: channel.id }, token);
+    const { FavoriteExists } = await answered<{ FavoriteExists: boolean }>(app.backend, 'query ($id: ID!) { FavoriteExists(id: $id, type: CHANNEL) }', { id: channel.id }, token);
     expect(FavoriteExists).toBe(true);
   });
 
@@ -138,10 +98,8 @@ describe('watching in chromium', () => {
     const username = 'chatty';
     await account(username);
     const { page } = await openApp(app.browser, app.site.url, app.backend.appSettings);
-    await page.getByTestId('tab-Favorites').click();
-    await button(page, 'identification.button.signup').click();
-    await signInOnScreen(page, username);
-    await openFirstChannel(page);
+    await signInFromTab(page, 'Favorites', username, password);
+    await openFirstCard(page, await liveChannels());
     await page.getByRole('tab', { name: anyText('channelInfo.button.chat') }).click();
     const field = page.getByRole('textbox', { name: anyText('channelInfo.info.chatInputPlaceholder') });
     await field.waitFor({ timeout: 20_000 });

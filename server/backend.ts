@@ -166,12 +166,13 @@ async function startOpened(start: Start, closers: (() => Promise<unknown>)[]): P
     push: new PushHub(),
     media: new MediaService({
       ffmpeg: mediaOn,
-      // Instances of one environment share VELTO_MEDIA_DIR: whichever holds an encoder's lease writes, any serves.
+      // Whichever instance holds an encoder's lease writes into its own folder and serves the others from it.
       dir: settings.mediaDir ? resolve(settings.mediaDir) : join(envDir, 'media'),
       sharedDir: settings.clipsDir ? resolve(settings.clipsDir) : settings.mediaDir ? join(resolve(settings.mediaDir), 'clips') : join(rootDir, 'media-cache'),
       replaySeconds: settings.replaySeconds,
       db: database.db,
       instanceId,
+      originUrl: settings.originUrl.replace(/\/+$/, ''),
       encoderIdleSeconds: settings.encoderIdleSeconds,
       maxIngests: settings.maxIngests,
       maxIngestsPerUser: settings.maxIngestsPerUser,

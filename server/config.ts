@@ -77,8 +77,13 @@ export const serverSettings = {
   redisUrl: text('VELTO_REDIS_URL', ''),
   /** Prefix of every Redis key and channel; empty means velto:<environment>:. */
   redisPrefix: text('VELTO_REDIS_PREFIX', ''),
-  /** Media folder every instance of the environment writes into and serves from (clips under its clips/); empty means media/ in the environment's data folder. */
+  /** This instance's media folder (clips under its clips/); empty means media/ in the environment's data folder. */
   mediaDir: text('VELTO_MEDIA_DIR', ''),
+  /**
+   * The address (http://host:port) the environment's other instances reach this one at, to fetch the
+   * live video its encoders make; empty when no other instance does (one alone, or all on one media folder).
+   */
+  originUrl: text('VELTO_ORIGIN_URL', ''),
   /** Replays and the no-live clip, made once and kept; empty means clips/ in the media folder, or media-cache/ in the data folder. */
   clipsDir: text('VELTO_CLIPS_DIR', ''),
   /** Every seeded replay this many seconds long instead of its own few minutes; 0 keeps their own. */

@@ -1,4 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type SignedInUser, startHarness } from './testing/harness.ts';
 import { png } from './testing/pictures.ts';
@@ -45,6 +48,24 @@ describe('uploads', () => {
     const put = await fetch(change(target.urlSigned), { method: 'PUT', headers: { 'Content-Type': contentType }, body });
     expect(put.status).toBe(status);
     expect((await fetch(target.urlPublic)).status).toBe(404);
+  });
+
+  it('serves a picture stored in the uploads folder before pictures moved into the store, and ranges of either', async () => {
+    const { env } = harness.backend;
+    const older = `${randomUUID()}.png`;
+    mkdirSync(env.uploadsDir, { recursive: true });
+    writeFileSync(join(env.uploadsDir, older), picture);
+    await env.db.insertInto('uploads').values({ name: older, owner_id: user.userId, mimetype: 'image/png', size: picture.length, created_at: new Date().toISOString() }).execute();
+    const stored = await signedUpload();
+    await fetch(stored.urlSigned, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: picture });
+    for (const address of [`${harness.backend.url}/uploads/${older}`, stored.urlPublic]) {
+      const ranged = await fetch(address, { headers: { range: 'bytes=-10' } });
+      expect([ranged.status, ranged.headers.get('content-range')]).toEqual([206, `bytes ${picture.length - 10}-${picture.length - 1}/${picture.length}`]);
+      expect(Buffer.from(await ranged.arrayBuffer())).toEqual(picture.subarray(-10));
+      const whole = await fetch(address);
+      expect(Buffer.from(await whole.arrayBuffer())).toEqual(picture);
+      expect((await fetch(address, { headers: { 'if-none-match': whole.headers.get('etag')! } })).status).toBe(304);
+    }
   });
 
   it('takes as avatar only a picture stored here, and shows no other address a profile was saved with', async () => {

@@ -212,6 +212,22 @@ describe('volume', () => {
     expect(await post(second, '198.51.100.21')).toBe('ok');
   });
 
+  it('a retried chat post is answered with the stored message and counts once', async () => {
+    const retrier = await volume.signUp('chatty-retrier');
+    const keyed = async (key: string) => {
+      const body = JSON.stringify({ query: 'mutation ($r: ID!, $c: String!, $k: String) { ChatPostMessage(chatRoomID: $r, content: $c, idempotencyKey: $k) { id content } }', variables: { r: roomID, c: `hello ${key}`, k: key } });
+      const headers = { ...from('198.51.100.40'), authorization: `Bearer ${retrier.accessToken}` };
+      const answer = (await (await fetch(volume.backend.graphqlUrl, { method: 'POST', headers, body })).json()) as { data?: { ChatPostMessage: { id: string; content: string } }; errors?: { extensions?: { code?: string } }[] };
+      return answer.errors?.[0]?.extensions?.code ?? answer.data!.ChatPostMessage;
+    };
+    const stored = await keyed('first');
+    expect([await keyed('first'), await keyed('first')]).toEqual([stored, stored]);
+    const fresh = [await keyed('second'), await keyed('third'), await keyed('fourth')];
+    expect(fresh.map((answer) => (typeof answer === 'string' ? answer : answer.content))).toEqual(['hello second', 'hello third', 'RATE_LIMITED']);
+    // Past the budget, a retry of a stored post still gets its message.
+    expect(await keyed('first')).toEqual(stored);
+  });
+
   it('the collectors count the bytes an address sends', async () => {
     const crash = (address: string) => fetch(`${volume.backend.url}/collect/crash`, { method: 'POST', headers: from(address), body: JSON.stringify({ message: 'x'.repeat(4000) }) });
     const statuses = [(await crash('198.51.100.30')).status, (await crash('198.51.100.30')).status, (await crash('198.51.100.30')).status];

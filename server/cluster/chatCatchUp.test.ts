@@ -1,16 +1,14 @@
 // A chat subscriber whose instance dies while the room is busy: once it has reconnected through the
 // proxy, resuming after the last message it saw, it has every message exactly once and in order.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createClient, type Client } from 'graphql-ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type Database, openDatabase } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { channelBySlug } from '../db/queries/channels.ts';
 import { mailsTo } from '../db/queries/outbox.ts';
-import { missingPackages, type RunningCluster, startCluster } from './cluster.ts';
+import { missingPackages, type RunningCluster } from './cluster.ts';
+import { withTestCluster } from './testCluster.ts';
 
 const missing = missingPackages();
 if (missing.length > 0) console.warn(`Cluster chat tests skipped: apt-get install ${missing.join(' ')}`);
@@ -21,31 +19,19 @@ const seconds = 6;
 // Several posters, each from a loopback address of its own, as the clients of a busy room would be.
 const posters = ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14', '127.0.0.15'];
 
-let work: string;
 let cluster: RunningCluster;
 let db: Database;
 const clients: Client[] = [];
-
-beforeAll(async () => {
-  if (missing.length > 0) return;
-  work = mkdtempSync(join(tmpdir(), 'velto-chat-cluster-'));
-  cluster = await startCluster({
-    dataDir: work,
-    port: 0,
-    rtmpPort: 0,
-    durable: false,
+withTestCluster(
+  {
+    name: 'chat-cluster',
+    skip: missing.length > 0,
     // 50 posts a second from one account, far past the budgets a person's chat has.
-    settings: { VELTO_CHATTER_SECONDS: '0', VELTO_SEED_PASSWORD: 'Seed-pass1', VELTO_MEDIA: 'false', VELTO_CHAT_POSTS_PER_USER_PER_MINUTE: '100000', VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE: '100000' },
-  });
-  db = await openDatabase({ kind: 'postgres', url: cluster.postgres.url, schema: 'velto_production' });
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.dispose()));
-  await db?.close();
-  await cluster?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-}, 60_000);
+    settings: { VELTO_SEED_PASSWORD: 'Seed-pass1', VELTO_MEDIA: 'false', VELTO_CHAT_POSTS_PER_USER_PER_MINUTE: '100000', VELTO_CHAT_POSTS_PER_ADDRESS_PER_MINUTE: '100000' },
+  },
+  (started, opened) => ([cluster, db] = [started, opened]),
+);
+afterAll(() => Promise.all(clients.map((client) => client.dispose())));
 
 interface Answer<T> {
   status: number;

@@ -7,14 +7,16 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type Client } from 'graphql-ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { type Database, openDatabase } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { channelBySlug } from '../db/queries/channels.ts';
 import { mailsTo } from '../db/queries/outbox.ts';
 import { findFfmpeg } from '../media/ffmpeg.ts';
+import { png } from '../testing/pictures.ts';
 import { type ClusterInstance, missingPackages, type RunningCluster, startCluster } from './cluster.ts';
+import { withTestCluster } from './testCluster.ts';
 
 interface Answer<T> {
   data?: T | null;
@@ -29,39 +31,28 @@ const ffmpeg = findFfmpeg(process.env.VELTO_FFMPEG ?? '');
 const missing = missingPackages();
 if (missing.length > 0) console.warn(`Cluster tests skipped: apt-get install ${missing.join(' ')}`);
 
-let work: string;
 let cluster: RunningCluster;
 let a: ClusterInstance;
 let b: ClusterInstance;
 let db: Database;
 const clients: Client[] = [];
-
-beforeAll(async () => {
-  if (missing.length > 0) return;
-  work = mkdtempSync(join(tmpdir(), 'velto-cluster-'));
-  cluster = await startCluster({
-    dataDir: work,
-    port: 0,
-    rtmpPort: 0,
-    durable: false,
+withTestCluster(
+  {
+    name: 'cluster',
+    skip: missing.length > 0,
     settings: {
-      VELTO_CHATTER_SECONDS: '0',
       VELTO_SEED_PASSWORD: 'Seed-pass1',
       VELTO_SIGN_IN_FREE_FAILURES: String(freeFailures),
       VELTO_SIGN_INS_PER_ADDRESS_PER_MINUTE: String(signInsPerAddress),
       VELTO_MEDIA: ffmpeg ? 'true' : 'false',
     },
-  });
-  [a, b] = cluster.instances;
-  db = await openDatabase({ kind: 'postgres', url: cluster.postgres.url, schema: 'velto_production' });
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.dispose()));
-  await db?.close();
-  await cluster?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-}, 60_000);
+  },
+  (started, opened) => {
+    [cluster, db] = [started, opened];
+    [a, b] = cluster.instances;
+  },
+);
+afterAll(() => Promise.all(clients.map((client) => client.dispose())));
 
 // No instance may die of what a test does to it or around it, except the one killed on purpose.
 const killed = new Set<string>();
@@ -284,6 +275,22 @@ describe.skipIf(missing.length > 0)('two instances behind the proxy', () => {
     }
   });
 
+  it('serves a picture stored through one instance from the other, out of the store', async () => {
+    await signUp(a.url, 'painter');
+    const auth = await token(a.url, 'painter');
+    const request = 'mutation ($m: UploadMimetype!) { UploadRequest(mimetype: $m) { name urlSigned } }';
+    const target = (await gql<{ UploadRequest: { name: string; urlSigned: string } }>(a.url, request, { m: 'MIMETYPE_PNG' }, auth)).data!.UploadRequest;
+    const signed = new URL(target.urlSigned);
+    const picture = png(4096);
+    const put = await fetch(`${a.url}${signed.pathname}${signed.search}`, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: picture });
+    expect(put.status).toBe(200);
+    const served = await fetch(`${b.url}/uploads/${target.name}`, { headers: { range: 'bytes=0-7' } });
+    expect([served.status, served.headers.get('content-range')]).toEqual([206, `bytes 0-7/${picture.length}`]);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(picture.subarray(0, 8));
+    expect(Buffer.from(await (await fetch(`${b.url}/uploads/${target.name}`)).arrayBuffer())).toEqual(picture);
+    expect(existsSync(join(cluster.appDataDir, 'production', 'uploads', target.name))).toBe(false);
+  });
+
   it('starts an instance that dies again on its port, while the other and the proxy keep answering', async () => {
     const killedPid = b.process.pid;
     const restarts = b.restarts;
@@ -308,7 +315,7 @@ function encodersOf(pid: number): number[] {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const parent = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1]);
-      if (parent === pid && readFileSync(`/proc/${entry}/environ`, 'utf8').includes(`VELTO_ENCODER_DIR=${cluster.mediaDir}`)) found.push(Number(entry));
+      if (parent === pid && readFileSync(`/proc/${entry}/environ`, 'utf8').includes(`VELTO_ENCODER_DIR=${cluster.instances.find((instance) => instance.process.pid === pid)?.mediaDir}/`)) found.push(Number(entry));
     } catch {
       // Ended meanwhile.
     }
@@ -381,6 +388,38 @@ describe.skipIf(missing.length > 0 || !ffmpeg)('encoders across instances', () =
     expect(Buffer.from(await ranged.arrayBuffer())).toEqual(bytes.subarray(10, 20));
     const again = await fetch(segment, { headers: { 'if-none-match': whole.headers.get('etag')! } });
     expect(again.status).toBe(304);
+  }, 60_000);
+
+  it('serves a run to an instance with no folder of it from the one encoding it: playlist, blocking reload, hinted part, range', async () => {
+    const channel = (await channelBySlug(db.db, 'velto-news'))!;
+    const sourceId = channel.source_current_id!;
+    await eventually(async () => ((await livePlaylist(channel.id)).lastServed ? true : undefined), 'the live playlist', 30_000);
+    const owner = await eventually(async () => cluster.instances.find((instance) => encodersOf(instance.process.pid!).length > 0), 'an instance running the encoder');
+    const other = owner === a ? b : a;
+    const address = `${other.url}/hls/live/${channel.id}/index.m3u8`;
+    const body = await (await fetch(address)).text();
+    const run = /\/seg-([0-9a-z]+)-/.exec(body.split('\n').filter((line) => line.includes('/seg-')).at(-1)!)![1];
+    expect(existsSync(join(other.mediaDir, 'sources', sourceId, run))).toBe(false);
+
+    // Answered once the next segment is whole at the origin.
+    const edge = (playlist: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]) + playlist.split('\n').filter((line) => line.startsWith('#EXTINF')).length - 1;
+    const next = edge(body) + 1;
+    const reloaded = await (await fetch(`${address}?_HLS_msn=${next}`)).text();
+    expect(edge(reloaded)).toBeGreaterThanOrEqual(next);
+    // The part it hints at, asked for ahead: the origin waits until it is made.
+    const hint = /#EXT-X-PRELOAD-HINT:TYPE=PART,URI="([^"]+)"/.exec(reloaded)![1];
+    const part = await fetch(`${other.url}${hint}`);
+    expect([part.status, Buffer.from(await part.arrayBuffer()).subarray(4, 8).toString('latin1')]).toEqual([200, 'moof']);
+
+    const segment = reloaded.split('\n').filter((line) => line.includes(`/seg-${run}-`)).at(-1)!;
+    const whole = Buffer.from(await (await fetch(`${owner.url}${segment}`)).arrayBuffer());
+    const ranged = await fetch(`${other.url}${segment}`, { headers: { range: 'bytes=8-23' } });
+    expect([ranged.status, ranged.headers.get('content-range'), ranged.headers.get('cache-control')]).toEqual([206, `bytes 8-23/${whole.length}`, 'public, max-age=31536000, immutable']);
+    expect(Buffer.from(await ranged.arrayBuffer())).toEqual(whole.subarray(8, 24));
+    expect((await fetch(`${other.url}${segment}`, { headers: { 'if-none-match': ranged.headers.get('etag')! } })).status).toBe(304);
+    // What the instances fetch of each other is theirs alone.
+    expect((await fetch(`${owner.url}/origin/source/${sourceId}/${run}/index.m3u8`)).status).toBe(200);
+    expect((await fetch(`${cluster.url}/origin/source/${sourceId}/${run}/index.m3u8`)).status).toBe(404);
   }, 60_000);
 
   it('has the channel go on within 10 s when the instance running its encoder is killed', async () => {

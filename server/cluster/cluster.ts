@@ -1,5 +1,5 @@
-// Several backend instances of one environment on a shared PostgreSQL, Redis and media folder,
-// behind one reverse proxy: what `npm run server:cluster` runs, and what the cluster tests and
+// Several backend instances of one environment on a shared PostgreSQL and Redis, each with a media
+// folder of its own (as on machines of their own), behind one reverse proxy: what `npm run server:cluster` runs, and what the cluster tests and
 // benchmarks start on free ports.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
@@ -54,6 +54,8 @@ export interface ClusterInstance {
   id: string;
   /** The instance's own address, bypassing the proxy. */
   url: string;
+  /** Its own media folder (VELTO_MEDIA_DIR), which no other instance reads. */
+  mediaDir: string;
   port: number;
   rtmpPort: number;
   /** Its current process: a new one after each restart. */
@@ -73,9 +75,8 @@ export interface RunningCluster {
   graphqlUrl: string;
   wsUrl: string;
   rtmpUrl: string;
-  /** The instances' shared data folder (VELTO_DATA_DIR) and media folder (VELTO_MEDIA_DIR). */
+  /** The instances' data folder (VELTO_DATA_DIR), which holds the signing secret. */
   appDataDir: string;
-  mediaDir: string;
   instances: ClusterInstance[];
   /** Its `url` signs in as the superuser; the instances use `databaseUrl`, a role of their own. */
   postgres: PostgresServer;
@@ -121,7 +122,7 @@ async function end(child: ChildProcess, signal: NodeJS.Signals, withinMs: number
   await exited;
 }
 
-/** Encoders a killed instance left behind write into the shared media folder: each folder's pid file names them. */
+/** Encoders a killed instance left behind write into its media folder: each folder's pid file names them. */
 function stopLeftoverEncoders(dir: string): void {
   let entries;
   try {
@@ -196,6 +197,7 @@ interface Launch {
   host: string;
   port: number;
   rtmpPort: number;
+  mediaDir: string;
   variables: Record<string, string>;
   onOutput?: (instance: string, line: string) => void;
   isolated: boolean;
@@ -223,6 +225,7 @@ class Instance implements ClusterInstance {
   readonly url: string;
   readonly port: number;
   readonly rtmpPort: number;
+  readonly mediaDir: string;
   process: ChildProcess;
   restarts = 0;
   private tail = '';
@@ -233,6 +236,7 @@ class Instance implements ClusterInstance {
     this.url = `http://${launch.host}:${launch.port}`;
     this.port = launch.port;
     this.rtmpPort = launch.rtmpPort;
+    this.mediaDir = launch.mediaDir;
     this.process = spawnProcess(launch, this.take);
   }
 
@@ -282,10 +286,11 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   // Run as root, PostgreSQL is another account, which must reach its folder in here.
   chmodSync(dataDir, 0o755);
   const appDataDir = join(dataDir, 'app');
-  const mediaDir = join(appDataDir, environment, 'media');
-  mkdirSync(mediaDir, { recursive: true });
+  // The instances' media folders are in here, one each.
+  const mediaRoot = join(appDataDir, environment);
+  mkdirSync(mediaRoot, { recursive: true });
   await takeOver(dataDir);
-  stopLeftoverEncoders(mediaDir);
+  stopLeftoverEncoders(mediaRoot);
   const proxyPort = options.port ?? serverSettings.ports[environment];
   const proxyRtmpPort = options.rtmpPort ?? serverSettings.rtmpPorts[environment];
   // A port in use is told before anything starts, not after PostgreSQL and the instances have.
@@ -308,7 +313,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       await proxyServer?.stop().catch(() => undefined);
       await cacheServer?.stop().catch(() => undefined);
       await Promise.all(instances.map((instance) => end(instance.process, 'SIGTERM', stopMs)));
-      stopLeftoverEncoders(mediaDir);
+      stopLeftoverEncoders(mediaRoot);
       for (const part of started.reverse()) await part.stop().catch(() => undefined);
       released(dataDir);
     })();
@@ -332,12 +337,14 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
 
     const [portVariable, rtmpPortVariable] = portVariables[environment];
     const beyondLoopback = !isLoopbackHost(host);
-    const variables = async (id: string): Promise<{ port: number; rtmpPort: number; env: Record<string, string> }> => {
+    const variables = async (id: string): Promise<{ port: number; rtmpPort: number; mediaDir: string; env: Record<string, string> }> => {
       const port = await freePort();
       const instanceRtmpPort = await freePort();
+      const mediaDir = join(mediaRoot, `media-${id}`);
       return {
         port,
         rtmpPort: instanceRtmpPort,
+        mediaDir,
         env: {
           // The development pages have no sign-in: off when the proxy answers beyond loopback, unless told.
           ...(beyondLoopback ? { VELTO_DEV_PAGES: 'false', VELTO_GRAPHQL_SUGGESTIONS: 'false' } : {}),
@@ -355,6 +362,8 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           VELTO_NETWORK_TEST: 'false',
           VELTO_DATA_DIR: appDataDir,
           VELTO_MEDIA_DIR: mediaDir,
+          // The others fetch the live video this instance's encoders make from here.
+          VELTO_ORIGIN_URL: `http://${instanceHost.includes(':') ? `[${instanceHost}]` : instanceHost}:${port}`,
           VELTO_DATABASE_URL: databaseUrl,
           VELTO_REDIS_URL: redis.url,
         },
@@ -371,7 +380,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           restartTimers.delete(timer);
           if (stopping) return;
           // Encoders it left behind would keep writing its channels' folders.
-          stopEncodersOf(instance.id, mediaDir);
+          stopEncodersOf(instance.id, instance.mediaDir);
           noteRunning(dataDir, instance.restart().pid);
           supervise(instance, Date.now(), quick);
         }, delay);
@@ -380,8 +389,8 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     };
     const launch = async (index: number) => {
       const id = String.fromCharCode(97 + index);
-      const { port, rtmpPort: instanceRtmpPort, env } = await variables(id);
-      const instance = new Instance({ id, host: instanceHost, port, rtmpPort: instanceRtmpPort, variables: env, onOutput: options.onOutput, isolated: options.isolated ?? false });
+      const { port, rtmpPort: instanceRtmpPort, mediaDir, env } = await variables(id);
+      const instance = new Instance({ id, host: instanceHost, port, rtmpPort: instanceRtmpPort, mediaDir, variables: env, onOutput: options.onOutput, isolated: options.isolated ?? false });
       instances[index] = instance;
       noteRunning(dataDir, instance.process.pid);
       await ready(instance, startMs);
@@ -416,7 +425,6 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       wsUrl: `${proxy.url.replace(/^http/, 'ws')}/graphql`,
       rtmpUrl: `rtmp://${publicHost}:${rtmpPort}`,
       appDataDir,
-      mediaDir,
       instances,
       postgres,
       databaseUrl,

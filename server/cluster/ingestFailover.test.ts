@@ -2,15 +2,14 @@
 // broadcaster reconnects (the proxy sends it to the other instance) and a viewer reloading the
 // channel's playlist through the proxy sees the picture go on, never an end.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from '../db/database.ts';
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Database } from '../db/database.ts';
 import { mailsTo } from '../db/queries/outbox.ts';
 import { findFfmpeg } from '../media/ffmpeg.ts';
 import { until } from '../testing/harness.ts';
-import { missingPackages, type RunningCluster, startCluster } from './cluster.ts';
+import { missingPackages, type RunningCluster } from './cluster.ts';
+import { withTestCluster } from './testCluster.ts';
 
 const ffmpeg = findFfmpeg(process.env.VELTO_FFMPEG ?? '');
 const missing = missingPackages();
@@ -18,22 +17,9 @@ const password = 'Secret-pass1';
 /** The phone's first retry after a lost stream. */
 const reconnectAfterMs = 3000;
 
-let work: string;
 let cluster: RunningCluster;
 let db: Database;
-
-beforeAll(async () => {
-  if (missing.length > 0 || !ffmpeg) return;
-  work = mkdtempSync(join(tmpdir(), 'velto-failover-'));
-  cluster = await startCluster({ dataDir: work, port: 0, rtmpPort: 0, durable: false, settings: { VELTO_CHATTER_SECONDS: '0', VELTO_MEDIA: 'true' } });
-  db = await openDatabase({ kind: 'postgres', url: cluster.postgres.url, schema: 'velto_production' });
-}, 120_000);
-
-afterAll(async () => {
-  await db?.close();
-  await cluster?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-}, 60_000);
+withTestCluster({ name: 'failover', skip: missing.length > 0 || !ffmpeg, settings: { VELTO_MEDIA: 'true' } }, (started, opened) => ([cluster, db] = [started, opened]));
 
 async function gql<T>(query: string, variables: Record<string, unknown> = {}, token?: string): Promise<T> {
   const response = await fetch(cluster.graphqlUrl, {

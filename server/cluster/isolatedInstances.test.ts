@@ -1,16 +1,16 @@
-// Two instances each in PID and hostname namespaces of its own, as on two machines (sharing the media
-// folder still): the one running a channel's encoder dies with everything it started, and a viewer of
-// the other sees the channel go on.
+// Two instances each in PID and hostname namespaces of its own and with a media folder of its own, as on
+// two machines: the one running a channel's encoder dies with everything it started, and a viewer of the
+// other sees the channel go on, and gets the video it lists whichever instance answers.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from '../db/database.ts';
+import { describe, expect, it } from 'vitest';
+import type { Database } from '../db/database.ts';
 import { channelBySlug } from '../db/queries/channels.ts';
 import { leaseHolder } from '../db/queries/encoderLeases.ts';
 import { findFfmpeg } from '../media/ffmpeg.ts';
-import { missingPackages, type RunningCluster, startCluster } from './cluster.ts';
+import { missingPackages, type RunningCluster } from './cluster.ts';
+import { withTestCluster } from './testCluster.ts';
 
 const ffmpeg = findFfmpeg(process.env.VELTO_FFMPEG ?? '');
 const missing = missingPackages();
@@ -18,33 +18,34 @@ const unshare = spawnSync('unshare', ['--pid', '--fork', '--kill-child', '--moun
 const refusal = missing.length > 0 ? `apt-get install ${missing.join(' ')}` : !ffmpeg ? 'no ffmpeg' : unshare.status !== 0 ? `unshare is not permitted here: ${(unshare.stderr || unshare.error?.message || '').trim()}` : null;
 if (refusal) console.warn(`Isolated-instance tests skipped: ${refusal}`);
 
-let work: string;
 let cluster: RunningCluster;
 let db: Database;
-
-beforeAll(async () => {
-  if (refusal) return;
-  work = mkdtempSync(join(tmpdir(), 'velto-isolated-'));
-  cluster = await startCluster({ dataDir: work, port: 0, rtmpPort: 0, durable: false, isolated: true, settings: { VELTO_CHATTER_SECONDS: '0' } });
-  db = await openDatabase({ kind: 'postgres', url: cluster.postgres.url, schema: 'velto_production' });
-}, 120_000);
-
-afterAll(async () => {
-  await db?.close();
-  await cluster?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-}, 60_000);
+withTestCluster({ name: 'isolated', skip: refusal !== null, isolated: true }, (started, opened) => ([cluster, db] = [started, opened]));
 
 /** What one viewer saw of a live playlist over its reloads. */
 interface Seen {
   sequence: number;
   segments: string[];
+  parts: string[];
   discontinuities: string[];
 }
 
+/** The first box of each of a run's files, fetched through `base`: fragmented MP4 starts with one of these. */
+async function boxesOf(base: string, files: string[]): Promise<string[]> {
+  return Promise.all(
+    files.map(async (file) => {
+      const response = await fetch(`${base}${file}`);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      return response.ok ? bytes.subarray(4, 8).toString('latin1') : `HTTP ${response.status}`;
+    }),
+  );
+}
+const fragmented = /^(?:moof|styp|ftyp)$/;
+
 function read(playlist: string): Seen {
   const lines = playlist.split('\n');
-  const seen: Seen = { sequence: Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]), segments: [], discontinuities: [] };
+  const parts = [...playlist.matchAll(/#EXT-X-PART:[^\n]*URI="([^"]+)"/g)].map((match) => match[1]);
+  const seen: Seen = { sequence: Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]), segments: [], parts, discontinuities: [] };
   let marked = false;
   for (const line of lines) {
     if (line === '#EXT-X-DISCONTINUITY') marked = true;
@@ -81,18 +82,29 @@ describe.skipIf(refusal !== null)('instances on machines of their own', () => {
       for (const segment of seen.discontinuities) discontinuities.add(segment);
       return seen;
     };
-    for (const segment of (await watch()).segments) before.add(segment);
-    const runOf = (segment: string) => /\/seg-([0-9a-z]+)-/.exec(segment)?.[1];
+    const listed = await watch();
+    for (const segment of listed.segments) before.add(segment);
+    const runOf = (segment: string) => /\/(?:seg|part)-([0-9a-z]+)-/.exec(segment)?.[1];
     const killedRun = runOf([...before].at(-1)!);
+    // b has no folder of a's run: what it lists, it fetches from a, and so does any instance behind the proxy.
+    expect(existsSync(join(b.mediaDir, 'sources', channel.source_current_id!, killedRun!))).toBe(false);
+    for (const base of [b.url, cluster.url]) {
+      for (const box of await boxesOf(base, [...listed.segments, ...listed.parts])) expect(box).toMatch(fragmented);
+    }
 
     await cluster.killInstance(0);
     const killedAt = Date.now();
     let shownAt = 0;
+    let last = listed;
     while (Date.now() - killedAt < 8000) {
-      const seen = await watch();
-      if (!shownAt && seen.segments.some((segment) => runOf(segment) !== killedRun)) shownAt = Date.now();
+      last = await watch();
+      if (!shownAt && last.segments.some((segment) => runOf(segment) !== killedRun)) shownAt = Date.now();
       await new Promise((wake) => setTimeout(wake, 100));
     }
+    // The new run's files, through the proxy: from b, or from a started again, which fetches them from b.
+    const taken = [...last.segments, ...last.parts].filter((file) => runOf(file) !== killedRun);
+    expect(taken.length).toBeGreaterThan(0);
+    for (const box of await boxesOf(cluster.url, taken)) expect(box).toMatch(fragmented);
     expect(shownAt).toBeGreaterThan(0);
     expect(shownAt - killedAt).toBeLessThan(3000);
     expect(discontinuities.size).toBe(1);

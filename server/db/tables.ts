@@ -154,6 +154,8 @@ export interface UploadsTable {
   mimetype: string;
   size: number;
   created_at: string;
+  /** The picture; null for one stored in the uploads folder before pictures moved into the store. */
+  bytes?: Buffer | null;
 }
 
 export interface AnalyticsEventsTable {
@@ -179,6 +181,25 @@ export interface EncoderLeasesTable {
   run: string | null;
 }
 
+/** Where each encoder run's files are served from: the address of the instance that ran it. */
+export interface EncoderRunsTable {
+  run: string;
+  source_id: string;
+  /** Empty for an instance that no other reaches (one alone, its own folder). */
+  origin: string;
+  /** The database's clock (ms). */
+  started_at: number;
+}
+
+/** What a channel's stitched playlist remembers between requests, on whichever instance they arrive. */
+export interface ChannelPlaylistsTable {
+  channel_id: string;
+  /** JSON. */
+  state: string;
+  /** The database's clock (ms) when it last took a segment. */
+  updated_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   mail_keys: MailKeysTable;
@@ -199,6 +220,8 @@ export interface Tables {
   analytics_events: AnalyticsEventsTable;
   crash_reports: CrashReportsTable;
   encoder_leases: EncoderLeasesTable;
+  encoder_runs: EncoderRunsTable;
+  channel_playlists: ChannelPlaylistsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -3,7 +3,7 @@
 // what it missed, and a post carries the poster's key, so that one sent again is stored once.
 import { requireUser } from '../auth/caller.ts';
 import type { Environment } from '../context.ts';
-import { chatMessagesBetween, insertChatMessage } from '../db/queries/chatMessages.ts';
+import { chatMessagesBetween, insertChatMessage, postedWithKey } from '../db/queries/chatMessages.ts';
 import { chatRoomByChannel, chatRoomById } from '../db/queries/chatRooms.ts';
 import { userById } from '../db/queries/users.ts';
 import type { UserRow } from '../db/rows.ts';
@@ -102,19 +102,26 @@ export const chatResolvers: Resolvers = {
   Mutation: {
     ChatPostMessage: async (args: { chatRoomID: string; content: string; idempotencyKey?: string | null }, context) => {
       const userId = requireUser(context);
-      const { chatPostsPerUser, chatPostsPerAddress } = context.env.rateLimits;
+      const { env } = context;
+      const key = args.idempotencyKey ?? null;
+      if (key !== null && (key === '' || key.length > maxKeyLength)) throw badInput(`The idempotency key must have 1 to ${maxKeyLength} characters`, 'idempotencyKey');
+      const author = async () => {
+        const row = await userById(env.db, userId);
+        if (!row) throw notFound('User');
+        return row;
+      };
+      // A retry of a post already stored is answered before the budget: it posts nothing new.
+      const earlier = await postedWithKey(env.db, userId, key);
+      if (earlier) return chatMessageView(env, earlier, await author());
+      const { chatPostsPerUser, chatPostsPerAddress } = env.rateLimits;
       const wait = (await chatPostsPerUser.take(userId)) || (await chatPostsPerAddress.take(context.address));
       if (wait) throw tooManyRequests(wait);
       const content = cleanText(args.content);
-      const max = context.env.settings.chatMaxLength;
+      const max = env.settings.chatMaxLength;
       if (isInvisible(content)) throw badInput('The message is empty', 'content');
       if ([...content].length > max) throw badInput(`The message is too long: ${max} characters at most`, 'content');
-      const key = args.idempotencyKey ?? null;
-      if (key !== null && (key === '' || key.length > maxKeyLength)) throw badInput(`The idempotency key must have 1 to ${maxKeyLength} characters`, 'idempotencyKey');
-      if (!(await chatRoomById(context.env.db, args.chatRoomID))) throw notFound('Chat room');
-      const author = await userById(context.env.db, userId);
-      if (!author) throw notFound('User');
-      return postChatMessage(context.env, args.chatRoomID, author, content, key);
+      if (!(await chatRoomById(env.db, args.chatRoomID))) throw notFound('Chat room');
+      return postChatMessage(env, args.chatRoomID, await author(), content, key);
     },
   },
   Subscription: {

@@ -1,4 +1,4 @@
-// Serving a file from disk with its type and caching rule, its validators (ETag, Last-Modified), a
+// Serving a file from disk (or bytes from the store) with its type and caching rule, its validators (ETag, Last-Modified), a
 // 304 to a client that has it already, and one byte range when asked for.
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -39,6 +39,33 @@ export function sendFile(
     sendText(response, 404, 'Not found');
     return;
   }
+  const body: Body = { size, modified, send: (start, end) => createReadStream(path, { start, end }).on('error', () => response.destroy()).pipe(response) };
+  sendBody(response, body, contentType, cacheControl, extra, request);
+}
+
+/** The same for bytes held in memory (a picture from the store), last changed at `modified`. */
+export function sendBytes(
+  response: ServerResponse,
+  bytes: Buffer,
+  modified: Date,
+  contentType: string,
+  cacheControl: string,
+  extra: Record<string, string> = {},
+  request?: IncomingMessage,
+): void {
+  const body: Body = { size: bytes.length, modified, send: (start, end) => response.end(bytes.subarray(start, end + 1)) };
+  sendBody(response, body, contentType, cacheControl, extra, request);
+}
+
+interface Body {
+  size: number;
+  modified: Date;
+  /** Sends bytes `start` to `end` (inclusive) and ends the response. */
+  send(start: number, end: number): void;
+}
+
+function sendBody(response: ServerResponse, body: Body, contentType: string, cacheControl: string, extra: Record<string, string>, request?: IncomingMessage): void {
+  const { size, modified } = body;
   const etag = `"${size.toString(36)}-${Math.floor(modified.getTime()).toString(36)}"`;
   const lastModified = modified.toUTCString();
   const headers = { 'Content-Type': contentType, 'Cache-Control': cacheControl, ETag: etag, 'Last-Modified': lastModified, 'Accept-Ranges': 'bytes', ...extra };
@@ -59,5 +86,5 @@ export function sendFile(
     response.end();
     return;
   }
-  createReadStream(path, { start, end }).on('error', () => response.destroy()).pipe(response);
+  body.send(start, end);
 }

@@ -1,6 +1,4 @@
 // HLS: a channel's live playlist (from the source on air), source segments, replays and the no-live clip.
-import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Environment } from '../context.ts';
@@ -8,20 +6,14 @@ import { sourceTypes } from '../db/rows.ts';
 import { channelById } from '../db/queries/channels.ts';
 import { sourceById } from '../db/queries/sources.ts';
 import { liveEdge, parseLivePlaylist, reloadVerdict } from '../media/livePlaylist.ts';
-import { nextPlaylistChange } from '../media/playlistWatch.ts';
 import { clipSegmentPattern, liveFilePattern, readPlaylist, rewriteSegments } from '../media/playlists.ts';
+import { playlistTag, type RunMedia } from '../media/runMedia.ts';
 import { isFresh, sendFile } from './files.ts';
 import { sendText } from './responses.ts';
 
 const playlistType = 'application/vnd.apple.mpegurl';
 const segmentType = 'video/mp2t';
-const fragmentType = 'video/mp4';
 const idPattern = /^[0-9a-f-]{36}$/;
-/** A part asked for ahead, as the playlist's hint names it, is waited for this long at most. */
-const hintedPartWaitMs = 3000;
-
-/** A live file, named after its encoder run: never rewritten. */
-const immutable = 'public, max-age=31536000, immutable';
 
 /**
  * A live playlist may be kept by a shared cache for half its target duration (whole seconds, the
@@ -33,9 +25,10 @@ function liveCacheControl(playlist: string): string {
   return `public, max-age=0, s-maxage=${Math.max(1, Math.floor(target / 2))}`;
 }
 
-function sendPlaylist(request: IncomingMessage, response: ServerResponse, playlist: string, live: boolean): void {
-  const etag = `"${createHash('sha256').update(playlist).digest('base64url').slice(0, 22)}"`;
-  const headers = { 'Content-Type': playlistType, 'Cache-Control': live ? liveCacheControl(playlist) : 'public, max-age=3600', ETag: etag };
+/** A playlist with its ETag; 304 to a client that has this one. */
+export function sendPlaylist(request: IncomingMessage, response: ServerResponse, playlist: string, cacheControl: string): void {
+  const etag = playlistTag(playlist);
+  const headers = { 'Content-Type': playlistType, 'Cache-Control': cacheControl, ETag: etag };
   if (isFresh(request, etag)) {
     response.writeHead(304, headers);
     response.end();
@@ -45,9 +38,10 @@ function sendPlaylist(request: IncomingMessage, response: ServerResponse, playli
   response.end(request.method === 'HEAD' ? undefined : playlist);
 }
 
-type LiveAnswer = { playlist: string; dir: string } | { status: number; text: string };
+/** The channel's playlist, and where the run it follows is (null while it has none: nothing to wait on). */
+type LiveAnswer = { playlist: string; media: RunMedia | null } | { status: number; text: string };
 
-/** The channel's playlist as it stands, stitched from the source on air, and the folder to watch for the next change. */
+/** The channel's playlist as it stands, stitched from the source on air, and the run to watch for the next change. */
 async function currentLivePlaylist(env: Environment, channelId: string): Promise<LiveAnswer> {
   const channel = idPattern.test(channelId) ? await channelById(env.db, channelId) : undefined;
   if (!channel) return { status: 404, text: 'Channel not found' };
@@ -57,10 +51,10 @@ async function currentLivePlaylist(env: Environment, channelId: string): Promise
   const folder = source.type === sourceTypes.pattern ? await env.media.patternPlaylist(source.id) : await env.media.ingestPlaylist(source.id);
   if (!folder) {
     // A broadcaster reconnecting: the channel goes on with what it has for a while.
-    const kept = env.media.keptChannelPlaylist(channel.id);
-    return kept ? { playlist: kept, dir: env.media.sourceDir(source.id) } : { status: 404, text: 'The stream has not started yet' };
+    const kept = await env.media.keptChannelPlaylist(channel.id);
+    return kept ? { playlist: kept, media: null } : { status: 404, text: 'The stream has not started yet' };
   }
-  return { playlist: await env.media.channelPlaylist(channel.id, source.id, folder.playlist, `/hls/source/${source.id}`), dir: folder.dir };
+  return { playlist: await env.media.channelPlaylist(channel.id, source.id, folder.playlist, `/hls/source/${source.id}`), media: folder.media };
 }
 
 /** `_HLS_msn` and `_HLS_part` of a blocking reload; null for a plain request. */
@@ -88,24 +82,20 @@ async function livePlaylist(env: Environment, channelId: string, query: URLSearc
     if (verdict === 'tooFar') return sendText(response, 400, 'That segment or part is too far ahead of the live edge');
     deadline ??= Date.now() + 3000 * parsed.targetDuration;
     if (verdict === 'ready' || Date.now() >= deadline || response.destroyed) break;
-    await nextPlaylistChange(answer.dir, Math.min(deadline - Date.now(), 500));
+    const waitMs = Math.min(deadline - Date.now(), 500);
+    await (answer.media ? answer.media.nextChange(waitMs) : new Promise((wake) => setTimeout(wake, waitMs)));
     answer = await currentLivePlaylist(env, channelId);
   }
-  if ('playlist' in answer) sendPlaylist(request, response, answer.playlist, true);
+  if ('playlist' in answer) sendPlaylist(request, response, answer.playlist, liveCacheControl(answer.playlist));
   else sendText(response, answer.status, answer.text);
 }
 
-/** A live folder's file; the part its playlist announces next is waited for while it is being made. */
+/** A live run's file, from its folder here or from the instance that ran it. */
 async function sourceFile(env: Environment, sourceId: string, file: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const dir = liveFilePattern.test(file) ? env.media.fileDir(sourceId, file) : null;
-  if (!dir) return sendText(response, 404, 'Not found');
+  const media = liveFilePattern.test(file) ? await env.media.fileMedia(sourceId, file) : null;
+  if (!media) return sendText(response, 404, 'Not found');
   env.media.touchPattern(sourceId);
-  const path = join(dir, file);
-  const deadline = Date.now() + hintedPartWaitMs;
-  while (!existsSync(path) && Date.now() < deadline && !response.destroyed && parseLivePlaylist(readPlaylist(dir) ?? '')?.preloadHint === file) {
-    await nextPlaylistChange(dir, deadline - Date.now());
-  }
-  sendFile(response, path, fragmentType, immutable, {}, request);
+  await media.send(file, request, response);
 }
 
 async function clip(env: Environment, name: string, file: string, base: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -114,7 +104,7 @@ async function clip(env: Environment, name: string, file: string, base: string, 
   if (file === 'index.m3u8' || file === 'playlist.m3u8') {
     const playlist = readPlaylist(dir);
     if (!playlist) return sendText(response, 404, 'No such video');
-    return sendPlaylist(request, response, rewriteSegments(playlist, base), false);
+    return sendPlaylist(request, response, rewriteSegments(playlist, base), 'public, max-age=3600');
   }
   if (!clipSegmentPattern.test(file)) return sendText(response, 404, 'Not found');
   // Its address does not name the recipe, which a setting may change.

@@ -10,6 +10,7 @@ import { analyticsPage, crashesPage, mailPage } from './devPages.ts';
 import type { EmojiPictures } from './emoji.ts';
 import { type DocumentCache, handleGraphqlPost } from './graphqlHttp.ts';
 import { handleHls } from './hls.ts';
+import { handleOrigin } from './origin.ts';
 import { htmlPage, sendJson, sendText } from './responses.ts';
 import { handleSite } from './site.ts';
 import { handleStudio } from './studio.ts';
@@ -44,6 +45,7 @@ export function createRouter({ env, schema, documents, emoji }: RouterParts) {
     const emojiMatch = /^\/2\/72x72\/([^/]+)\.png$/.exec(path);
     if (emojiMatch && method === 'GET') return emoji.send(response, emojiMatch[1]);
     if (await handleHls(env, request, response, path, url.searchParams)) return;
+    if (await handleOrigin(env, request, response, path, url.searchParams)) return;
     const upload = /^\/uploads\/([^/]+)$/.exec(path);
     if (upload) return handleUpload(env, request, response, upload[1], url.searchParams);
     if (path === '/collect/analytics' && method === 'POST') return collectAnalytics(env, request, response);

@@ -5,7 +5,7 @@ import { type Harness, startHarness } from '../testing/harness.ts';
 let harness: Harness;
 
 beforeAll(async () => {
-  harness = await startHarness();
+  harness = await startHarness({ settings: { trustedProxies: '127.0.0.1' } });
 });
 afterAll(() => harness.stop());
 
@@ -43,5 +43,17 @@ describe('the development studio', () => {
     expect(await current()).toBe(source.id);
     await withCookie({ channel: channel.id, source: source.id, action: 'off' });
     expect(await current()).toBe(channel.home_source_id);
+  });
+
+  // From an address of its own: the locks it sets reach no other test.
+  it('a sign-in refused for now answers 429 with the wait in Retry-After', async () => {
+    const attempt = () => fetch(`${harness.backend.url}/dev/studio/login`, { ...form({ username: 'zoe-martin', password: 'wrong' }), headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '127.0.0.50' } });
+    let answer = await attempt();
+    for (let tries = 0; answer.status !== 429 && tries < 20; tries += 1) answer = await attempt();
+    expect(answer.status).toBe(429);
+    const wait = (await answer.text()).match(/try again in (\d+) s/)?.[1];
+    expect(wait).toBeDefined();
+    expect(answer.headers.get('retry-after')).toBe(wait);
+    expect(Number(wait)).toBeGreaterThanOrEqual(1);
   });
 });

@@ -25,11 +25,14 @@ function redirect(response: ServerResponse, cookie?: string): void {
   response.end();
 }
 
-function loginPage(response: ServerResponse, message = '', status = 200): void {
+/** The sign-in form; `retryAfter` (seconds) when the sign-in was refused for now. */
+function loginPage(response: ServerResponse, message = '', retryAfter = 0): void {
   const form = `${message ? `<p style="color:#b00">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="/dev/studio/login"><p><input name="username" placeholder="User name" autocomplete="username" required> <input name="password" type="password" placeholder="Password" autocomplete="current-password" required> <button>Sign in</button></p></form>
 <p class="muted">Hosts of the demo channels sign in with the demo password (setting VELTO_SEED_PASSWORD).</p>`;
-  sendText(response, status, htmlPage('Studio', form), 'text/html; charset=utf-8');
+  const page = htmlPage('Studio', form);
+  if (retryAfter) return sendText(response, 429, page, 'text/html; charset=utf-8', { 'Retry-After': String(retryAfter) });
+  sendText(response, 200, page, 'text/html; charset=utf-8');
 }
 
 function channelBlock(channel: ChannelRow, guests: SourceRow[]): string {
@@ -54,7 +57,7 @@ export async function handleStudio(env: Environment, request: IncomingMessage, r
       user = await signIn(env, clientAddress(request, env.settings), form.get('username') ?? '', form.get('password') ?? '');
     } catch (error) {
       if (!(error instanceof SignInRefused)) throw error;
-      return loginPage(response, error.reason === 'unconfirmed' ? 'Wrong user name or password' : error.message, error.reason === 'wait' ? 429 : 200);
+      return loginPage(response, error.reason === 'unconfirmed' ? 'Wrong user name or password' : error.message, error.reason === 'wait' ? error.retryAfter : 0);
     }
     const tokens = await openSession(env, user.id);
     return redirect(response, `${cookieName}=${tokens.accessToken}; HttpOnly; SameSite=Strict; Path=/dev/studio; Max-Age=${env.settings.accessTokenSeconds}`);

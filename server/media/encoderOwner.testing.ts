@@ -1,5 +1,6 @@
 // An instance of its own that runs one test-pattern encoder, for tests that kill it outright.
 // Arguments: the SQLite file, the media folder, the source id. Prints "running <ffmpeg pid>" once it streams.
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../db/database.ts';
 import { findFfmpeg } from './ffmpeg.ts';
@@ -24,7 +25,8 @@ if (!(await media.patternPlaylist(sourceId)) || !media.runsEncoder(sourceId)) {
   console.log('failed');
   process.exit(1);
 }
-const folder = await media.patternPlaylist(sourceId);
-console.log(`running ${folder ? leftoverPid(folder.dir) : 0}`);
+// Its one run's folder.
+const [run] = readdirSync(media.sourceDir(sourceId));
+console.log(`running ${leftoverPid(media.runDir(sourceId, run)) ?? 0}`);
 // Viewers keep asking, until the test kills this process.
 setInterval(() => void media.patternPlaylist(sourceId), 1000);

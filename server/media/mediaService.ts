@@ -2,18 +2,21 @@
 // and the ingests of the phones and the web broadcaster.
 import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Executor } from '../db/database.ts';
+import { savedChannelPlaylist, saveChannelPlaylist } from '../db/queries/channelPlaylists.ts';
 import { acquireLease, leaseHolder, leaseRun, markWanted, releaseLease, renewLease } from '../db/queries/encoderLeases.ts';
+import { recordRun, runOrigin } from '../db/queries/encoderRuns.ts';
 import type { SourceStateDetail } from '../domain/sources.ts';
 import { ChannelPlaylist } from './channelPlaylist.ts';
 import { clip, ingest, type IngestFormat, patterns, replayClip, startNumber, testPatternLive } from './encodings.ts';
 import { holderIsGone, holderName } from './holders.ts';
 import { LivePackager } from './livePackager.ts';
 import { playsFromStart } from './livePlaylist.ts';
-import { holdsSegment, readPlaylist, waitForPlaylist, writeWhole } from './playlists.ts';
+import { holdsSegment, readPlaylist, waitForPlaylist } from './playlists.ts';
 import { leftoverPid, Processes, readsStdin, stop, stopLeftover } from './processes.ts';
+import { localRun, RemoteRun, type RunMedia } from './runMedia.ts';
 
 export interface IngestSink {
   write(chunk: Buffer): void;
@@ -31,10 +34,10 @@ interface Holding {
   wantedAt: number;
 }
 
-/** A live folder's playlist, and the folder (to watch for its next change). */
+/** A live run's playlist, and where its media is (to wait for its next change). */
 export interface LiveFolder {
   playlist: string;
-  dir: string;
+  media: RunMedia;
 }
 
 interface Encoder extends Holding {
@@ -86,6 +89,11 @@ export interface MediaOptions {
   db: Executor;
   /** Names this instance in the leases. */
   instanceId: string;
+  /**
+   * The address the other instances reach this one at for the runs it encodes (http://host:port);
+   * empty when no other does, as for one instance alone.
+   */
+  originUrl?: string;
   /** A lease's lifetime and how often its owner renews it (ms). */
   leaseMs?: number;
   renewMs?: number;
@@ -98,6 +106,8 @@ const clipLockMs = 60_000;
 const staleFolderMs = 15_000;
 /** A live file named after its encoder run: init-<run>.mp4, seg-<run>-<n>.m4s, part-<run>-<n>.m4s. */
 const runOfFile = /^(?:init|seg|part)-([0-9a-z]{1,12})[-.]/;
+/** Other instances' runs this instance serves at once, at most. */
+const maxRemoteRuns = 256;
 /** How long a channel goes on with the segments it has while its broadcaster reconnects. */
 export const reconnectGraceMs = 15_000;
 
@@ -135,6 +145,8 @@ export class MediaService {
   /** Per channel, the source playlist this instance last stitched in, and that work. */
   private readonly stitching = new Map<string, { input: string; done: Promise<void> }>();
   private readonly releasing = new Set<Promise<void>>();
+  /** The runs of other instances asked for lately, by source and run. */
+  private readonly remoteRuns = new Map<string, RemoteRun>();
   private readonly sweepTimer: NodeJS.Timeout;
   private sweeping: Promise<void> | null = null;
   private stopped = false;
@@ -169,10 +181,40 @@ export class MediaService {
     return join(this.sourceDir(sourceId), run);
   }
 
-  /** The folder a live file is in, from the run its name carries; null for a name that carries none. */
-  fileDir(sourceId: string, file: string): string | null {
-    const run = runOfFile.exec(file)?.[1];
-    return run ? this.runDir(sourceId, run) : null;
+  /** The encoder run a live file's name carries; null for a name that carries none. */
+  fileRun(file: string): string | null {
+    return runOfFile.exec(file)?.[1] ?? null;
+  }
+
+  /** This machine's folder of a run, when it has one. */
+  localRunDir(sourceId: string, run: string): string | null {
+    const dir = this.runDir(sourceId, run);
+    return existsSync(dir) ? dir : null;
+  }
+
+  /**
+   * Where a run's media is: its folder here, else the instance that ran its encoder, at the address
+   * the store recorded for the run; null when neither holds it.
+   */
+  async runMedia(sourceId: string, run: string): Promise<RunMedia | null> {
+    const dir = this.localRunDir(sourceId, run);
+    if (dir) return localRun(dir);
+    const key = `${sourceId}/${run}`;
+    let remote = this.remoteRuns.get(key);
+    if (!remote) {
+      const origin = await runOrigin(this.options.db, sourceId, run);
+      if (!origin || origin === this.options.originUrl || !/^https?:\/\/[^/?#]+$/.test(origin)) return null;
+      remote = new RemoteRun(`${origin}/origin/source/${sourceId}/${run}`);
+      this.remoteRuns.set(key, remote);
+      if (this.remoteRuns.size > maxRemoteRuns) this.remoteRuns.delete(this.remoteRuns.keys().next().value as string);
+    }
+    return remote;
+  }
+
+  /** Where the run a live file's name carries is; null for a name that carries none. */
+  fileMedia(sourceId: string, file: string): Promise<RunMedia | null> {
+    const run = this.fileRun(file);
+    return run ? this.runMedia(sourceId, run) : Promise.resolve(null);
   }
 
   /**
@@ -186,22 +228,21 @@ export class MediaService {
   }
 
   private async heldFolder(sourceId: string, ready: (playlist: string) => boolean): Promise<LiveFolder | null> {
-    let run: string | null;
+    let media: RunMedia | null;
     try {
-      run = await this.heldRun(sourceId);
+      const run = await this.heldRun(sourceId);
+      media = run ? await this.runMedia(sourceId, run) : null;
     } catch (error) {
       console.warn(`[media] finding the encoder of ${sourceId}: ${message(error)}`);
       return null;
     }
-    if (!run) return null;
-    const dir = this.runDir(sourceId, run);
-    const playlist = readPlaylist(dir);
-    return playlist && ready(playlist) ? { playlist, dir } : null;
+    const playlist = media ? await media.playlist() : null;
+    return media && playlist && ready(playlist) ? { playlist, media } : null;
   }
 
   /**
    * The playlist of a test-pattern source. Whichever instance holds its lease runs the encoder, into a
-   * folder of that run every instance serves from; one that asks while nobody holds it (or its holder
+   * folder of that run, and serves it to the others; one that asks while nobody holds it (or its holder
    * died) starts it.
    */
   async patternPlaylist(sourceId: string): Promise<LiveFolder | null> {
@@ -234,6 +275,7 @@ export class MediaService {
     const run = newRun();
     try {
       if (await this.takeLease(key, this.leaseMs, run)) {
+        await this.noteRun(sourceId, run);
         this.startEncoder(sourceId, run, now + this.leaseMs);
       } else if (now >= (this.nextWanted.get(sourceId) ?? 0)) {
         // The holder stops an encoder nobody asked for lately, counting what every instance saw.
@@ -252,6 +294,16 @@ export class MediaService {
     if (!holder || !holderIsGone(holder)) return false;
     await releaseLease(this.options.db, key, holder);
     return acquireLease(this.options.db, key, this.holder, ttlMs, run);
+  }
+
+  /** Tells the other instances where a run this one won the lease for is served. */
+  private async noteRun(sourceId: string, run: string): Promise<void> {
+    try {
+      await recordRun(this.options.db, run, sourceId, this.options.originUrl ?? '');
+    } catch (error) {
+      // Served here all the same; the others find it once the store answers.
+      console.warn(`[media] recording the run of ${sourceId}: ${message(error)}`);
+    }
   }
 
   private startEncoder(sourceId: string, run: string, heldUntil: number): void {
@@ -346,12 +398,11 @@ export class MediaService {
   }
 
   /**
-   * The stitched live playlist of a channel, kept across the sources it puts on air in the shared
-   * folder, so every instance answers the same one and its media sequence only grows whichever
-   * instance a player reaches. One instance at a time rewrites it, under a short lease.
+   * The stitched live playlist of a channel, kept across the sources it puts on air in the store, so
+   * every instance answers the same one and its media sequence only grows whichever instance a player
+   * reaches. One instance at a time rewrites it, under a short lease.
    */
   async channelPlaylist(channelId: string, sourceId: string, sourcePlaylist: string, segmentBase: string): Promise<string> {
-    const file = join(this.options.dir, 'channels', `${channelId}.json`);
     // Rewritten only when the source's playlist changed since this instance last did: a new segment a second.
     const input = `${sourceId}\n${segmentBase}\n${sourcePlaylist}`;
     const last = this.stitching.get(channelId);
@@ -362,7 +413,7 @@ export class MediaService {
       const forget = () => {
         if (this.stitching.get(channelId) === stitch) this.stitching.delete(channelId);
       };
-      stitch.done = this.stitch(channelId, file, sourceId, sourcePlaylist, segmentBase).then(
+      stitch.done = this.stitch(channelId, sourceId, sourcePlaylist, segmentBase).then(
         (applied) => {
           // Another instance held the lock: the next request tries again.
           if (!applied) forget();
@@ -375,10 +426,18 @@ export class MediaService {
       this.stitching.set(channelId, stitch);
       await stitch.done;
     }
-    return readChannelPlaylist(file).render();
+    return (await this.savedPlaylist(channelId)).render();
   }
 
-  private async stitch(channelId: string, file: string, sourceId: string, sourcePlaylist: string, segmentBase: string): Promise<boolean> {
+  /** A channel's saved playlist; one that took no segment for a while lists segments long deleted and keeps only its numbering. */
+  private async savedPlaylist(channelId: string): Promise<ChannelPlaylist> {
+    const saved = await savedChannelPlaylist(this.options.db, channelId);
+    const playlist = ChannelPlaylist.restore(saved?.state);
+    if (saved && saved.ageMs > staleFolderMs * 4) playlist.forgetSegments();
+    return playlist;
+  }
+
+  private async stitch(channelId: string, sourceId: string, sourcePlaylist: string, segmentBase: string): Promise<boolean> {
     const key = `channel:${channelId}`;
     try {
       if (!(await this.takeLease(key, stitchLockMs))) return false;
@@ -388,9 +447,9 @@ export class MediaService {
       return false;
     }
     try {
-      const playlist = readChannelPlaylist(file);
+      const playlist = await this.savedPlaylist(channelId);
       playlist.update(sourceId, sourcePlaylist, segmentBase);
-      writeWhole(file, JSON.stringify(playlist.state()));
+      await saveChannelPlaylist(this.options.db, channelId, playlist.state());
       return true;
     } finally {
       await this.release(key);
@@ -401,14 +460,9 @@ export class MediaService {
    * The channel's playlist as it stands, while its source has none (a broadcaster reconnecting: the
    * new ingest starts its playlist afresh): null once nothing was added for the grace period.
    */
-  keptChannelPlaylist(channelId: string): string | null {
-    const file = join(this.options.dir, 'channels', `${channelId}.json`);
-    try {
-      if (Date.now() - statSync(file).mtimeMs > reconnectGraceMs) return null;
-    } catch {
-      return null;
-    }
-    return readChannelPlaylist(file).render();
+  async keptChannelPlaylist(channelId: string): Promise<string | null> {
+    const saved = await savedChannelPlaylist(this.options.db, channelId);
+    return saved && saved.ageMs <= reconnectGraceMs ? ChannelPlaylist.restore(saved.state).render() : null;
   }
 
   touchPattern(sourceId: string): void {
@@ -483,6 +537,7 @@ export class MediaService {
           finish(null);
           return;
         }
+        void this.noteRun(sourceId, run);
         const dir = this.prepareRun(sourceId, run);
         const child = processes.spawn(ingest(format), `ingest ${sourceId}`, { writesInto: dir, output: true });
         packageOutput(child, dir, run, true, `ingest ${sourceId}`);
@@ -542,8 +597,10 @@ export class MediaService {
   }
 
   /**
-   * A clip made once into the shared folder (replays, the no-live video); answers its folder when ready.
-   * One instance makes it, under a lease; the others wait for it to appear.
+   * A clip made once into the clips folder (replays, the no-live video); answers its folder when ready.
+   * One process of those sharing the folder makes it, under a lease; the others wait for it to appear.
+   * Another machine, with a folder of its own, makes its own copy: the recipe is fixed, so the copies
+   * are cut alike.
    */
   async clipDir(name: string): Promise<string | null> {
     const recipe = this.clipRecipe(name);
@@ -570,7 +627,8 @@ export class MediaService {
   }
 
   private async makeClip(name: string, dir: string, recipe: ClipRecipe): Promise<boolean> {
-    const key = `clip:${basename(dir)}`;
+    // Named after the folder's machine: one elsewhere making the clip into its own folder is no reason to wait.
+    const key = `clip:${folderPlace(this.options.sharedDir)}:${basename(dir)}`;
     const deadline = Date.now() + clipLockMs;
     while (!clipDone(dir)) {
       if (this.stopped || Date.now() > deadline) return false;
@@ -715,15 +773,29 @@ function publishClip(work: string, dir: string): void {
   }
 }
 
-/** A channel's saved playlist; one not written for a while lists segments long deleted and keeps only its numbering. */
-function readChannelPlaylist(file: string): ChannelPlaylist {
+/**
+ * A name for the place a folder is, kept in the folder: the processes sharing it find the same one,
+ * a folder on another machine has its own.
+ */
+function folderPlace(dir: string): string {
+  const file = join(dir, '.place');
   try {
-    const playlist = ChannelPlaylist.restore(JSON.parse(readFileSync(file, 'utf8')));
-    if (Date.now() - statSync(file).mtimeMs > staleFolderMs * 4) playlist.forgetSegments();
-    return playlist;
+    return readFileSync(file, 'utf8');
   } catch {
-    return new ChannelPlaylist();
+    // Not named yet.
   }
+  mkdirSync(dir, { recursive: true });
+  const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}`;
+  writeFileSync(temporary, randomBytes(8).toString('hex'));
+  try {
+    // Whole or not there, and the first process to name the folder wins.
+    linkSync(temporary, file);
+  } catch {
+    // Named by another process meanwhile.
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+  return readFileSync(file, 'utf8');
 }
 
 /** A name for an encoder run no other has had: when it started, and a few random characters. */

@@ -222,6 +222,25 @@ describe.skipIf(!ffmpeg)('encoders shared by instances', () => {
     expect(fromB).toBe(fromA);
     expect(spawned.mock.calls.filter(([, label]) => label === 'clip nolive')).toHaveLength(1);
   }, 30_000);
+
+  it('makes a clip on each machine into its own folder, cut alike, neither waiting for the other', async () => {
+    const spawn = Processes.prototype.spawn;
+    let making = 0;
+    let most = 0;
+    vi.spyOn(Processes.prototype, 'spawn').mockImplementation(function (this: Processes, ...args) {
+      const child = spawn.apply(this, args);
+      if (args[1] !== 'clip nolive') return child;
+      most = Math.max(most, ++making);
+      child.once('exit', () => (making -= 1));
+      return child;
+    });
+    const [a, b] = [await instance('a', { sharedDir: join(work, 'a', 'clips') }), await instance('b', { sharedDir: join(work, 'b', 'clips') })];
+    const [fromA, fromB] = await Promise.all([a.media.clipDir('nolive'), b.media.clipDir('nolive')]);
+    expect([dirname(fromA as string), dirname(fromB as string)]).toEqual([join(work, 'a', 'clips'), join(work, 'b', 'clips')]);
+    expect(most).toBe(2);
+    // A player that moves to the other machine mid-clip finds the same segments under the same names.
+    expect(readFileSync(join(fromB as string, 'index.m3u8'), 'utf8')).toBe(readFileSync(join(fromA as string, 'index.m3u8'), 'utf8'));
+  }, 30_000);
 });
 
 function stopGroup(pid: number): void {

@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { storedBytes } from '../db/queries/uploads.ts';
@@ -15,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness.stop());
 
-it('pictures of one account arriving together are held to its quota, and those refused leave no file behind', async () => {
+it('pictures of one account arriving together are held to its quota, and those refused leave nothing stored', async () => {
   const ask = async () =>
     (await harness.gql<{ UploadRequest: { urlSigned: string; urlPublic: string } }>('mutation { UploadRequest(mimetype: MIMETYPE_PNG) { urlSigned urlPublic } }', {}, user.accessToken)).data!.UploadRequest;
   const targets: { urlSigned: string; urlPublic: string }[] = [];
@@ -36,7 +35,8 @@ it('pictures of one account arriving together are held to its quota, and those r
   expect([...statuses].sort()).toEqual([200, 200, 200, 413, 413, 413]);
   expect(await storedBytes(harness.backend.env.db, user.userId)).toBe(90);
   const kept = targets.filter((_target, index) => statuses[index] === 200).map((target) => new URL(target.urlPublic).pathname.split('/').pop());
-  expect(readdirSync(harness.backend.env.uploadsDir).sort()).toEqual(kept.sort());
+  const stored = await harness.backend.env.db.selectFrom('uploads').select('name').where('owner_id', '=', user.userId).execute();
+  expect(stored.map((row) => row.name).sort()).toEqual(kept.sort());
   const served = await Promise.all(targets.map(async (target) => (await fetch(target.urlPublic)).status));
   expect(served).toEqual(statuses.map((status) => (status === 200 ? 200 : 404)));
 });

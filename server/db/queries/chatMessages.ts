@@ -42,7 +42,8 @@ export async function insertChatMessage(
   }
 }
 
-async function postedWithKey(db: Executor, authorId: string, key: string | null): Promise<ChatMessageRow | undefined> {
+/** The message the author posted before under this key, if any. */
+export async function postedWithKey(db: Executor, authorId: string, key: string | null): Promise<ChatMessageRow | undefined> {
   if (key === null) return undefined;
   return db.selectFrom('chat_messages').selectAll().where('author_id', '=', authorId).where('idempotency_key', '=', key).executeTakeFirst();
 }

@@ -2,15 +2,9 @@
 // A lease is won by one conditional upsert, so two instances asking at once never both get it. Its
 // times are the database's clock, never an instance's: instances on machines whose clocks differ
 // still agree on when a lease lapses.
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Executor } from '../database.ts';
-
-/** The database's time now, in ms. */
-function storeNow(db: Executor): RawBuilder<number> {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? sql<number>`(floor(extract(epoch from clock_timestamp()) * 1000))::bigint`
-    : sql<number>`CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)`;
-}
+import { storeNow } from '../storeClock.ts';
 
 /**
  * Takes the lease for `owner` for `ttlMs` when nobody holds it, when its holder let it lapse, or when

@@ -8,6 +8,12 @@ export async function uploadMimetype(db: Executor, name: string): Promise<string
   return row?.mimetype;
 }
 
+/** A stored picture: its bytes are null for one kept in the uploads folder, as pictures were before. */
+export async function storedUpload(db: Executor, name: string): Promise<{ mimetype: string; bytes: Buffer | null; createdAt: string } | undefined> {
+  const row = await db.selectFrom('uploads').select(['mimetype', 'bytes', 'created_at']).where('name', '=', name).executeTakeFirst();
+  return row && { mimetype: row.mimetype, bytes: row.bytes ?? null, createdAt: row.created_at };
+}
+
 export async function storedBytes(db: Executor, ownerId: string): Promise<number> {
   const row = await db
     .selectFrom('uploads')
