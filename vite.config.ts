@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { iconFont } from './scripts/iconFont.ts';
 import { installable } from './scripts/installable.ts';
 import { preloadPlayer } from './scripts/preloadPlayer.ts';
+import { reactNativeWebImports } from './scripts/reactNativeWebImports.ts';
 
 // Platform files come first so that `./x` resolves to `x.web.ts` in the web build.
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
@@ -24,7 +25,7 @@ export default defineConfig({
   envDir: '../..',
   envPrefix: 'VELTO_',
   publicDir: false,
-  plugins: [jsxInJs, react(), iconFont(), installable(), preloadPlayer()],
+  plugins: [jsxInJs, react(), reactNativeWebImports(), iconFont(), installable(), preloadPlayer()],
   resolve: {
     extensions,
     alias: [

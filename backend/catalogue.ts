@@ -1,4 +1,5 @@
-import { gql, type OperationVariables, type TypedDocumentNode } from '@apollo/client';
+import { gql, type DocumentNode, type OperationVariables, type TypedDocumentNode } from '@apollo/client';
+import { Kind } from 'graphql';
 import type {
   AbortVeltoTheCamMutation,
   AbortVeltoTheCamMutationVariables,
@@ -222,9 +223,22 @@ export const GLOBAL_CHAT_MESSAGE_FRAGMENT = `
  */
 type StoredVariables<TVariables> = { [Name in keyof TVariables]: TVariables[Name] | null };
 
-/** The document of an operation and its fragments, typed with its answer and its variables. */
+/**
+ * The document of an operation and its fragments, typed with its answer and its variables. Parsed
+ * when first read: parsing every operation of the app while it starts would delay its first picture.
+ */
 function document<TResult, TVariables extends OperationVariables>(operation: string, ...fragments: string[]): TypedDocumentNode<TResult, StoredVariables<TVariables>> {
-  return gql([operation, ...fragments].join('\n'));
+  let parsed: DocumentNode | undefined;
+  const parse = () => (parsed ??= gql([operation, ...fragments].join('\n')));
+  return {
+    kind: Kind.DOCUMENT,
+    get definitions() {
+      return parse().definitions;
+    },
+    get loc() {
+      return parse().loc;
+    },
+  };
 }
 
 /** The token renewal, sent as this exact text outside the client's cache. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { ActivityIndicator, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
@@ -35,7 +35,8 @@ export function RootScreen() {
   const store = useStore<RootState>();
   const isLaunching = useSelector(selectIsLaunching);
 
-  useEffect(() => {
+  // Before the first paint, not after it: the launch's reads of the device's storage begin a frame sooner.
+  useLayoutEffect(() => {
     dispatch(appLaunch());
   }, [dispatch]);
 
