@@ -67,3 +67,10 @@ for (const child of children) {
   });
 }
 for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(name, () => stopAll(0));
+// npm passes SIGHUP on to nobody: it dies of it, and this process then stops with it.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stopAll(0);
+  }, 500).unref();
+}

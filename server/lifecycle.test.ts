@@ -1,6 +1,6 @@
 // `npm run server` and `npm start` as a process manager or a terminal runs them: started,
 // signalled, killed outright, started again.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +36,20 @@ function encodersUnder(dir: string): string[] {
   return found;
 }
 
+/** The processes started for a data folder: each has it in its environment, whatever its command. */
+function processesOn(dataDir: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`VELTO_DATA_DIR=${dataDir}`);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 async function environmentFor(dataDir: string): Promise<Record<string, string>> {
   const ports: number[] = [];
   for (const _name of portNames) ports.push(await freePort());
@@ -57,10 +71,12 @@ interface Started {
 
 const started: Started[] = [];
 
+/** Starts `node <args>`, or `npm run <script>` when the arguments are `['npm', script]`. */
 async function launch(args: string[], readyText: string, reuse?: Started): Promise<Started> {
   const dataDir = reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'velto-lifecycle-'));
   const env = reuse?.env ?? (await environmentFor(dataDir));
-  const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const [command, commandArgs] = args[0] === 'npm' ? ['npm', ['run', '--silent', ...args.slice(1)]] : [process.execPath, args];
+  const child = spawn(command, commandArgs, { env, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -76,9 +92,9 @@ afterEach(() => {
   // What a failed test left running.
   for (const run of started.splice(0)) {
     run.process.kill('SIGKILL');
-    for (const pid of (spawnSync('pgrep', ['-f', run.dataDir], { encoding: 'utf8' }).stdout ?? '').split('\n').filter(Boolean)) {
+    for (const pid of processesOn(run.dataDir)) {
       try {
-        process.kill(Number(pid), 'SIGKILL');
+        process.kill(pid, 'SIGKILL');
       } catch {
         // Gone already.
       }
@@ -97,16 +113,32 @@ describe('npm run server', () => {
     expect(server.process.exitCode).toBe(0);
     expect(await isListening(port)).toBe(false);
   }, 120_000);
+
+  // npm dies of SIGHUP without passing it on, and passed SIGTERM to no one while a shell stood between.
+  it.each(['SIGTERM', 'SIGHUP'] as const)('stops when npm itself gets %s', async (signal) => {
+    const server = await launch(['npm', 'server'], 'network test');
+    const port = Number(server.env.VELTO_PROD_PORT);
+    expect(await isListening(port)).toBe(true);
+    server.process.kill(signal);
+    await server.exited;
+    await until(() => processesOn(server.dataDir).length === 0, 'every process it started gone', 30_000);
+    expect(await isListening(port)).toBe(false);
+  }, 120_000);
 });
 
 describe('npm start', () => {
-  it('a signal to its own process alone stops the backend and the app server too', async () => {
-    const app = await launch(['scripts/start.mjs'], 'network test');
+  // Not the terminal's Ctrl-C, which reaches the whole group: a process manager signals this one process.
+  it.each([
+    ['SIGTERM', 'node'],
+    ['SIGTERM', 'npm'],
+    ['SIGHUP', 'npm'],
+  ] as const)('%s to %s alone stops the backend and the app server too', async (signal, through) => {
+    const app = await launch(through === 'npm' ? ['npm', 'start'] : ['scripts/start.mjs'], 'network test');
     const [backendPort, appPort] = [Number(app.env.VELTO_PROD_PORT), Number(app.env.VELTO_APP_PORT)];
     expect(await isListening(backendPort)).toBe(true);
-    // Not the terminal's Ctrl-C, which reaches the whole group: a process manager signals this one process.
-    app.process.kill('SIGTERM');
+    app.process.kill(signal);
     await app.exited;
+    await until(() => processesOn(app.dataDir).length === 0, 'every process it started gone', 30_000);
     expect(await isListening(backendPort)).toBe(false);
     expect(await isListening(appPort)).toBe(false);
   }, 180_000);

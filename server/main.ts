@@ -1,6 +1,7 @@
 // `npm run server`: the environments' backends (all three, or those VELTO_ENVIRONMENTS names) and the network test, until Ctrl-C.
 import { type EnvironmentName, environmentNames, serverSettings } from './config.ts';
 import { type RunningBackend, startBackend } from './backend.ts';
+import { stopWithLauncher } from './launcherWatch.ts';
 import { type RunningNetworkTest, startNetworkTest } from './networkTest.ts';
 
 /** VELTO_ENVIRONMENTS picks some of the environments, e.g. one per process for an instance behind a proxy. */
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   };
   // A signal while the environments are still starting stops what has started so far.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
+  stopWithLauncher(() => void stop(0));
   try {
     for (const environment of environments) backends.push(await startBackend({ environment }));
     if (serverSettings.networkTest) networkTest = await startNetworkTest(serverSettings.networkTestPort, serverSettings.host);

@@ -1,8 +1,8 @@
 // `npm run server:cluster`: one environment as two backend instances on PostgreSQL and Redis,
 // behind HAProxy on the environment's usual ports, until Ctrl-C.
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type EnvironmentName, environmentNames, serverSettings } from '../config.ts';
+import { stopWithLauncher } from '../launcherWatch.ts';
 import { type RunningCluster, startCluster } from './cluster.ts';
 
 const env = process.env;
@@ -13,20 +13,6 @@ function port(name: string, fallback: number): number {
   const number = Number(value);
   if (!Number.isInteger(number) || number < 0 || number > 65535) throw new Error(`${name}=${value} is not a port`);
   return number;
-}
-
-/**
- * Whether this process was started by npm or tsx's command, which pass SIGHUP on to nobody: they
- * die of it and leave this process running. Their end is then watched for instead.
- */
-function startedByLauncher(): boolean {
-  if (env.npm_lifecycle_event) return true;
-  try {
-    const args = readFileSync(`/proc/${process.ppid}/cmdline`, 'utf8').split('\0');
-    return args.some((arg) => /(^|\/)(npm|npx|tsx)(-cli)?(\.c?js|\.mjs)?$/.test(arg) || arg.endsWith('tsx/dist/cli.mjs'));
-  } catch {
-    return false;
-  }
 }
 
 async function main(): Promise<void> {
@@ -50,12 +36,7 @@ async function main(): Promise<void> {
     else void stop(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stopWhenStarted);
-  if (startedByLauncher()) {
-    const parent = process.ppid;
-    setInterval(() => {
-      if (process.ppid !== parent) stopWhenStarted();
-    }, 500).unref();
-  }
+  stopWithLauncher(stopWhenStarted);
   console.log(`Starting PostgreSQL, Redis, ${instances} instances of ${environment} and HAProxy (data in ${dataDir})…`);
   cluster = await startCluster({
     dataDir,
