@@ -32,22 +32,33 @@ interface Host {
   url: string;
   /** Bytes of bodies sent since the last call, and resets the count. */
   takeSent(): number;
+  /** The files whose body was sent more than once so far. */
+  sentTwice(): string[];
   close(): Promise<void>;
 }
 
-/** The build on 127.0.0.1: hashed files cached for good, the rest revalidated, text gzipped. */
+/** The build on 127.0.0.1 as a web host serves it: hashed files cached for good, the rest revalidated (ETag), text gzipped. */
 async function host(dir: string): Promise<Host> {
   const gzipped = new Map<string, Buffer>();
+  const bodies = new Map<string, number>();
   let sent = 0;
   const server: Server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     const extension = extname(file);
+    const stats = statSync(file);
     const headers: Record<string, string> = {
       'content-type': types[extension] ?? 'application/octet-stream',
       'cache-control': file.includes(`${join(dir, 'assets')}/`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      etag: `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}"`,
     };
+    if (request.headers['if-none-match'] === headers.etag) {
+      response.writeHead(304, headers);
+      response.end();
+      return;
+    }
+    bodies.set(file, (bodies.get(file) ?? 0) + 1);
     if (compressible.has(extension) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
       let body = gzipped.get(file);
       if (!body) gzipped.set(file, (body = gzipSync(readFileSync(file), { level: 9 })));
@@ -56,7 +67,7 @@ async function host(dir: string): Promise<Host> {
       response.end(body);
       return;
     }
-    sent += statSync(file).size;
+    sent += stats.size;
     response.writeHead(200, headers);
     createReadStream(file).pipe(response);
   });
@@ -69,6 +80,7 @@ async function host(dir: string): Promise<Host> {
       sent = 0;
       return taken;
     },
+    sentTwice: () => [...bodies].filter(([, count]) => count > 1).map(([file]) => file.slice(dir.length + 1)),
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
@@ -149,6 +161,8 @@ export default async function launchTransferBench(): Promise<void> {
       await navigator.serviceWorker.ready;
     });
     printFigure('  then until the service worker is installed (its precache, the page\'s later files)', site.takeSent() / 1024, ' KB');
+    const twice = site.sentTwice();
+    printFigure('  files the first launch downloaded twice', twice.length, twice.length ? ` (${twice.join(', ')})` : '', '0');
     await cold.page.close();
 
     for (const round of sized([1, 2], [1])) {

@@ -3,7 +3,7 @@
 // Only the app's own files are ever cached: GraphQL and video come from the backend's origin
 // and go to the network untouched.
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { openClickedNotification, type AppWindows } from './notificationClick';
@@ -23,6 +23,17 @@ interface WorkerScope {
 }
 declare const self: WorkerScope;
 
+// The files without a hash in their name (the page, its icons, the manifest) are precached bypassing
+// the browser's cache, so the copies the page has just fetched would be downloaded again: they are
+// revalidated instead, which still never takes a stale one. The page is asked for at the root, the
+// address it was opened at (under its own name it would be another entry of the browser's cache).
+function revalidated(request: Request): Request {
+  if (request.cache !== 'reload') return request;
+  const url = new URL(request.url);
+  if (url.pathname.endsWith('/index.html')) url.pathname = url.pathname.slice(0, -'index.html'.length);
+  return new Request(url.href, { cache: 'no-cache', credentials: request.credentials, integrity: request.integrity });
+}
+addPlugins([{ requestWillFetch: async ({ request }) => revalidated(request) }]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
