@@ -31,6 +31,7 @@ export interface HlsSettings {
   liveMaxLatencyDuration?: number;
   maxLiveSyncPlaybackRate: number;
   autoStartLoad: boolean;
+  startFragPrefetch: boolean;
   backBufferLength: number;
 }
 
@@ -44,6 +45,9 @@ const shared = {
   maxLiveSyncPlaybackRate: 1.1,
   // Loading starts once the playlist is parsed, and only when the view is not paused away.
   autoStartLoad: false,
+  // The first fragment is asked for while the element's media source opens: else hls.js asks only
+  // at its next tick after the source opened, up to 100 ms later.
+  startFragPrefetch: true,
   backBufferLength: 30,
 };
 
