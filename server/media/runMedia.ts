@@ -20,11 +20,11 @@ export interface RunMedia {
   send(file: string, request: IncomingMessage, response: ServerResponse): Promise<void>;
 }
 
-export const fragmentType = 'video/mp4';
+const fragmentType = 'video/mp4';
 /** A live file, named after its encoder run: never rewritten. */
 export const immutable = 'public, max-age=31536000, immutable';
 /** A part asked for ahead, as the playlist's hint names it, is waited for this long at most. */
-export const hintedPartWaitMs = 3000;
+const hintedPartWaitMs = 3000;
 /** The longest wait an origin takes for a playlist's next change. */
 export const longestPollMs = 5000;
 
